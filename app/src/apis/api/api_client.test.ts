@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { json, startHttpServer } from '../../test_support/http_server';
+import { ApiClient, ApiException, tokenKey } from './api_client';
+import { ApiRepo } from './api_repo';
+
+let server: Awaited<ReturnType<typeof startHttpServer>>;
+
+beforeAll(async () => {
+  server = await startHttpServer();
+  server.route('POST', '/api/v1/created', (_q, res) => json(res, 201, { id: 7 }));
+  server.route('DELETE', '/api/v1/gone', (_q, res) => {
+    res.statusCode = 204;
+    res.end();
+  });
+  server.route('GET', '/api/v1/denied', (_q, res) => json(res, 401, { message: 'Unauthenticated.' }));
+  server.route('POST', '/api/v1/invalid', (_q, res) =>
+    json(res, 422, { errors: { amount: [], account_id: ['The account id field is required.'] } }),
+  );
+  server.route('GET', '/api/v1/html', (_q, res) => {
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<html><body>Not Found</body></html>');
+  });
+  server.route('GET', '/api/v1/down', (_q, res) => json(res, 503, { message: 'Maintenance' }));
+  server.route('GET', '/api/v1/list', (_q, res) => json(res, 200, [{ id: 1 }, { id: 2 }]));
+  server.route('GET', '/api/v1/enveloped', (_q, res) => json(res, 200, { data: [{ id: 3 }] }));
+  server.route('GET', '/api/v1/object', (_q, res) => json(res, 200, { data: { id: 4 } }));
+  server.route('GET', '/api/v1/null', (_q, res) => json(res, 200, null));
+  server.route('GET', '/api/v1/echo', (_q, res) => json(res, 200, {}));
+  server.route('POST', '/api/v1/auth/login', (q, res) => {
+    const body = JSON.parse(q.body) as { email: string };
+    if (body.email === 'mfa@x.test') json(res, 200, { mfa_required: true, session_token: 'pending' });
+    else if (body.email === 'null@x.test') json(res, 200, { token: null, user: { id: 1 } });
+    else json(res, 200, { token: 'fresh-token', user: { id: 1 } });
+  });
+});
+afterAll(() => server.close());
+
+async function client(stored: string | null = null) {
+  const storage = new FakeSecureStorage();
+  if (stored !== null) storage.values.set(tokenKey, stored);
+  const c = new ApiClient(`${server.baseUrl}/api/v1`, storage);
+  await c.bootstrap();
+  return { c, storage };
+}
+
+async function caught(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('ApiClient status rule', () => {
+  it('returns 2xx answers with whatever body they have', async () => {
+    const { c } = await client();
+    const created = await c.post('/created', { a: 1 });
+    expect(created.status).toBe(201);
+    expect(created.data).toEqual({ id: 7 });
+    expect((await c.delete('/gone')).status).toBe(204);
+    const sent = server.seen.find((r) => r.url === '/api/v1/created');
+    expect(sent?.headers.accept).toBe('application/json');
+    expect(sent?.headers['content-type']).toContain('application/json');
+    expect(sent?.body).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['get', '/denied', 'Unauthenticated.', 401],
+    ['post', '/invalid', 'The account id field is required.', 422],
+    ['get', '/html', 'Request failed (HTTP 404).', 404],
+  ] as const)('%s %s raises ApiException with the bank message or the generic text', async (m, path, msg, status) => {
+    const { c } = await client();
+    const e = await caught(m === 'get' ? c.get(path) : c.post(path));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message: msg, statusCode: status });
+  });
+
+  it('leaves a 5xx answer as the transport error, not ApiException', async () => {
+    const { c } = await client();
+    const e = await caught(c.get('/down'));
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(Error);
+  });
+});
+
+describe('ApiClient token', () => {
+  it('reads the token at send time: restored, cleared, replaced', async () => {
+    const { c, storage } = await client('restored');
+    await c.get('/echo');
+    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer restored');
+    await c.setToken(null);
+    await c.get('/echo');
+    expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+    expect(storage.values.has(tokenKey)).toBe(false);
+    await c.setToken('next');
+    await c.get('/echo');
+    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer next');
+    expect(storage.values.get(tokenKey)).toBe('next');
+  });
+
+  it('an empty stored token is not a session', async () => {
+    const { c } = await client('');
+    expect(c.isAuthenticated).toBe(false);
+    expect((await client('t')).c.isAuthenticated).toBe(true);
+  });
+
+  it('sign-in answers save a string token only', async () => {
+    const { c, storage } = await client('before');
+    const repo = new ApiRepo(c);
+    expect(await repo.login('mfa@x.test', 'p')).toEqual({ mfa_required: true, session_token: 'pending' });
+    expect(storage.values.get(tokenKey)).toBe('before');
+    await repo.login('null@x.test', 'p');
+    expect(storage.values.get(tokenKey)).toBe('before');
+    await repo.login('ok@x.test', 'p');
+    expect(storage.values.get(tokenKey)).toBe('fresh-token');
+    expect(c.isAuthenticated).toBe(true);
+  });
+});
+
+describe('ApiRepo._list', () => {
+  it.each([
+    ['/list', [{ id: 1 }, { id: 2 }]],
+    ['/enveloped', [{ id: 3 }]],
+    ['/object', []],
+    ['/null', []],
+  ])('%s', async (path, expected) => {
+    const { c } = await client();
+    expect(ApiRepo._list((await c.get(path)).data)).toEqual(expected);
+  });
+
+  it('raises a type error for an element that is not a map', () => {
+    expect(() => ApiRepo._list([1])).toThrow(TypeError);
+  });
+});

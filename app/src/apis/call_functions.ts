@@ -1,0 +1,53 @@
+import { createElement, type ReactElement } from 'react';
+import { systemClipboard } from '../platform/clipboard';
+import { shareSheet } from '../platform/share';
+import { urlLauncher } from '../platform/url_launcher';
+import { flushBus } from '../utils/flush_bus';
+import { buildSettings } from '../utils/settings';
+import { tr } from '../utils/strings';
+import { CustSwitch } from '../widgets/cust_switch';
+
+/** Flush messages, amount formatting, copy, share, the store-page launcher and the switch. */
+export class CallFunctions {
+  showFlush(message: string, isSuccess: boolean): void {
+    flushBus.show(message, isSuccess);
+  }
+
+  /** "#,##0.00" with the device locale's grouping and decimal marks. */
+  numberWithCommas(x: number): string {
+    return new Intl.NumberFormat(undefined, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: true,
+    }).format(x);
+  }
+
+  copyFxn(text: string): void {
+    if (text === '') {
+      this.showFlush(tr('Nothing to copy'), false);
+      return;
+    }
+    void systemClipboard()
+      .write(text)
+      .then(() => this.showFlush(tr('{} Copied', text), true))
+      .catch(() => undefined);
+  }
+
+  shareFxn(opts: { shareSubject?: string | null; sharebody?: string | null } = {}): void {
+    void shareSheet()
+      .share(opts.sharebody ?? 'shareBody', opts.shareSubject ?? 'shareSubject')
+      .catch(() => undefined);
+  }
+
+  /** Opens the app's page in the store; raises "Could not launch <url>" when the platform cannot open it. */
+  async launchUrlFxn(): Promise<void> {
+    const url = buildSettings.storeUrl;
+    const launcher = urlLauncher();
+    if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    await launcher.launch(url);
+  }
+
+  toggleSwitch(value: boolean, onChanged: (v: boolean) => void, label?: string): ReactElement {
+    return createElement(CustSwitch, { value, onChanged, label });
+  }
+}

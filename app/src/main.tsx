@@ -1,0 +1,39 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from './apis/api/api_client';
+import { initFirebase } from './apis/firebase_app';
+import { MyApp, startupRepos } from './my_app';
+import { boxStore } from './platform/boxes';
+import { installBrowserBack } from './utils/navigator';
+import { initLocalisation } from './utils/strings';
+import { ThemeCtrl } from './utils/theme_ctrl';
+import './utils/theme.css';
+
+export const boxNames = ['users', 'banksKey', 'adsKey', 'termsKey', 'settings'] as const;
+
+/** Start-up, strictly in this order. */
+async function main(): Promise<void> {
+  // 1. The UI toolkit's binding.
+  setupIonicReact({ mode: 'md' });
+  // 2. Localisation.
+  await initLocalisation();
+  // 3. The cloud project. Its SDK loads in the background so the first screen never waits for it;
+  //    any failure is swallowed and the calls that need it fail where they are made.
+  initFirebase().catch(() => undefined);
+  // 4–5. The box store and its five boxes, one after the other.
+  boxStore.init();
+  for (const name of boxNames) await boxStore.openBox(name);
+  // 6. The bank session token and the bearer hook.
+  await ApiClient.instance.bootstrap();
+  // 7. Reference data, in the background; results and failures are ignored here.
+  void startupRepos().getBanks();
+  void startupRepos().getTerms();
+  // 8. The theme controller (reads the stored choice).
+  ThemeCtrl.register();
+  // 9. The app.
+  installBrowserBack();
+  const el = document.getElementById('root');
+  if (el) createRoot(el).render(<MyApp />);
+}
+
+void main();

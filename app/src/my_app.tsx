@@ -1,0 +1,64 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { AllRepos } from './apis/all_repos';
+import { ApiClient } from './apis/api/api_client';
+import { FcmRegister } from './apis/fcm_register';
+import { boxStore } from './platform/boxes';
+import { Screens } from './screens/screens';
+import { StartScreen } from './screens/start_screen';
+import { navigator } from './utils/navigator';
+import { ThemeCtrl } from './utils/theme_ctrl';
+import { FlushHost } from './widgets/flush_host';
+
+export type FirstScreen = 'start' | 'lock' | 'loading';
+
+let appRepos: AllRepos | null = null;
+/** The start-up unit's lazily created AllRepos. */
+export function startupRepos(): AllRepos {
+  appRepos ??= new AllRepos();
+  return appRepos;
+}
+
+/** The first-screen decision; starts push registration or the permission request as a side effect. */
+export function decideFirstScreen(): FirstScreen {
+  const activePin = boxStore.box('settings').get('activePin') === true;
+  const signedIn = ApiClient.instance.isAuthenticated && !boxStore.box('users').isEmpty;
+  if (signedIn) void FcmRegister.register();
+  else void startupRepos().requestNotificationPermission();
+  if (!signedIn) return 'start';
+  return activePin ? 'lock' : 'loading';
+}
+
+export function getScreen(): ReactElement {
+  switch (decideFirstScreen()) {
+    case 'start':
+      return <StartScreen />;
+    case 'lock':
+      return <Screens.LockScreen />;
+    default:
+      return <Screens.LoadingScreen />;
+  }
+}
+
+/** The root: observes the theme mode; the navigation stack starts at the first screen. */
+export function MyApp() {
+  const [root] = useState(() => getScreen());
+  const [, setMode] = useState(ThemeCtrl.to.mode);
+  useEffect(
+    () =>
+      ThemeCtrl.to.listen((mode) => {
+        setMode(mode);
+        // A theme change rebuilds the root and decides again (repeating its side effects);
+        // the pages already on the stack stay as they are.
+        getScreen();
+      }),
+    [],
+  );
+  const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el), []);
+  return (
+    <IonApp>
+      <IonNav ref={attach} root={() => root} swipeGesture={false} animated />
+      <FlushHost />
+    </IonApp>
+  );
+}

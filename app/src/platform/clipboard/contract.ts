@@ -1,0 +1,3 @@
+export interface SystemClipboard {
+  write(text: string): Promise<void>;
+}

@@ -1,0 +1,5 @@
+import type { SystemClipboard } from './contract';
+
+export const webClipboard: SystemClipboard = {
+  write: (text) => navigator.clipboard.writeText(text),
+};

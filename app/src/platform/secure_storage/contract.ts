@@ -1,0 +1,6 @@
+/** The platform's secure store: string values by key. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { ApiClient, ApiException } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
+import { devLog } from '../utils/dev_log';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { Screens } from './screens';
+import { StartScreen } from './start_screen';
+
+const pauseMs = 600;
+
+/** Checks the restored session with the bank, then enters the signed-in shell (or the start screen). */
+export async function loadingBootstrap(isMounted: () => boolean): Promise<'home' | 'start' | 'gone'> {
+  try {
+    const user = await new ApiRepo(ApiClient.instance).me();
+    UserHiveAdapter.persist(user);
+    await new Promise((r) => setTimeout(r, pauseMs));
+    if (!isMounted()) return 'gone';
+    await navigator.offAll(<Screens.HomeNav />);
+    return 'home';
+  } catch (e) {
+    if (e instanceof ApiException) {
+      devLog('me() failed: ', e);
+      // Only a session the bank rejects is forgotten; anything else is checked again next start.
+      if (e.statusCode === 401) {
+        await ApiClient.instance.setToken(null);
+        await UserHiveAdapter.clear();
+      }
+    } else {
+      devLog('me() threw: ', e);
+    }
+    if (!isMounted()) return 'gone';
+    await navigator.offAll(<StartScreen />);
+    return 'start';
+  }
+}
+
+export function LoadingScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadingBootstrap(isMounted);
+  }, [isMounted]);
+  return (
+    <div className="cv-loading-screen" aria-busy="true">
+      <img src="assets/gifs/loading.svg" alt="" width={120} height={120} />
+      <div style={{ height: 16 }} />
+      <p>{tr('Preparing your dashboard')}</p>
+    </div>
+  );
+}

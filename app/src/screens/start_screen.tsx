@@ -1,0 +1,39 @@
+import { IonContent } from '@ionic/react';
+import { colors } from '../utils/colors';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { CustButton } from '../widgets/cust_button';
+import { Screens } from './screens';
+
+/** The first screen of a signed-out start. */
+export function StartScreen() {
+  const tr = useTr();
+  return (
+    <IonContent className="cv-start-screen" scrollY>
+      <main className="cv-start-column">
+        <div className="cv-start-intro">
+          <h1 className="cv-start-welcome">Welcome</h1>
+          <p className="cv-start-lead">
+            {tr('{} makes banking hassle-free and a lot easier for you.', 'Corvantis Pro')}
+          </p>
+        </div>
+        <img className="cv-start-picture" src="assets/images/piggy2.svg" alt="" height={300} />
+        <div className="cv-start-actions">
+          <CustButton
+            label="Sign In"
+            color={colors.white}
+            textColor={colors.primaryColor}
+            onTap={() => void navigator.push(<Screens.SignInScreen />)}
+          />
+          <div style={{ height: 12 }} />
+          <CustButton
+            label="Create an Account"
+            color={colors.black}
+            textColor={colors.white}
+            onTap={() => void navigator.push(<Screens.SignUpScreen />)}
+          />
+        </div>
+      </main>
+    </IonContent>
+  );
+}

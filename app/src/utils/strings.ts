@@ -1,0 +1,107 @@
+import i18next, { type i18n } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+// Localisation: keys are the English texts; "{}" placeholders are filled in order.
+export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt', 'ru', 'zh'] as const;
+export type Locale = (typeof supportedLocales)[number];
+export const fallbackLocale: Locale = 'en';
+const rtlLocales: ReadonlySet<string> = new Set(['ar']);
+const localeKey = 'corvantis.locale';
+const translationsPath = 'assets/translations';
+
+export const localisation: i18n = i18next.createInstance();
+
+function isLocale(v: unknown): v is Locale {
+  return typeof v === 'string' && (supportedLocales as readonly string[]).includes(v);
+}
+
+/** The remembered locale, else the device language when supported, else English. */
+function startLocale(): Locale {
+  try {
+    const saved = globalThis.localStorage?.getItem(localeKey);
+    if (isLocale(saved)) return saved;
+  } catch {
+    // storage unavailable: fall through to the device language
+  }
+  const device = globalThis.navigator?.language?.slice(0, 2).toLowerCase();
+  return isLocale(device) ? device : fallbackLocale;
+}
+
+async function loadTranslations(locale: Locale): Promise<Record<string, string>> {
+  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  const res = await fetch(new URL(`${translationsPath}/${locale}.json`, base));
+  if (!res.ok) throw new Error(`translations ${locale}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, string>;
+}
+
+function applyDirection(locale: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = locale;
+  document.documentElement.dir = rtlLocales.has(locale) ? 'rtl' : 'ltr';
+}
+
+/** Sets up the localisation layer with the start locale and the English fallback. */
+export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
+  const locale = startLocale();
+  const res: Record<string, { translation: Record<string, string> }> = {};
+  if (resources) {
+    for (const [k, v] of Object.entries(resources)) res[k] = { translation: v ?? {} };
+  } else {
+    const wanted = locale === fallbackLocale ? [fallbackLocale] : [locale, fallbackLocale];
+    const loaded = await Promise.all(wanted.map((l) => loadTranslations(l).catch(() => ({}))));
+    wanted.forEach((l, i) => {
+      res[l] = { translation: loaded[i] ?? {} };
+    });
+  }
+  await localisation.use(initReactI18next).init({
+    resources: res,
+    lng: locale,
+    fallbackLng: fallbackLocale,
+    keySeparator: false,
+    nsSeparator: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
+  });
+  applyDirection(locale);
+}
+
+export function currentLocale(): Locale {
+  const l = localisation.language;
+  return isLocale(l) ? l : fallbackLocale;
+}
+
+export function isRtl(): boolean {
+  return rtlLocales.has(currentLocale());
+}
+
+/** Switches the language (loading its file once) and remembers the choice. */
+export async function setLocale(locale: Locale): Promise<void> {
+  if (!localisation.hasResourceBundle(locale, 'translation')) {
+    localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
+  }
+  try {
+    globalThis.localStorage?.setItem(localeKey, locale);
+  } catch {
+    // not remembered when storage is unavailable
+  }
+  await localisation.changeLanguage(locale);
+  applyDirection(locale);
+}
+
+/** Fills each "{}" with the next argument, in order. */
+export function fillPlaceholders(text: string, args: readonly (string | number)[]): string {
+  let i = 0;
+  return text.replace(/\{\}/g, (m) => (i < args.length ? String(args[i++]) : m));
+}
+
+/** Looks a text up by its English wording and fills its placeholders. */
+export function tr(key: string, ...args: (string | number)[]): string {
+  const text = localisation.isInitialized ? localisation.t(key, { defaultValue: key }) : key;
+  return fillPlaceholders(typeof text === 'string' ? text : key, args);
+}
+
+/** The same lookup for components: re-renders them when the language changes. */
+export function useTr(): typeof tr {
+  useTranslation(undefined, { i18n: localisation });
+  return tr;
+}

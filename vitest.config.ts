@@ -1,0 +1,10 @@
+import './scripts/node20_polyfills.ts';
+import { defineConfig } from 'vitest/config';
+
+// One run over every workspace; each has its own vitest.config.ts.
+export default defineConfig({
+  test: {
+    projects: ['app', 'chat_sdk', 'servers/bank', 'servers/chat'],
+    setupFiles: [],
+  },
+});
