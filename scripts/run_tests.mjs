@@ -27,7 +27,13 @@ step('types', 'npm', ['run', '--silent', 'typecheck']);
 step('translations', 'node', ['scripts/translations.mjs', 'check']);
 
 rmSync(`${results}/unit.json`, { force: true });
-step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/unit.json`]);
+step('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${results}/unit.json`,
+]);
 
 rmSync(`${results}/e2e.json`, { force: true });
 if (step('app build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) {

@@ -48,13 +48,16 @@ if (hasChat) {
   run('chat service', chatServer, {
     CHAT_PORT: chatPort,
     CHAT_EMBED_KEY: embedKey,
-    CHAT_ALLOWED_ORIGINS: process.env.CHAT_ALLOWED_ORIGINS ?? `http://localhost:${bankPort},http://127.0.0.1:${bankPort}`,
+    CHAT_ALLOWED_ORIGINS:
+      process.env.CHAT_ALLOWED_ORIGINS ?? `http://localhost:${bankPort},http://127.0.0.1:${bankPort}`,
   });
 }
 run('bank server', join(root, 'servers/bank/src/server.ts'), {
   PORT: bankPort,
   STATIC_DIR: join(root, 'app/dist'),
-  ...(hasChat ? { CHAT_BASE_URL: process.env.CHAT_BASE_URL ?? `http://localhost:${chatPort}/api`, CHAT_EMBED_KEY: embedKey } : {}),
+  ...(hasChat
+    ? { CHAT_BASE_URL: process.env.CHAT_BASE_URL ?? `http://localhost:${chatPort}/api`, CHAT_EMBED_KEY: embedKey }
+    : {}),
 });
 
 for (const sig of ['SIGINT', 'SIGTERM']) {

@@ -25,7 +25,9 @@ function walk(dir, out = []) {
 export function loadSources() {
   const merged = new Map();
   const problems = [];
-  for (const file of walk(sourcesDir).filter((f) => f.endsWith('.json')).sort()) {
+  for (const file of walk(sourcesDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
     const data = JSON.parse(readFileSync(file, 'utf8'));
     for (const [key, byLocale] of Object.entries(data)) {
       if (merged.has(key)) problems.push(`${relative(root, file)}: "${key}" is already defined elsewhere`);
@@ -82,9 +84,11 @@ function check() {
       const v = files[l][key];
       if (typeof v !== 'string' || v === '') problems.push(`${l}.json: missing "${key}" (used in ${where})`);
       else if (l === 'en' && v !== key) problems.push(`en.json: "${key}" must map to itself`);
-      else if (l !== 'en' && v === key && !sameEverywhere.test(key)) problems.push(`${l}.json: "${key}" is not translated`);
+      else if (l !== 'en' && v === key && !sameEverywhere.test(key))
+        problems.push(`${l}.json: "${key}" is not translated`);
     }
-    if (!merged.has(key)) problems.push(`no source entry for "${key}" (used in ${where}); add it under app/src/translations/`);
+    if (!merged.has(key))
+      problems.push(`no source entry for "${key}" (used in ${where}); add it under app/src/translations/`);
   }
   const placeholders = (s) => (s.match(/\{\}/g) ?? []).length;
   for (const [key, byLocale] of merged) {

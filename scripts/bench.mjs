@@ -1,0 +1,169 @@
+// Start-up benchmark (not part of the tests). Builds the app and a blank Vite + React page, loads each in
+// Chromium with 4x CPU throttling several times, and prints medians: time until the start screen's "Sign In"
+// button is visible, gzipped JavaScript loaded by then, the ratios to the blank page, and the warm start of a
+// stored session until the dashboard's balance card shows its loaded state.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium } from './find_chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const blankDir = join(root, '.tmp/bench-blank');
+
+function sh(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function buildBlank() {
+  mkdirSync(join(blankDir, 'src'), { recursive: true });
+  writeFileSync(
+    join(blankDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(blankDir, 'src/main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<button type=\"button\">Sign In</button>);\n",
+  );
+  writeFileSync(
+    join(blankDir, 'vite.config.mjs'),
+    "import react from '@vitejs/plugin-react';\nexport default { plugins: [react()], base: './', logLevel: 'warn' };\n",
+  );
+  sh('npx', ['vite', 'build', '--config', join(blankDir, 'vite.config.mjs'), blankDir], {
+    env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
+  });
+}
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function throttled(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = [];
+  page.on('response', async (r) => {
+    if (r.request().resourceType() !== 'script') return;
+    try {
+      scripts.push(gzipSync(await r.body()).length);
+    } catch {
+      // a response without a body (redirect) adds nothing
+    }
+  });
+  return { page, scripts };
+}
+
+/** Cold loads: ms until "Sign In" is visible, and gzipped JS loaded by then. */
+async function coldLoads(browser, url) {
+  const times = [];
+  const sizes = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page, scripts } = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Sign In' }).first().waitFor({ state: 'visible' });
+    times.push(await page.evaluate(() => performance.now()));
+    sizes.push(scripts.reduce((a, b) => a + b, 0));
+    await context.close();
+  }
+  return { ms: median(times), kib: median(sizes) / 1024 };
+}
+
+/** Warm start: a stored session (signed in once through the app), then reloads until the balance card is loaded. */
+async function warmStart(browser, url, demo) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel('EMAIL').fill(demo.email);
+  await page.getByLabel('PASSWORD').fill(demo.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const skip = page.getByText('Skip for now');
+  if (await skip.isVisible({ timeout: 15_000 }).catch(() => false)) await skip.click();
+  await page.locator('[data-balance-state="loaded"]').first().waitFor({ timeout: 30_000 });
+  await page.close();
+  const times = [];
+  const sizes = [];
+  for (let i = 0; i < runs; i++) {
+    const { page: p, scripts } = await throttled(context);
+    await p.goto(url, { waitUntil: 'commit' });
+    await p.locator('[data-balance-state="loaded"]').first().waitFor({ timeout: 60_000 });
+    times.push(await p.evaluate(() => performance.now()));
+    sizes.push(scripts.reduce((a, b) => a + b, 0));
+    await p.close();
+  }
+  await context.close();
+  return { ms: median(times), kib: median(sizes) / 1024 };
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  sh('npm', ['run', 'build', '-w', 'app']);
+  buildBlank();
+  const { build } = await import('../servers/bank/src/app.ts');
+  const { DEMO_USERS } = await import('../servers/bank/src/db/seed.ts');
+  const bank = await build({ dbPath: ':memory:', staticDir: join(root, 'app/dist'), logger: false });
+  await bank.listen({ port: 0, host: '127.0.0.1' });
+  const appUrl = `http://localhost:${bank.server.address().port}`;
+  const blankServer = await serveStatic(join(blankDir, 'dist'));
+  const blankUrl = `http://localhost:${blankServer.address().port}`;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const blank = await coldLoads(browser, blankUrl);
+    const app = await coldLoads(browser, appUrl);
+    const warm = await warmStart(browser, appUrl, DEMO_USERS.demo);
+    const f = (n) => n.toFixed(1);
+    console.log(`\nStart-up benchmark, Chromium with 4x CPU throttling, median of ${runs} runs`);
+    console.log(`blank page:   "Sign In" visible after ${f(blank.ms)} ms, ${f(blank.kib)} KiB gzipped JS`);
+    console.log(`start screen: "Sign In" visible after ${f(app.ms)} ms, ${f(app.kib)} KiB gzipped JS`);
+    console.log(
+      `ratio to blank: time ${(app.ms / blank.ms).toFixed(2)}x (target <= 1.5x), JS ${(app.kib / blank.kib).toFixed(2)}x`,
+    );
+    console.log(`start screen JS target: <= 150 KiB gzipped → ${app.kib <= 150 ? 'met' : 'NOT met'}`);
+    console.log(
+      `warm start to loaded balance card: ${f(warm.ms)} ms, ${f(warm.kib)} KiB gzipped JS (target <= 250 KiB → ${warm.kib <= 250 ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await browser.close();
+    blankServer.close();
+    await bank.close();
+  }
+}
+
+await main();
