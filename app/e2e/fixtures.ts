@@ -11,7 +11,11 @@ export interface Bank {
   /** Calls a test hook of the sandbox bank (POST unless a method is given). */
   hook(path: string, body?: unknown, method?: string): Promise<unknown>;
   /** Makes the next matching request(s) fail: a status and body, or a dropped connection. */
-  fault(method: string, path: string, fault: { status?: number; body?: unknown; drop?: boolean; times?: number }): Promise<void>;
+  fault(
+    method: string,
+    path: string,
+    fault: { status?: number; body?: unknown; drop?: boolean; times?: number },
+  ): Promise<void>;
   clearFaults(): Promise<void>;
 }
 
