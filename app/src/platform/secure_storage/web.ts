@@ -6,7 +6,7 @@ import type { SecureStorage } from './contract';
 const keyId = 'secure-storage-key';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -36,7 +36,7 @@ export const webSecureStorage: SecureStorage = {
     return new TextDecoder().decode(plain);
   },
   async write(key, value) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
     await withStore(storeNames.secure, 'readwrite', (s) => s.put(sealed, key));
