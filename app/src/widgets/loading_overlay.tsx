@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { CustProgIndicator } from './cust_prog_indicator';
+import './widgets.css';
+
+export interface LoadingOverlayProps {
+  loading: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * Covers the page while `loading`: a half-transparent barrier with CustProgIndicator in its centre, and the
+ * content made inert so neither pointer nor keyboard reaches it. The barrier fills the nearest positioned
+ * ancestor (the page container).
+ */
+export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
+  return (
+    <>
+      <div className="cv-overlay-content" inert={loading} aria-busy={loading || undefined}>
+        {children}
+      </div>
+      {loading ? (
+        <div className="cv-barrier" data-testid="loading-barrier">
+          <CustProgIndicator />
+        </div>
+      ) : null}
+    </>
+  );
+}
