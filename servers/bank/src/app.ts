@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { dropAll, migrate } from './db/schema.ts';
+import { seed } from './db/seed.ts';
+import { type BankContext, Clock, type OutboxMail, RateLimiter } from './domain/context.ts';
+import { deriveKey } from './domain/crypto.ts';
+import { runDue } from './domain/scheduler.ts';
+import { ApiError, ValidationError } from './http/errors.ts';
+import { MAX_UPLOAD_BYTES } from './http/uploads.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { authRoutes } from './routes/auth.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { productRoutes } from './routes/products.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { securityRoutes } from './routes/security.ts';
+import { type Fault, takeFault, testHookRoutes } from './routes/test_hooks.ts';
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' (the default) for tests. */
+  dbPath?: string;
+  /** Adds the /__test__ routes (faults, clock, reset, outbox); without it they answer 404. */
+  testHooks?: boolean;
+  /** Built app folder served at "/", with index.html for every other page address. */
+  staticDir?: string;
+  /** Chat service REST base, e.g. http://localhost:4100/api. */
+  chatBaseUrl?: string | null;
+  chatEmbedKey?: string | null;
+  supportEmail?: string;
+  logger?: boolean;
+  /** How often due schedules run; 0 turns the timer off (the test clock hook still runs them). */
+  schedulerIntervalMs?: number;
+  /**
+   * Master key (hex, 32 bytes) for sealing TOTP secrets and signing payment codes. Without it a file database keeps
+   * a generated key in "<dbPath>.key"; an in-memory database gets a fresh key per process.
+   */
+  secretKey?: string;
+  /** Called with each e-mail written to the outbox (the console prints reset links). */
+  onMail?: (mail: OutboxMail) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    bankContext: BankContext;
+  }
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+const DEFAULT_SCHEDULER_MS = 30_000;
+
+function masterKey(opts: BuildOptions, dbPath: string): Buffer {
+  if (opts.secretKey) {
+    const key = Buffer.from(opts.secretKey, 'hex');
+    if (key.length !== 32) throw new Error('secretKey must be 64 hexadecimal characters (32 bytes).');
+    return key;
+  }
+  if (dbPath === ':memory:') return randomBytes(32);
+  const file = `${dbPath}.key`;
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+  return key;
+}
+
+/** The policy for everything this origin serves; the chat service is the only other origin the app may talk to. */
+export function contentSecurityPolicy(chatBaseUrl: string | null | undefined): string {
+  const connect = ["'self'"];
+  if (chatBaseUrl) {
+    try {
+      const url = new URL(chatBaseUrl);
+      const secure = url.protocol === 'https:';
+      connect.push(`${secure ? 'https' : 'http'}://${url.host}`, `${secure ? 'wss' : 'ws'}://${url.host}`);
+    } catch {
+      // An unreadable chat address adds nothing; the chat then cannot connect and says so.
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'The request could not be read.',
+  404: 'Not found.',
+  405: 'This method is not allowed here.',
+  406: 'Send the picture as a multipart form.',
+  413: 'The request is too large.',
+  415: 'Send the request body as JSON.',
+};
+
+export function build(opts: BuildOptions = {}): FastifyInstance {
+  const dbPath = opts.dbPath ?? ':memory:';
+  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const master = masterKey(opts, dbPath);
+  const clock = new Clock();
+  const ctx: BankContext = {
+    db,
+    clock,
+    limiter: new RateLimiter(clock),
+    keys: { totp: deriveKey(master, 'totp'), qr: deriveKey(master, 'qr') },
+    settings: {
+      chatBaseUrl: opts.chatBaseUrl ?? null,
+      chatEmbedKey: opts.chatEmbedKey ?? null,
+      supportEmail: opts.supportEmail ?? 'support@corvantis.test',
+    },
+    onMail: opts.onMail,
+  };
+  migrate(db);
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seed(ctx);
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  app.decorate('bankContext', ctx);
+  const faults: Fault[] = [];
+  const csp = contentSecurityPolicy(ctx.settings.chatBaseUrl);
+
+  // JSON bodies: an empty body (a POST without data) reads as no body rather than a parse failure.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof ValidationError) return reply.code(422).send({ message: error.message, errors: error.errors });
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        'code' in error && (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT')
+          ? 'The picture is larger than 8 MB, or more than one file was sent.'
+          : (STATUS_TEXT[status] ?? 'The request was refused.');
+      return reply.code(status).send({ message: text });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const api = path.startsWith('/api/') || path.startsWith('/__test__') || path.startsWith('/media/');
+    if (!api && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  if (opts.testHooks) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (faults.length === 0 || request.url.startsWith('/__test__')) return;
+      const fault = takeFault(faults, request.method, request.url.split('?')[0] ?? '');
+      if (!fault) return;
+      if (fault.drop) {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return;
+      }
+      return reply.code(fault.status ?? 500).send(fault.body ?? { message: 'Injected fault.' });
+    });
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      paymentRoutes(api, ctx);
+      productRoutes(api, ctx);
+      securityRoutes(api, ctx);
+      notificationRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  mediaRoutes(app, ctx);
+
+  if (opts.testHooks) {
+    testHookRoutes(app, ctx, faults, () => {
+      dropAll(db);
+      migrate(db);
+      clock.reset();
+      ctx.limiter.clearAll();
+      faults.length = 0;
+      seed(ctx);
+    });
+  }
+
+  if (opts.staticDir) {
+    app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: true });
+  }
+
+  const interval = opts.schedulerIntervalMs ?? DEFAULT_SCHEDULER_MS;
+  let timer: NodeJS.Timeout | undefined;
+  if (interval > 0) {
+    timer = setInterval(() => {
+      try {
+        runDue(ctx);
+      } catch (error) {
+        app.log.error({ err: error }, 'scheduler run failed');
+      }
+    }, interval);
+    timer.unref();
+  }
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,214 @@
+import { ApiError } from '../http/errors.ts';
+import { type BankContext, DAY_MS, notify } from './context.ts';
+import { getAccount, move, recordFailed, systemAccount } from './ledger.ts';
+import { type Currency, convertMinor, formatMinor } from './money.ts';
+import { payToAccountNumber } from './payments.ts';
+import { getUser } from './users.ts';
+
+export type Frequency = 'daily' | 'weekly' | 'monthly';
+
+/** Longest run of missed occurrences one pass will make up for a single schedule. */
+const MAX_CATCH_UP = 100;
+
+/** Start of the n-th occurrence (0 = the start date itself), at midnight UTC; monthly runs keep the day of month. */
+export function occurrenceAt(startDate: string, frequency: Frequency, n: number): number {
+  const [y, m, d] = startDate.split('-').map(Number) as [number, number, number];
+  if (frequency === 'daily') return Date.UTC(y, m - 1, d) + n * DAY_MS;
+  if (frequency === 'weekly') return Date.UTC(y, m - 1, d) + n * 7 * DAY_MS;
+  const lastDay = new Date(Date.UTC(y, m - 1 + n + 1, 0)).getUTCDate();
+  return Date.UTC(y, m - 1 + n, Math.min(d, lastDay));
+}
+
+interface ScheduleRow {
+  id: number;
+  user_id: number;
+  beneficiary_id: number;
+  account_id: number;
+  amount_minor: number;
+  currency: Currency;
+  frequency: Frequency;
+  start_at: string;
+  occurrence: number;
+  next_run_at: number;
+}
+
+function runSchedule(ctx: BankContext, schedule: ScheduleRow, at: number): 'completed' | 'failed' {
+  const user = getUser(ctx.db, schedule.user_id);
+  const from = getAccount(ctx.db, schedule.account_id);
+  const beneficiary = ctx.db
+    .prepare('SELECT name, account_number FROM beneficiaries WHERE id = ?')
+    .get(schedule.beneficiary_id) as { name: string; account_number: string } | undefined;
+  const shown = `${schedule.currency.toUpperCase()} ${formatMinor(schedule.amount_minor)}`;
+  if (!user || !from || !beneficiary) return 'failed';
+  const amountMinor = convertMinor(schedule.amount_minor, schedule.currency, from.currency);
+  try {
+    payToAccountNumber(ctx, {
+      payer: user,
+      from,
+      accountNumber: beneficiary.account_number,
+      amountMinor,
+      note: 'Scheduled transfer',
+      source: 'transfer',
+      externalName: beneficiary.name,
+      at,
+    });
+    notify(ctx, user.id, 'transaction', 'Scheduled transfer sent', `${shown} was sent to ${beneficiary.name}.`, at);
+    return 'completed';
+  } catch (error) {
+    const reason = error instanceof ApiError || error instanceof Error ? error.message : 'The transfer failed.';
+    recordFailed(ctx.db, {
+      account: from,
+      amountMinor,
+      source: 'transfer',
+      title: beneficiary.name,
+      note: 'Scheduled transfer',
+      at,
+    });
+    notify(
+      ctx,
+      user.id,
+      'transaction',
+      'Scheduled transfer failed',
+      `${shown} to ${beneficiary.name} could not be sent: ${reason} The schedule stays active.`,
+      at,
+    );
+    return 'failed';
+  }
+}
+
+function runSchedules(ctx: BankContext, now: number): void {
+  const due = ctx.db
+    .prepare('SELECT * FROM schedules WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id')
+    .all(now) as ScheduleRow[];
+  const save = ctx.db.prepare(
+    'UPDATE schedules SET occurrence = ?, next_run_at = ?, last_run_at = ?, last_status = ? WHERE id = ?',
+  );
+  for (const schedule of due) {
+    let occurrence = schedule.occurrence;
+    let nextRun = schedule.next_run_at;
+    for (let runs = 0; nextRun <= now && runs < MAX_CATCH_UP; runs++) {
+      const status = runSchedule(ctx, schedule, now);
+      occurrence += 1;
+      nextRun = occurrenceAt(schedule.start_at, schedule.frequency, occurrence);
+      save.run(occurrence, nextRun, now, status, schedule.id);
+    }
+    if (nextRun <= now) {
+      // Far behind (server stopped for a long time): carry on from the next future date.
+      while (nextRun <= now) nextRun = occurrenceAt(schedule.start_at, schedule.frequency, ++occurrence);
+      save.run(occurrence, nextRun, now, 'completed', schedule.id);
+    }
+  }
+}
+
+const PERIOD_MS: Record<Frequency, number> = { daily: DAY_MS, weekly: 7 * DAY_MS, monthly: 30 * DAY_MS };
+
+function runAutoSaves(ctx: BankContext, now: number): void {
+  const due = ctx.db
+    .prepare(
+      `SELECT id, user_id, account_id, name, target_minor, auto_rule, auto_amount_minor, auto_from_account_id, auto_next_at
+       FROM savings_goals WHERE auto_rule IS NOT NULL AND auto_amount_minor IS NOT NULL AND auto_next_at <= ?`,
+    )
+    .all(now) as {
+    id: number;
+    user_id: number;
+    account_id: number;
+    name: string;
+    target_minor: number;
+    auto_rule: Frequency;
+    auto_amount_minor: number;
+    auto_from_account_id: number;
+    auto_next_at: number;
+  }[];
+  for (const goal of due) {
+    const pot = getAccount(ctx.db, goal.account_id);
+    const from = getAccount(ctx.db, goal.auto_from_account_id);
+    const next = goal.auto_next_at + PERIOD_MS[goal.auto_rule];
+    ctx.db
+      .prepare('UPDATE savings_goals SET auto_next_at = ? WHERE id = ?')
+      .run(next <= now ? now + PERIOD_MS[goal.auto_rule] : next, goal.id);
+    if (!pot || !from || from.user_id !== goal.user_id) continue;
+    if (pot.balance_minor >= goal.target_minor) continue;
+    const remaining = goal.target_minor - pot.balance_minor;
+    const inPot = Math.min(goal.auto_amount_minor, remaining);
+    const amountMinor = Math.max(1, convertMinor(inPot, pot.currency, from.currency));
+    try {
+      move(ctx.db, {
+        from,
+        to: pot,
+        amountMinor,
+        source: 'savings',
+        note: 'Auto-save',
+        at: now,
+        debitView: { title: `Savings goal: ${goal.name}` },
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : 'The transfer failed.';
+      notify(
+        ctx,
+        goal.user_id,
+        'transaction',
+        'Auto-save skipped',
+        `Auto-save to "${goal.name}" was skipped: ${reason}`,
+        now,
+      );
+    }
+  }
+}
+
+function runLoanRepayments(ctx: BankContext, now: number): void {
+  const due = ctx.db
+    .prepare("SELECT * FROM loans WHERE status IN ('active', 'overdue') AND next_attempt_at <= ?")
+    .all(now) as {
+    id: number;
+    user_id: number;
+    account_id: number;
+    amount_minor: number;
+    interest_minor: number;
+    currency: Currency;
+    status: string;
+  }[];
+  for (const loan of due) {
+    const from = getAccount(ctx.db, loan.account_id);
+    const total = loan.amount_minor + loan.interest_minor;
+    const shown = `${loan.currency.toUpperCase()} ${formatMinor(total)}`;
+    if (!from) continue;
+    try {
+      ctx.db.transaction(() => {
+        move(ctx.db, {
+          from,
+          to: systemAccount(ctx.db, 'loans', from.currency),
+          amountMinor: convertMinor(total, loan.currency, from.currency),
+          source: 'loan_repayment',
+          note: `Loan #${loan.id} repayment`,
+          at: now,
+          debitView: { title: 'Loan repayment' },
+        });
+        ctx.db.prepare("UPDATE loans SET status = 'completed', repaid_at = ? WHERE id = ?").run(now, loan.id);
+      })();
+      notify(ctx, loan.user_id, 'transaction', 'Loan repaid', `${shown} was collected and your loan is repaid.`, now);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : 'The repayment failed.';
+      ctx.db
+        .prepare("UPDATE loans SET status = 'overdue', next_attempt_at = ? WHERE id = ?")
+        .run(now + DAY_MS, loan.id);
+      if (loan.status !== 'overdue') {
+        notify(
+          ctx,
+          loan.user_id,
+          'transaction',
+          'Loan repayment overdue',
+          `We could not collect ${shown}: ${reason} We will try again every day.`,
+          now,
+        );
+      }
+    }
+  }
+}
+
+/** Carries out everything that has fallen due: scheduled transfers, goal auto-saves and loan repayments. */
+export function runDue(ctx: BankContext): void {
+  const now = ctx.clock.now();
+  runSchedules(ctx, now);
+  runAutoSaves(ctx, now);
+  runLoanRepayments(ctx, now);
+}

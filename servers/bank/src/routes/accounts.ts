@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type BankContext, DAY_MS } from '../domain/context.ts';
+import { type AccountRow, accountJson, ownAccount, type TransactionRow, transactionJson } from '../domain/ledger.ts';
+import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
+import { statementPdf } from '../domain/statements.ts';
+import { baseUrl, requireUser } from '../domain/users.ts';
+import { ApiError, parseWith } from '../http/errors.ts';
+import { dateField, queryInt } from '../http/validators.ts';
+
+const PER_PAGE = 20;
+
+export const transactionsQuery = z.object({
+  page: queryInt('page', 1, 100_000),
+  account_id: queryInt('account_id', 1, 999_999_999),
+});
+export const insightsQuery = z.object({ days: queryInt('days', 1, 366) });
+export const statementQuery = z.object({
+  from: dateField('from'),
+  to: dateField('to'),
+  account_id: queryInt('account_id', 1, 999_999_999),
+});
+
+export function customerAccounts(ctx: BankContext, userId: number): AccountRow[] {
+  return ctx.db
+    .prepare("SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id")
+    .all(userId) as AccountRow[];
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  app.get('/accounts', async (request) => {
+    const user = requireUser(ctx, request);
+    return { data: customerAccounts(ctx, user.id).map(accountJson) };
+  });
+
+  app.get('/banks', async () => ({ data: db.prepare('SELECT id, name FROM banks ORDER BY id').all() }));
+
+  app.get('/transactions', async (request) => {
+    const user = requireUser(ctx, request);
+    const query = parseWith(transactionsQuery, request.query);
+    const page = query.page ?? 1;
+    if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
+    const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
+    const args = query.account_id !== undefined ? [user.id, query.account_id] : [user.id];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE ${where}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT * FROM transactions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as TransactionRow[];
+    return {
+      data: rows.map(transactionJson),
+      current_page: page,
+      per_page: PER_PAGE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+    };
+  });
+
+  app.get('/ads', async (request) => {
+    requireUser(ctx, request);
+    const base = baseUrl(request);
+    const ads = db.prepare('SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id').all() as {
+      id: number;
+      title: string | null;
+      image_file: string | null;
+      cta_slug: string | null;
+    }[];
+    return {
+      data: ads.map((ad) => ({
+        id: ad.id,
+        title: ad.title,
+        image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
+        cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
+      })),
+    };
+  });
+
+  app.get('/insights', async (request) => {
+    const user = requireUser(ctx, request);
+    const days = parseWith(insightsQuery, request.query).days ?? 30;
+    const since = ctx.clock.now() - days * DAY_MS;
+    // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
+    const rows = db
+      .prepare(
+        `SELECT source, currency, SUM(amount_minor) AS total FROM transactions
+         WHERE user_id = ? AND direction = 'debit' AND status = 'completed' AND created_at >= ?
+         GROUP BY source, currency ORDER BY MIN(created_at)`,
+      )
+      .all(user.id, since) as { source: string; currency: Currency; total: number }[];
+    const bySource = new Map<string, number>();
+    for (const row of rows)
+      bySource.set(row.source, (bySource.get(row.source) ?? 0) + convertMinor(row.total, row.currency, 'usd'));
+    const sorted = [...bySource.entries()].sort((a, b) => b[1] - a[1]);
+    return {
+      days,
+      currency: 'USD',
+      total: formatMinor(sorted.reduce((sum, [, minor]) => sum + minor, 0)),
+      by_source: Object.fromEntries(sorted.map(([source, minor]) => [source, formatMinor(minor)])),
+    };
+  });
+
+  app.get('/statements/pdf', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const query = parseWith(statementQuery, request.query);
+    if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
+    const fromMs = Date.parse(`${query.from}T00:00:00Z`);
+    const toMs = Date.parse(`${query.to}T00:00:00Z`) + DAY_MS;
+    if (toMs - fromMs > 366 * DAY_MS) throw new ApiError(422, 'A statement can cover at most 366 days.');
+    const accounts =
+      query.account_id !== undefined ? [ownAccount(db, user.id, query.account_id)] : customerAccounts(ctx, user.id);
+    const pdf = await statementPdf(db, user, accounts, fromMs, toMs, query.from, query.to);
+    reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="corvantis-statement-${query.from}-${query.to}.pdf"`);
+    return pdf;
+  });
+}

@@ -1,0 +1,290 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { type BankContext, notify, sendMail } from '../domain/context.ts';
+import { hashPassword, randomToken, sha256, unseal, verifyPassword } from '../domain/crypto.ts';
+import { move, openAccount, systemAccount } from '../domain/ledger.ts';
+import { checkTotp } from '../domain/totp.ts';
+import {
+  baseUrl,
+  createSession,
+  getUser,
+  newReferralCode,
+  newUsername,
+  type UserRow,
+  userByEmail,
+  userJson,
+} from '../domain/users.ts';
+import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
+import { emailField, idField, passwordField } from '../http/validators.ts';
+
+const MINUTE = 60_000;
+const MFA_TTL_MS = 5 * MINUTE;
+const RESET_TTL_MS = 30 * MINUTE;
+/** Opening credit of a new sandbox customer, so that every feature can be tried at once. */
+const WELCOME_CREDIT_MINOR = 1_000_00;
+
+export const LIMITS = {
+  loginPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  loginPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  mfaPerChallenge: 5,
+  mfaPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  mfaPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  forgotPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  forgotPerAccount: { limit: 3, windowMs: 60 * MINUTE },
+  registerPerAddress: { limit: 30, windowMs: 60 * MINUTE },
+} as const;
+
+function tooMany(seconds: number, what: string): ApiError {
+  const minutes = Math.ceil(seconds / 60);
+  return new ApiError(429, `Too many ${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+}
+
+function guard(ctx: BankContext, key: string, rule: { limit: number; windowMs: number }, what: string): void {
+  const wait = ctx.limiter.retryAfter(key, rule.limit, rule.windowMs);
+  if (wait > 0) throw tooMany(wait, what);
+}
+
+function signedIn(ctx: BankContext, request: FastifyRequest, user: UserRow) {
+  return { token: createSession(ctx, user.id), user: userJson(ctx.db, user, baseUrl(request)) };
+}
+
+export const loginBody = z.object({ email: z.string().trim().min(1).max(254), password: z.string().min(1).max(200) });
+export const registerBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  email: emailField,
+  phone: z
+    .string()
+    .trim()
+    .max(32)
+    .refine((value) => /^[+0-9 ()-]*$/.test(value), {
+      message: 'The phone may contain only digits, spaces, +, ( ) and -.',
+    })
+    .optional()
+    .default(''),
+  password: passwordField('password'),
+  password_confirmation: z.string().max(128),
+  bank_id: idField.nullish(),
+  referral_code: z.string().trim().max(32).nullish(),
+});
+export const mfaBody = z.object({ code: z.string().trim().min(1).max(12), session_token: z.string().min(1).max(200) });
+export const forgotBody = z.object({ email: emailField });
+export const resetBody = z.object({
+  token: z.string().min(1).max(200),
+  password: passwordField('password'),
+  password_confirmation: z.string().max(128),
+});
+
+/** Sets a new password from a reset link; shared by the JSON route and the plain HTML form. */
+export async function resetPassword(ctx: BankContext, input: z.infer<typeof resetBody>): Promise<void> {
+  if (input.password !== input.password_confirmation) {
+    throw fieldError('password_confirmation', 'The password confirmation does not match.');
+  }
+  const row = ctx.db
+    .prepare('SELECT user_id, expires_at, used FROM password_resets WHERE token_hash = ?')
+    .get(sha256(input.token)) as { user_id: number; expires_at: number; used: number } | undefined;
+  if (!row || row.used || row.expires_at <= ctx.clock.now()) {
+    throw new ApiError(410, 'This reset link has expired. Ask for a new one.');
+  }
+  const hash = await hashPassword(input.password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+  })();
+  notify(ctx, row.user_id, 'security', 'Password reset', 'Your password was reset. Every device was signed out.');
+}
+
+export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  app.post('/auth/login', async (request) => {
+    const body = parseWith(loginBody, request.body);
+    const accountKey = `login:account:${body.email.toLowerCase()}`;
+    const addressKey = `login:address:${request.ip}`;
+    guard(ctx, addressKey, LIMITS.loginPerAddress, 'sign-in attempts from this address');
+    guard(ctx, accountKey, LIMITS.loginPerAccount, 'sign-in attempts for this account');
+    const user = userByEmail(db, body.email);
+    const ok = await verifyPassword(body.password, user?.password_hash);
+    if (!user || !ok) {
+      ctx.limiter.record(accountKey);
+      ctx.limiter.record(addressKey);
+      throw new ApiError(401, 'The email or password is incorrect.');
+    }
+    ctx.limiter.clear(accountKey);
+    if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
+    if (user.totp_enabled) {
+      const sessionToken = randomToken();
+      db.prepare('INSERT INTO mfa_challenges (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        sha256(sessionToken),
+        user.id,
+        ctx.clock.now() + MFA_TTL_MS,
+      );
+      return { mfa_required: true, session_token: sessionToken };
+    }
+    return signedIn(ctx, request, user);
+  });
+
+  app.post('/auth/mfa/verify', async (request) => {
+    const body = parseWith(mfaBody, request.body);
+    const addressKey = `mfa:address:${request.ip}`;
+    guard(ctx, addressKey, LIMITS.mfaPerAddress, 'verification attempts from this address');
+    const tokenHash = sha256(body.session_token);
+    const challenge = db
+      .prepare('SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE token_hash = ?')
+      .get(tokenHash) as { user_id: number; expires_at: number; attempts: number } | undefined;
+    const expired = new ApiError(401, 'This sign-in has expired. Please sign in again.');
+    if (!challenge || challenge.expires_at <= ctx.clock.now()) {
+      ctx.limiter.record(addressKey);
+      throw expired;
+    }
+    const accountKey = `mfa:account:${challenge.user_id}`;
+    guard(ctx, accountKey, LIMITS.mfaPerAccount, 'verification attempts for this account');
+    const user = getUser(db, challenge.user_id);
+    const secret = user?.totp_secret ? unseal(ctx.keys.totp, user.totp_secret) : null;
+    if (!user?.totp_enabled || !secret) {
+      db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+      throw expired;
+    }
+    const step = await checkTotp(secret, body.code, user.totp_last_step, ctx.clock.now());
+    if (step === null) {
+      ctx.limiter.record(addressKey);
+      ctx.limiter.record(accountKey);
+      const attempts = challenge.attempts + 1;
+      if (attempts >= LIMITS.mfaPerChallenge) {
+        db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+        throw new ApiError(401, 'Too many wrong codes. Please sign in again.');
+      }
+      db.prepare('UPDATE mfa_challenges SET attempts = ? WHERE token_hash = ?').run(attempts, tokenHash);
+      throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
+    }
+    // Claim the step atomically so that the same code cannot complete two sign-ins.
+    const claimed = db
+      .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
+      .run(step, user.id, step).changes;
+    db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+    if (claimed === 0) throw fieldError('code', 'This code has already been used. Wait for the next one.');
+    if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
+    return signedIn(ctx, request, user);
+  });
+
+  app.post('/auth/register', async (request, reply) => {
+    const addressKey = `register:address:${request.ip}`;
+    guard(ctx, addressKey, LIMITS.registerPerAddress, 'sign-ups from this address');
+    const body = parseWith(registerBody, request.body);
+    const errors: Record<string, string[]> = {};
+    if (body.password !== body.password_confirmation) {
+      errors.password_confirmation = ['The password confirmation does not match.'];
+    }
+    if (userByEmail(db, body.email) || db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
+      errors.email = ['This email address is already registered.'];
+    }
+    if (body.bank_id != null && !db.prepare('SELECT 1 FROM banks WHERE id = ?').get(body.bank_id)) {
+      errors.bank_id = ['The chosen bank does not exist.'];
+    }
+    let referrer: { id: number } | undefined;
+    if (body.referral_code) {
+      referrer = db
+        .prepare("SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE AND role != 'system'")
+        .get(body.referral_code) as { id: number } | undefined;
+      if (!referrer) errors.referral_code = ['This referral code is not valid.'];
+    }
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+    ctx.limiter.record(addressKey);
+    const hash = await hashPassword(body.password);
+    const now = ctx.clock.now();
+    const userId = db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            body.name,
+            body.email,
+            body.phone,
+            newUsername(db, body.email),
+            hash,
+            body.bank_id ?? 1,
+            newReferralCode(db, body.name),
+            referrer?.id ?? null,
+            now,
+          ).lastInsertRowid,
+      );
+      const savings = openAccount(db, id, 'savings', 'usd', now);
+      openAccount(db, id, 'current', 'usd', now);
+      openAccount(db, id, 'savings', 'eur', now);
+      openAccount(db, id, 'savings', 'gbp', now);
+      move(db, {
+        from: systemAccount(db, 'funding', 'usd'),
+        to: savings,
+        amountMinor: WELCOME_CREDIT_MINOR,
+        source: 'deposit',
+        at: now,
+        creditView: { title: 'Sandbox welcome credit' },
+      });
+      if (referrer) {
+        db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)').run(
+          referrer.id,
+          id,
+          now,
+        );
+      }
+      notify(
+        ctx,
+        id,
+        'system',
+        'Welcome to Corvantis',
+        'Your accounts are open, with a sandbox credit of USD 1000.00.',
+      );
+      return id;
+    })();
+    sendMail(ctx, {
+      kind: 'welcome',
+      to: body.email,
+      subject: 'Welcome to Corvantis',
+      body: `Hello ${body.name}, your Corvantis accounts are open.`,
+    });
+    const user = getUser(db, userId) as UserRow;
+    reply.code(201);
+    return signedIn(ctx, request, user);
+  });
+
+  app.post('/auth/forgot', async (request) => {
+    const body = parseWith(forgotBody, request.body);
+    const addressKey = `forgot:address:${request.ip}`;
+    guard(ctx, addressKey, LIMITS.forgotPerAddress, 'reset requests from this address');
+    ctx.limiter.record(addressKey);
+    const answer = { message: 'If that email is registered, a reset link has been sent.' };
+    const user = userByEmail(db, body.email);
+    const accountKey = `forgot:account:${body.email.toLowerCase()}`;
+    // Past the per-account limit the answer stays the same, so it never tells whether the address exists.
+    if (
+      !user ||
+      ctx.limiter.retryAfter(accountKey, LIMITS.forgotPerAccount.limit, LIMITS.forgotPerAccount.windowMs) > 0
+    ) {
+      return answer;
+    }
+    ctx.limiter.record(accountKey);
+    const token = randomToken();
+    db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      user.id,
+      ctx.clock.now() + RESET_TTL_MS,
+    );
+    const link = `${baseUrl(request)}/reset-password?token=${token}`;
+    sendMail(ctx, {
+      kind: 'password_reset',
+      to: user.email,
+      subject: 'Reset your Corvantis password',
+      body: `Hello ${user.name}, open this link within 30 minutes to choose a new password: ${link}`,
+      link,
+    });
+    return answer;
+  });
+
+  app.post('/auth/reset', async (request) => {
+    await resetPassword(ctx, parseWith(resetBody, request.body));
+    return { message: 'Password updated. Sign in with your new password.' };
+  });
+}

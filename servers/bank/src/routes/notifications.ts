@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { BankContext } from '../domain/context.ts';
+import { requireUser } from '../domain/users.ts';
+import { notFound, parseWith } from '../http/errors.ts';
+import { pathId, queryInt } from '../http/validators.ts';
+
+const PER_PAGE = 20;
+export const notificationsQuery = z.object({ page: queryInt('page', 1, 100_000) });
+
+export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  app.get('/notifications', async (request) => {
+    const user = requireUser(ctx, request);
+    const page = parseWith(notificationsQuery, request.query).page ?? 1;
+    const counts = db
+      .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE user_id = ?')
+      .get(user.id) as { total: number; unread: number };
+    const rows = db
+      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, PER_PAGE, (page - 1) * PER_PAGE) as {
+      id: number;
+      category: string;
+      title: string;
+      body: string;
+      read: number;
+      created_at: number;
+    }[];
+    return {
+      data: rows.map((n) => ({
+        id: n.id,
+        category: n.category,
+        title: n.title,
+        body: n.body,
+        read: n.read === 1,
+        created_at: new Date(n.created_at).toISOString(),
+      })),
+      current_page: page,
+      per_page: PER_PAGE,
+      total: counts.total,
+      last_page: Math.max(1, Math.ceil(counts.total / PER_PAGE)),
+      unread_count: counts.unread,
+    };
+  });
+
+  app.post('/notifications/read-all', async (request) => {
+    const user = requireUser(ctx, request);
+    const updated = db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0').run(user.id).changes;
+    return { message: 'All notifications marked as read.', updated };
+  });
+
+  app.post('/notifications/:id/read', async (request) => {
+    const user = requireUser(ctx, request);
+    const id = pathId((request.params as { id?: string }).id);
+    const changed =
+      id === null
+        ? 0
+        : db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?').run(id, user.id).changes;
+    if (changed === 0) throw notFound('Notification');
+    return { message: 'Notification marked as read.' };
+  });
+
+  app.get('/support/config', async (request) => {
+    requireUser(ctx, request);
+    const { chatBaseUrl, chatEmbedKey, supportEmail } = ctx.settings;
+    if (chatBaseUrl && chatEmbedKey) {
+      return { enabled: true, embed_key: chatEmbedKey, base_url: chatBaseUrl, support_email: supportEmail };
+    }
+    return { enabled: false, embed_key: '', base_url: null, support_email: supportEmail };
+  });
+}

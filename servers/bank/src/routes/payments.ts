@@ -1,0 +1,494 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type BankContext, DAY_MS, isoDate, notify, sendMail } from '../domain/context.ts';
+import {
+  customerAccountByNumber,
+  move,
+  ownAccount,
+  systemAccount,
+  type TransactionRow,
+  transactionJson,
+} from '../domain/ledger.ts';
+import { amountField, currencyField, formatMinor, rateText } from '../domain/money.ts';
+import { payToAccountNumber } from '../domain/payments.ts';
+import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
+import { type Frequency, occurrenceAt, runDue } from '../domain/scheduler.ts';
+import { requireUser } from '../domain/users.ts';
+import { ApiError, fieldError, notFound, parseWith } from '../http/errors.ts';
+import {
+  accountNumberField,
+  dateField,
+  emailField,
+  idField,
+  optionalText,
+  pathId,
+  queryInt,
+} from '../http/validators.ts';
+
+export const transferBody = z.object({
+  from_account_id: idField,
+  to_account_number: accountNumberField,
+  amount: amountField(),
+  note: optionalText(140),
+});
+export const beneficiaryBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  account_number: accountNumberField,
+  iban: z.string().trim().max(34).nullish(),
+  swift_code: z.string().trim().max(11).nullish(),
+  bank_name: z.string().trim().max(100).nullish(),
+  bank_id: idField.nullish(),
+});
+export const scheduleBody = z.object({
+  beneficiary_id: idField,
+  account_id: idField,
+  amount: amountField(),
+  currency: currencyField,
+  frequency: z.enum(['daily', 'weekly', 'monthly']),
+  start_at: dateField('start_at'),
+});
+export const moneyRequestBody = z.object({
+  recipient_emails: z.array(emailField).min(1).max(20),
+  amount_per_person: amountField('amount_per_person'),
+  currency: currencyField,
+  reason: optionalText(140),
+});
+export const qrPayBody = z.object({
+  qr_payload: z.string().min(1).max(4096),
+  from_account_id: idField,
+  amount: amountField(),
+  note: optionalText(140),
+});
+export const qrPayloadQuery = z.object({ account_id: queryInt('account_id', 1, 999_999_999) });
+export const billBody = z.object({
+  biller_id: idField,
+  account_id: idField,
+  customer_ref: z.string().trim().max(200),
+  amount: amountField(),
+});
+export const exchangeBody = z.object({ from_account_id: idField, to_account_id: idField, amount: amountField() });
+
+interface BeneficiaryRow {
+  id: number;
+  user_id: number;
+  name: string;
+  account_number: string;
+  iban: string;
+  swift_code: string;
+  bank_name: string | null;
+  bank_id: number | null;
+}
+
+function beneficiaryJson(row: BeneficiaryRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    bank_name: row.bank_name,
+    bank_id: row.bank_id,
+    account_number: row.account_number,
+    iban: row.iban,
+    swift_code: row.swift_code,
+  };
+}
+
+interface ScheduleRow {
+  id: number;
+  user_id: number;
+  beneficiary_id: number;
+  account_id: number;
+  amount_minor: number;
+  currency: string;
+  frequency: Frequency;
+  start_at: string;
+  occurrence: number;
+  next_run_at: number;
+  active: number;
+  last_run_at: number | null;
+  last_status: string | null;
+}
+
+export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  const ownBeneficiary = (userId: number, id: number | null) => {
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM beneficiaries WHERE id = ? AND user_id = ?').get(id, userId) as
+            | BeneficiaryRow
+            | undefined);
+    if (!row) throw notFound('Beneficiary');
+    return row;
+  };
+  const ownSchedule = (userId: number, id: number | null) => {
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM schedules WHERE id = ? AND user_id = ?').get(id, userId) as
+            | ScheduleRow
+            | undefined);
+    if (!row) throw notFound('Scheduled transfer');
+    return row;
+  };
+  const scheduleJson = (row: ScheduleRow) => {
+    const beneficiary = db.prepare('SELECT * FROM beneficiaries WHERE id = ?').get(row.beneficiary_id) as
+      | BeneficiaryRow
+      | undefined;
+    return {
+      id: row.id,
+      active: row.active === 1,
+      beneficiary: beneficiary ? beneficiaryJson(beneficiary) : null,
+      beneficiary_id: row.beneficiary_id,
+      account_id: row.account_id,
+      amount: formatMinor(row.amount_minor),
+      currency: row.currency,
+      frequency: row.frequency,
+      start_at: row.start_at,
+      next_run_at: new Date(row.next_run_at).toISOString(),
+      last_run_at: row.last_run_at ? new Date(row.last_run_at).toISOString() : null,
+      last_status: row.last_status,
+    };
+  };
+  const recordById = (id: number | null) =>
+    id === null
+      ? null
+      : transactionJson(db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow);
+
+  app.post('/transactions/transfer', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(transferBody, request.body);
+    const from = ownAccount(db, user.id, body.from_account_id);
+    const known = db
+      .prepare('SELECT name FROM beneficiaries WHERE user_id = ? AND account_number = ?')
+      .get(user.id, body.to_account_number) as { name: string } | undefined;
+    const result = payToAccountNumber(ctx, {
+      payer: user,
+      from,
+      accountNumber: body.to_account_number,
+      amountMinor: body.amount,
+      note: body.note,
+      source: 'transfer',
+      externalName: known?.name,
+    });
+    reply.code(201);
+    return { message: 'Transfer sent', external: result.external, transaction: recordById(result.debitRecordId) };
+  });
+
+  app.get('/beneficiaries', async (request) => {
+    const user = requireUser(ctx, request);
+    const rows = db
+      .prepare('SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id')
+      .all(user.id) as BeneficiaryRow[];
+    return { data: rows.map(beneficiaryJson) };
+  });
+
+  app.post('/beneficiaries', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(beneficiaryBody, request.body);
+    let bankName = body.bank_name ?? null;
+    if (body.bank_id != null) {
+      const bank = db.prepare('SELECT name FROM banks WHERE id = ?').get(body.bank_id) as { name: string } | undefined;
+      if (!bank) throw fieldError('bank_id', 'The chosen bank does not exist.');
+      bankName ??= bank.name;
+    }
+    // Saving the same account number again (the edit form, or "Save as beneficiary" on a repeat transfer)
+    // updates the saved recipient instead of adding a duplicate.
+    const existing = db
+      .prepare('SELECT id FROM beneficiaries WHERE user_id = ? AND account_number = ?')
+      .get(user.id, body.account_number) as { id: number } | undefined;
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM beneficiaries WHERE user_id = ?').get(user.id) as { n: number }
+    ).n;
+    if (!existing && count >= 200) throw new ApiError(422, 'You can save at most 200 beneficiaries.');
+    const values = [body.name, body.iban ?? '', body.swift_code ?? '', bankName, body.bank_id ?? null];
+    let id: number;
+    if (existing) {
+      db.prepare(
+        'UPDATE beneficiaries SET name = ?, iban = ?, swift_code = ?, bank_name = ?, bank_id = ? WHERE id = ?',
+      ).run(...values, existing.id);
+      id = existing.id;
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO beneficiaries (name, iban, swift_code, bank_name, bank_id, user_id, account_number, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(...values, user.id, body.account_number, ctx.clock.now()).lastInsertRowid,
+      );
+      reply.code(201);
+    }
+    return beneficiaryJson(ownBeneficiary(user.id, id));
+  });
+
+  app.delete('/beneficiaries/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = ownBeneficiary(user.id, pathId((request.params as { id?: string }).id));
+    if (db.prepare('SELECT 1 FROM schedules WHERE beneficiary_id = ?').get(row.id)) {
+      throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
+    }
+    db.prepare('DELETE FROM beneficiaries WHERE id = ?').run(row.id);
+    return { message: 'Beneficiary deleted.' };
+  });
+
+  app.get('/scheduled-transfers', async (request) => {
+    const user = requireUser(ctx, request);
+    const rows = db.prepare('SELECT * FROM schedules WHERE user_id = ? ORDER BY id').all(user.id) as ScheduleRow[];
+    return { data: rows.map(scheduleJson) };
+  });
+
+  app.post('/scheduled-transfers', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(scheduleBody, request.body);
+    const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
+    const account = ownAccount(db, user.id, body.account_id);
+    const now = ctx.clock.now();
+    // The app picks "today" in the phone's time zone, which may be a day behind the server's UTC date.
+    if (body.start_at < isoDate(now - DAY_MS)) throw fieldError('start_at', 'The start date cannot be in the past.');
+    if (body.start_at > isoDate(now + 731 * DAY_MS))
+      throw fieldError('start_at', 'The start date can be at most two years ahead.');
+    if (beneficiary.account_number === account.account_number) {
+      throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
+    }
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?').get(user.id) as { n: number }).n;
+    if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          beneficiary.id,
+          account.id,
+          body.amount,
+          body.currency,
+          body.frequency,
+          body.start_at,
+          occurrenceAt(body.start_at, body.frequency, 0),
+          now,
+        ).lastInsertRowid,
+    );
+    // A schedule starting today makes its first transfer now rather than at the next scheduler tick.
+    runDue(ctx);
+    reply.code(201);
+    return scheduleJson(ownSchedule(user.id, id));
+  });
+
+  app.delete('/scheduled-transfers/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
+    db.prepare('DELETE FROM schedules WHERE id = ?').run(row.id);
+    return { message: 'Scheduled transfer deleted.' };
+  });
+
+  app.patch('/scheduled-transfers/:id/toggle', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
+    if (row.active) {
+      db.prepare('UPDATE schedules SET active = 0 WHERE id = ?').run(row.id);
+    } else {
+      // A paused schedule does not make up the dates it missed: it resumes at its next date from now.
+      let occurrence = row.occurrence;
+      let next = row.next_run_at;
+      const now = ctx.clock.now();
+      while (next < now) next = occurrenceAt(row.start_at, row.frequency, ++occurrence);
+      db.prepare('UPDATE schedules SET active = 1, occurrence = ?, next_run_at = ? WHERE id = ?').run(
+        occurrence,
+        next,
+        row.id,
+      );
+    }
+    return scheduleJson(ownSchedule(user.id, row.id));
+  });
+
+  app.post('/money-requests', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(moneyRequestBody, request.body);
+    const emails = [...new Set(body.recipient_emails.map((email) => email.toLowerCase()))];
+    if (emails.includes(user.email.toLowerCase())) {
+      throw fieldError('recipient_emails', 'You cannot request money from yourself.');
+    }
+    const shown = `${body.currency.toUpperCase()} ${formatMinor(body.amount_per_person)}`;
+    const reason = body.reason ? ` for "${body.reason}"` : '';
+    const now = ctx.clock.now();
+    const id = db.transaction(() => {
+      const requestId = Number(
+        db
+          .prepare(
+            'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
+      );
+      for (const email of emails) {
+        const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
+          | { id: number }
+          | undefined;
+        db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
+          requestId,
+          email,
+          recipient?.id ?? null,
+        );
+        if (recipient) {
+          notify(
+            ctx,
+            recipient.id,
+            'transaction',
+            'Money request',
+            `${user.name} asks you for ${shown}${reason}.`,
+            now,
+          );
+        } else {
+          sendMail(ctx, {
+            kind: 'money_request',
+            to: email,
+            subject: `${user.name} sent you a money request`,
+            body: `${user.name} asks you for ${shown}${reason}. Open a Corvantis account to pay it.`,
+          });
+        }
+      }
+      notify(
+        ctx,
+        user.id,
+        'transaction',
+        'Money request sent',
+        `You asked ${emails.length} people for ${shown} each${reason}.`,
+        now,
+      );
+      return requestId;
+    })();
+    reply.code(201);
+    return {
+      id,
+      message: 'Request sent',
+      recipients: emails.length,
+      amount_per_person: formatMinor(body.amount_per_person),
+      currency: body.currency,
+    };
+  });
+
+  app.get('/transactions/qr-payload', async (request) => {
+    const user = requireUser(ctx, request);
+    const query = parseWith(qrPayloadQuery, request.query);
+    if (query.account_id === undefined) throw fieldError('account_id', 'The account id field is required.');
+    const account = ownAccount(db, user.id, query.account_id);
+    const payload = makeQrPayload(ctx.keys.qr, {
+      n: user.name,
+      e: user.email,
+      c: account.currency,
+      a: account.account_number ?? '',
+    });
+    return { payload, account_id: account.id };
+  });
+
+  app.post('/transactions/qr-pay', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(qrPayBody, request.body);
+    const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
+    if (!payee) throw fieldError('qr_payload', 'This QR code is not a valid Corvantis payment code.');
+    const from = ownAccount(db, user.id, body.from_account_id);
+    if (!customerAccountByNumber(db, payee.a))
+      throw fieldError('qr_payload', 'The account of this payment code no longer exists.');
+    const result = payToAccountNumber(ctx, {
+      payer: user,
+      from,
+      accountNumber: payee.a,
+      amountMinor: body.amount,
+      note: body.note,
+      source: 'qr_pay',
+      field: 'qr_payload',
+    });
+    reply.code(201);
+    return { message: 'Payment sent', transaction: recordById(result.debitRecordId) };
+  });
+
+  app.get('/billers', async (request) => {
+    requireUser(ctx, request);
+    const rows = db.prepare('SELECT id, name, type, key, fields FROM billers ORDER BY id').all() as {
+      id: number;
+      name: string;
+      type: string | null;
+      key: string;
+      fields: string;
+    }[];
+    return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
+  });
+
+  app.post('/bill-payments', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(billBody, request.body);
+    const biller = db.prepare('SELECT id, name, fields FROM billers WHERE id = ?').get(body.biller_id) as
+      | { id: number; name: string; fields: string }
+      | undefined;
+    if (!biller) throw fieldError('biller_id', 'The chosen biller does not exist.');
+    const fields = JSON.parse(biller.fields) as string[];
+    if (fields.length > 0 && body.customer_ref.length === 0) {
+      throw fieldError('customer_ref', `Enter your ${fields.join(' and ')} for ${biller.name}.`);
+    }
+    const from = ownAccount(db, user.id, body.account_id);
+    const result = move(db, {
+      from,
+      to: systemAccount(db, 'bills', from.currency),
+      amountMinor: body.amount,
+      source: 'bill',
+      note: body.customer_ref || null,
+      at: ctx.clock.now(),
+      debitView: { title: biller.name },
+    });
+    notify(
+      ctx,
+      user.id,
+      'transaction',
+      'Bill paid',
+      `${from.currency.toUpperCase()} ${formatMinor(body.amount)} paid to ${biller.name}.`,
+    );
+    reply.code(201);
+    return { message: 'Bill paid', biller_id: biller.id, transaction: recordById(result.debitRecordId) };
+  });
+
+  app.post('/transactions/exchange', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(exchangeBody, request.body);
+    const from = ownAccount(db, user.id, body.from_account_id);
+    const to = ownAccount(db, user.id, body.to_account_id);
+    if (from.id === to.id) throw fieldError('to_account_id', 'Pick two different accounts.');
+    const fromCode = from.currency.toUpperCase();
+    const toCode = to.currency.toUpperCase();
+    const result = move(db, {
+      from,
+      to,
+      amountMinor: body.amount,
+      source: 'exchange',
+      at: ctx.clock.now(),
+      debitView: { title: from.currency === to.currency ? `To ${toCode} ${to.type}` : `Exchange to ${toCode}` },
+      creditView: {
+        title: from.currency === to.currency ? `From ${fromCode} ${from.type}` : `Exchange from ${fromCode}`,
+      },
+    });
+    reply.code(201);
+    return {
+      message: 'Exchange complete',
+      rate: rateText(from.currency, to.currency),
+      debited: formatMinor(body.amount),
+      credited: formatMinor(result.creditedMinor),
+      from_account: { id: from.id, currency: from.currency },
+      to_account: { id: to.id, currency: to.currency },
+      transaction: recordById(result.debitRecordId),
+    };
+  });
+
+  // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
+  app.get('/transactions/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const id = pathId((request.params as { id?: string }).id);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM transactions WHERE id = ? AND user_id = ?').get(id, user.id) as
+            | TransactionRow
+            | undefined);
+    if (!row) throw notFound('Transaction');
+    return transactionJson(row);
+  });
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type BankContext, notify } from '../domain/context.ts';
+import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
+import { baseUrl, bearerToken, getUser, requireUser, type UserRow, userJson } from '../domain/users.ts';
+import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
+import { readForm, storeImage } from '../http/uploads.ts';
+import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '../http/validators.ts';
+
+export const updateMeBody = z.object({
+  name: z.string().trim().min(1).max(100).optional(),
+  phone: z
+    .string()
+    .trim()
+    .max(32)
+    .refine((value) => /^[+0-9 ()-]*$/.test(value), {
+      message: 'The phone may contain only digits, spaces, +, ( ) and -.',
+    })
+    .optional(),
+});
+export const fcmBody = z.object({ token: z.string().trim().min(1).max(4096) });
+export const passwordBody = z.object({
+  old_password: z.string().min(1).max(200),
+  new_password: z.string().min(1).max(128),
+  new_password_confirmation: z.string().max(128),
+});
+
+const PASSWORD_FAILURES = { limit: 5, windowMs: 15 * 60_000 };
+
+export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), baseUrl(request)));
+
+  app.patch('/me', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(updateMeBody, request.body ?? {});
+    db.prepare('UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?').run(
+      body.name ?? null,
+      body.phone ?? null,
+      user.id,
+    );
+    return userJson(db, getUser(db, user.id) as UserRow, baseUrl(request));
+  });
+
+  app.post('/me/fcm-token', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(fcmBody, request.body);
+    db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(body.token, user.id);
+    return { message: 'Push token registered.' };
+  });
+
+  app.post('/me/avatar', async (request) => {
+    const user = requireUser(ctx, request);
+    const form = await readForm(request, 'avatar');
+    const uploadId = storeImage(ctx, user.id, 'avatar', 'avatar', form.file);
+    db.transaction(() => {
+      if (user.avatar_upload_id)
+        db.prepare('DELETE FROM uploads WHERE id = ? AND user_id = ?').run(user.avatar_upload_id, user.id);
+      db.prepare('UPDATE users SET avatar_upload_id = ? WHERE id = ?').run(uploadId, user.id);
+    })();
+    return userJson(db, getUser(db, user.id) as UserRow, baseUrl(request));
+  });
+
+  app.post('/me/password', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(passwordBody, request.body);
+    const key = `password:account:${user.id}`;
+    const wait = ctx.limiter.retryAfter(key, PASSWORD_FAILURES.limit, PASSWORD_FAILURES.windowMs);
+    if (wait > 0) throw new ApiError(429, `Too many wrong passwords. Try again in ${Math.ceil(wait / 60)} minutes.`);
+    if (!(await verifyPassword(body.old_password, user.password_hash))) {
+      ctx.limiter.record(key);
+      throw new ValidationError({ old_password: ['The current password is incorrect.'] });
+    }
+    const errors: Record<string, string[]> = {};
+    if (!PASSWORD_PATTERN.test(body.new_password)) errors.new_password = [`The new password ${PASSWORD_RULE_TEXT}`];
+    else if (body.new_password === body.old_password) {
+      errors.new_password = ['The new password must differ from the current one.'];
+    }
+    if (body.new_password !== body.new_password_confirmation) {
+      errors.new_password_confirmation = ['The new password confirmation does not match.'];
+    }
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+    const hash = await hashPassword(body.new_password);
+    const current = sha256(bearerToken(request) ?? '');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // Other devices must sign in again with the new password; this one stays signed in.
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, current);
+    })();
+    ctx.limiter.clear(key);
+    notify(ctx, user.id, 'security', 'Password changed', 'Your password was changed. Other devices were signed out.');
+    return { message: 'Password updated.' };
+  });
+}

@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type BankContext, notify } from '../domain/context.ts';
+import { seal, unseal } from '../domain/crypto.ts';
+import { checkTotp, newTotpSecret, otpauthUrl } from '../domain/totp.ts';
+import { requireUser, type UserRow } from '../domain/users.ts';
+import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { readForm, storeImage } from '../http/uploads.ts';
+import { dateField } from '../http/validators.ts';
+import { redeemReferral } from './products.ts';
+
+export const verifyBody = z.object({ code: z.string().trim().min(1).max(12) });
+export const kycStartBody = z.object({
+  declared_full_name: z.string().trim().min(1).max(120).optional(),
+  declared_dob: dateField('declared_dob').optional(),
+});
+const DOCUMENT_TYPES = ['passport', 'driver_license', 'national_id'] as const;
+
+const TOTP_FAILURES = { limit: 10, windowMs: 15 * 60_000 };
+
+interface KycSessionRow {
+  id: string;
+  user_id: number;
+  status: string;
+  declared_full_name: string | null;
+  challenge_code: string;
+  document_type: string | null;
+  front_upload_id: number | null;
+  back_upload_id: number | null;
+  selfie_upload_id: number | null;
+  liveness_upload_id: number | null;
+  screening_result: string | null;
+}
+
+/** Six characters without look-alikes (no 0/O, 1/I), for the customer to write on paper. */
+function paperCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return [...randomBytes(6)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
+  const { db } = ctx;
+
+  app.get('/2fa', async (request) => {
+    const user = requireUser(ctx, request);
+    return {
+      enabled: user.totp_enabled === 1,
+      has_secret: user.totp_enabled !== 1 && user.totp_pending_secret !== null,
+    };
+  });
+
+  app.post('/2fa/enable', async (request) => {
+    const user = requireUser(ctx, request);
+    if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
+    const secret = newTotpSecret();
+    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(seal(ctx.keys.totp, secret), user.id);
+    return { secret, otpauth_url: otpauthUrl(secret, user.email) };
+  });
+
+  app.post('/2fa/verify', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(verifyBody, request.body);
+    if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
+    const secret = user.totp_pending_secret ? unseal(ctx.keys.totp, user.totp_pending_secret) : null;
+    if (!secret) throw new ApiError(409, 'Start the set-up first: tap "Enable 2FA".');
+    const key = `totp:account:${user.id}`;
+    const wait = ctx.limiter.retryAfter(key, TOTP_FAILURES.limit, TOTP_FAILURES.windowMs);
+    if (wait > 0) throw new ApiError(429, `Too many wrong codes. Try again in ${Math.ceil(wait / 60)} minutes.`);
+    const step = await checkTotp(secret, body.code, 0, ctx.clock.now());
+    if (step === null) {
+      ctx.limiter.record(key);
+      throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
+    }
+    db.prepare(
+      'UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1, totp_last_step = ? WHERE id = ?',
+    ).run(step, user.id);
+    notify(
+      ctx,
+      user.id,
+      'security',
+      'Two-factor authentication is on',
+      'Sign-ins now ask for a code from your authenticator app.',
+    );
+    return { message: '2FA enabled', enabled: true };
+  });
+
+  app.delete('/2fa', async (request) => {
+    const user = requireUser(ctx, request);
+    const wasOn = user.totp_enabled === 1;
+    db.prepare(
+      'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = 0 WHERE id = ?',
+    ).run(user.id);
+    if (wasOn) {
+      notify(
+        ctx,
+        user.id,
+        'security',
+        'Two-factor authentication is off',
+        'Sign-ins no longer ask for a code. If this was not you, change your password.',
+      );
+    }
+    return { message: '2FA disabled', enabled: false };
+  });
+
+  const openSession = (user: UserRow) =>
+    db
+      .prepare("SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1")
+      .get(user.id) as KycSessionRow | undefined;
+  const requireSession = (user: UserRow) => {
+    const session = openSession(user);
+    if (!session) throw new ApiError(409, 'Start the verification first.');
+    return session;
+  };
+
+  app.get('/kyc', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = user.kyc_status === 'verified' ? undefined : openSession(user);
+    return {
+      enabled: true,
+      provider: 'sandbox',
+      kyc_status: user.kyc_status,
+      session_id: session?.id ?? null,
+      steps: session
+        ? {
+            document_front: session.front_upload_id !== null,
+            document_back: session.back_upload_id !== null,
+            selfie: session.selfie_upload_id !== null,
+            liveness: session.liveness_upload_id !== null,
+            screening: session.screening_result !== null,
+          }
+        : null,
+    };
+  });
+
+  app.post('/kyc/start', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = parseWith(kycStartBody, request.body ?? {});
+    if (user.kyc_status === 'verified') throw new ApiError(409, 'Your identity is already verified.');
+    const id = `kyc_${randomBytes(12).toString('hex')}`;
+    const code = paperCode();
+    db.transaction(() => {
+      db.prepare("UPDATE kyc_sessions SET status = 'abandoned' WHERE user_id = ? AND status = 'open'").run(user.id);
+      db.prepare(
+        'INSERT INTO kyc_sessions (id, user_id, declared_full_name, declared_dob, challenge_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, user.id, body.declared_full_name ?? null, body.declared_dob ?? null, code, ctx.clock.now());
+    })();
+    return { session_id: id, challenge: { type: 'paper_code', code } };
+  });
+
+  app.post('/kyc/document', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = requireSession(user);
+    const form = await readForm(request, 'file');
+    const type = form.fields.document_type ?? '';
+    const side = form.fields.side ?? '';
+    if (!(DOCUMENT_TYPES as readonly string[]).includes(type)) {
+      throw fieldError('document_type', 'The document type must be passport, driver_license or national_id.');
+    }
+    if (side !== 'front' && side !== 'back') throw fieldError('side', 'The side must be front or back.');
+    if (side === 'back' && type === 'passport') throw fieldError('side', 'A passport has no back side to capture.');
+    if (side === 'back' && (session.front_upload_id === null || session.document_type !== type)) {
+      throw new ApiError(409, 'Capture the front of this document first.');
+    }
+    const uploadId = storeImage(ctx, user.id, `kyc_${side}`, 'file', form.file);
+    if (side === 'front') {
+      // A new front (or a different document) starts the document again.
+      db.prepare(
+        'UPDATE kyc_sessions SET document_type = ?, front_upload_id = ?, back_upload_id = CASE WHEN document_type = ? THEN back_upload_id ELSE NULL END WHERE id = ?',
+      ).run(type, uploadId, type, session.id);
+    } else {
+      db.prepare('UPDATE kyc_sessions SET back_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+    }
+    return { message: `${side.toUpperCase()} captured`, side, document_type: type };
+  });
+
+  app.post('/kyc/face', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = requireSession(user);
+    if (session.front_upload_id === null) throw new ApiError(409, 'Capture the front of your document first.');
+    const form = await readForm(request, 'selfie');
+    const uploadId = storeImage(ctx, user.id, 'kyc_selfie', 'selfie', form.file);
+    db.prepare('UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+    return { message: 'Face captured', match: true };
+  });
+
+  app.post('/kyc/liveness', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = requireSession(user);
+    if (session.selfie_upload_id === null) throw new ApiError(409, 'Take the selfie first.');
+    const form = await readForm(request, 'image');
+    const uploadId = storeImage(ctx, user.id, 'kyc_liveness', 'image', form.file);
+    db.prepare('UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+    return { message: 'Liveness captured', live: true };
+  });
+
+  app.post('/kyc/screening', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = requireSession(user);
+    if (session.liveness_upload_id === null) throw new ApiError(409, 'Complete the liveness check first.');
+    // Sandbox watchlist: a declared or account name containing "watchlist" is a hit; everyone else is clear.
+    const name = `${session.declared_full_name ?? ''} ${user.name}`;
+    const result = /watchlist/i.test(name) ? 'hit' : 'clear';
+    db.prepare('UPDATE kyc_sessions SET screening_result = ? WHERE id = ?').run(result, session.id);
+    return { message: 'Screening passed', result };
+  });
+
+  app.post('/kyc/complete', async (request) => {
+    const user = requireUser(ctx, request);
+    const session = requireSession(user);
+    const missing = [
+      session.front_upload_id === null && 'the front of your document',
+      session.selfie_upload_id === null && 'a selfie',
+      session.liveness_upload_id === null && 'the liveness check',
+      session.screening_result === null && 'the screening',
+    ].filter(Boolean);
+    if (missing.length > 0) throw new ApiError(409, `Before completing, finish ${missing.join(', ')}.`);
+    // Sandbox decision: a screening hit is rejected; an ID card or licence without its back goes to manual review;
+    // everything else is approved at once.
+    let decision: 'verified' | 'pending' | 'rejected';
+    let risk: 'low' | 'medium' | 'high';
+    if (session.screening_result === 'hit') [decision, risk] = ['rejected', 'high'];
+    else if (session.document_type !== 'passport' && session.back_upload_id === null)
+      [decision, risk] = ['pending', 'medium'];
+    else [decision, risk] = ['verified', 'low'];
+    db.transaction(() => {
+      db.prepare('UPDATE kyc_sessions SET status = ?, decision = ?, risk_level = ?, completed_at = ? WHERE id = ?').run(
+        decision === 'pending' ? 'open' : 'closed',
+        decision,
+        risk,
+        ctx.clock.now(),
+        session.id,
+      );
+      db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?').run(decision, user.id);
+    })();
+    const texts = {
+      verified: ['Identity verified', 'Your identity is verified. Your account has full access.'],
+      pending: ['Verification in review', 'A compliance officer will review your submission shortly.'],
+      rejected: ['Verification rejected', 'Re-submit a clearer document and selfie to try again.'],
+    } as const;
+    notify(ctx, user.id, 'security', texts[decision][0], texts[decision][1]);
+    if (decision === 'verified') redeemReferral(ctx, user.id);
+    return { approved: decision === 'verified', risk_level: risk, kyc_status: decision };
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { BankContext } from '../domain/context.ts';
+import { runDue } from '../domain/scheduler.ts';
+import { parseWith } from '../http/errors.ts';
+
+export interface Fault {
+  method: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  drop?: boolean;
+  times?: number;
+}
+
+export const faultBody = z.object({
+  method: z
+    .string()
+    .trim()
+    .min(1)
+    .max(10)
+    .transform((m) => m.toUpperCase()),
+  path: z.string().trim().min(1).max(500),
+  status: z.number().int().min(100).max(599).optional(),
+  body: z.unknown().optional(),
+  drop: z.boolean().optional(),
+  times: z.number().int().positive().optional(),
+});
+export const clockBody = z.object({
+  advanceMs: z
+    .number()
+    .int()
+    .min(0)
+    .max(10 * 365 * 86_400_000),
+});
+
+/** Hooks for browser tests: faults per method and path, a movable clock, a reset to the seed, the e-mail outbox. */
+export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: Fault[], reset: () => void): void {
+  app.post('/__test__/fault', async (request, reply) => {
+    const fault = parseWith(faultBody, request.body);
+    faults.push(fault);
+    reply.code(201);
+    return { message: 'Fault added.', faults: faults.length };
+  });
+
+  app.delete('/__test__/faults', async () => {
+    faults.length = 0;
+    return { message: 'Faults cleared.' };
+  });
+
+  app.post('/__test__/clock', async (request) => {
+    const { advanceMs } = parseWith(clockBody, request.body);
+    ctx.clock.advance(advanceMs);
+    runDue(ctx);
+    return { now: new Date(ctx.clock.now()).toISOString() };
+  });
+
+  app.post('/__test__/reset', async () => {
+    reset();
+    return { message: 'Reset to the seed.' };
+  });
+
+  app.get('/__test__/outbox', async () => {
+    const rows = ctx.db.prepare('SELECT * FROM outbox ORDER BY id').all() as {
+      id: number;
+      kind: string;
+      to_email: string;
+      subject: string;
+      body: string;
+      link: string | null;
+      created_at: number;
+    }[];
+    return {
+      data: rows.map((m) => ({
+        id: m.id,
+        kind: m.kind,
+        to: m.to_email,
+        subject: m.subject,
+        body: m.body,
+        link: m.link,
+        created_at: new Date(m.created_at).toISOString(),
+      })),
+    };
+  });
+}
+
+/** The first fault that matches a request, consuming one of its uses. */
+export function takeFault(faults: Fault[], method: string, path: string): Fault | undefined {
+  const index = faults.findIndex((f) => f.method === method && f.path === path);
+  if (index < 0) return undefined;
+  const fault = faults[index] as Fault;
+  if (fault.times !== undefined) {
+    fault.times -= 1;
+    if (fault.times <= 0) faults.splice(index, 1);
+  }
+  return fault;
+}

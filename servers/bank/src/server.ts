@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from './app.ts';
+import { DEMO_USERS } from './db/seed.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const env = process.env;
+const port = Number(env.PORT ?? 4000);
+const host = env.HOST ?? '127.0.0.1';
+const dbPath = env.BANK_DB ?? resolve(here, '../data/bank.sqlite');
+
+const app = build({
+  dbPath,
+  testHooks: env.BANK_TEST_HOOKS === '1',
+  staticDir: env.STATIC_DIR || undefined,
+  chatBaseUrl: env.CHAT_BASE_URL || null,
+  chatEmbedKey: env.CHAT_EMBED_KEY || null,
+  supportEmail: env.SUPPORT_EMAIL || undefined,
+  secretKey: env.BANK_SECRET_KEY || undefined,
+  logger: env.BANK_LOG === '1',
+  onMail: (mail) => {
+    console.log(`[outbox] to ${mail.to}: ${mail.subject}${mail.link ? `\n         ${mail.link}` : ''}`);
+  },
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Could not start the sandbox bank on ${host}:${port}:`, error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const url = `http://${shownHost}:${port}`;
+console.log(`Corvantis sandbox bank listening on ${url} (API ${url}/api/v1)`);
+if (env.STATIC_DIR) console.log(`Serving the app from ${resolve(env.STATIC_DIR)} at ${url}/`);
+if (env.BANK_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test__/*).');
+console.log('Sandbox demo sign-ins (demo data only):');
+console.log(`  ${DEMO_USERS.demo.email} / ${DEMO_USERS.demo.password}`);
+console.log(
+  `  ${DEMO_USERS.twofa.email} / ${DEMO_USERS.twofa.password}  (2FA on; TOTP secret ${DEMO_USERS.twofa.totpSecret})`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
