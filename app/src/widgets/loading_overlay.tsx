@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTr } from '../utils/strings';
 import { CustProgIndicator } from './cust_prog_indicator';
 import './widgets.css';
 
@@ -13,15 +14,17 @@ export interface LoadingOverlayProps {
  * ancestor (the page container).
  */
 export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
+  const tr = useTr();
   return (
     <>
       <div className="cv-overlay-content" inert={loading} aria-busy={loading || undefined}>
         {children}
       </div>
       {loading ? (
-        <div className="cv-barrier" data-testid="loading-barrier">
+        // A named region, so the indicator is inside a landmark while the page is inert.
+        <section className="cv-barrier" aria-label={tr('Loading')}>
           <CustProgIndicator />
-        </div>
+        </section>
       ) : null}
     </>
   );
