@@ -1,5 +1,87 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { AllRepos } from '../apis/all_repos';
+import { ApiClient, ApiException } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { devLog } from '../utils/dev_log';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { CustButton } from '../widgets/cust_button';
+import { CustForm, useCustForm } from '../widgets/cust_form';
+import { CustTextField } from '../widgets/cust_text_field';
+import { FieldLabel } from '../widgets/field_label';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { AuthHeader, exampleEmail } from './auth_header';
+import './onboarding.css';
 
-export function ForgotPassScreen(_props: Record<string, unknown>) {
-  return <PlaceholderScreen title="Forgot Password?" />;
+/** Asks the bank to send a password-reset link; the answer never tells whether the address is registered. */
+export function ForgotPassScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repos] = useState(() => new AllRepos());
+  const [repo] = useState(() => new ApiRepo(ApiClient.instance));
+  const form = useCustForm();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const forgotPassFxn = async () => {
+    if (running.current) return;
+    if (!form.validate()) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await repo.forgot(email.trim());
+      repos.showFlush(tr('If that email is registered, a reset link has been sent.'), true);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        repos.showFlush(e.message, false);
+      } else {
+        devLog('forgot failed: ', e);
+        repos.showFlush(e instanceof Error ? e.message : String(e), false);
+      }
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <LoadingOverlay loading={busy}>
+      <IonContent className="cv-auth-page">
+        <AuthHeader title="FORGOT" />
+        <div className="cv-auth-body">
+          <p className="cv-auth-hello">{tr('Forgot Password?')}</p>
+          <p className="cv-auth-sub">{tr('Reset your Account!')}</p>
+          <div style={{ height: 40 }} />
+          <CustForm form={form} className="cv-auth-form">
+            <FieldLabel htmlFor="forgot-email" text={tr('EMAIL')} />
+            <CustTextField
+              id="forgot-email"
+              value={email}
+              onChange={setEmail}
+              hint={exampleEmail}
+              validator={repos.validateEmail}
+              keyboardType="email"
+              autoComplete="email"
+              name="email"
+            />
+            <div style={{ height: 36 }} />
+            <CustButton label="Reset" onTap={() => void forgotPassFxn()} />
+            <div style={{ height: 24 }} />
+            <div className="cv-auth-prompt">
+              <span>{tr('Remember your password?')}</span>
+              <span style={{ width: 4 }} />
+              <button type="button" className="cv-auth-link cv-auth-link--bold" onClick={() => void navigator.pop()}>
+                <IonIcon icon={arrowBack} aria-hidden="true" className="cv-flip-rtl" />
+                {tr('Go Back')}
+              </button>
+            </div>
+          </CustForm>
+        </div>
+      </IonContent>
+    </LoadingOverlay>
+  );
 }

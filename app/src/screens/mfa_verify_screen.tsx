@@ -1,5 +1,104 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { shieldCheckmark } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { AllRepos } from '../apis/all_repos';
+import { ApiClient, ApiException } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
+import { FcmRegister } from '../apis/fcm_register';
+import { digitsOnly } from '../utils/decimals';
+import { devLog } from '../utils/dev_log';
+import { asJsonMap } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { CustButton } from '../widgets/cust_button';
+import { CustScaffold } from '../widgets/cust_scaffold';
+import { CustTextField } from '../widgets/cust_text_field';
+import { Screens } from './screens';
+import './onboarding.css';
 
-export function MfaVerifyScreen(_props: Record<string, unknown>) {
-  return <PlaceholderScreen title="Two-factor authentication" />;
+export interface MfaVerifyScreenProps {
+  /** The pending sign-in handed out by the bank. */
+  sessionToken: string;
+  /** The biometrics flag of the sign-in screen that opened this one. */
+  biometrics: boolean;
+}
+
+const codeFilters = [digitsOnly(6)];
+
+/** Completes a sign-in with the six-digit code of the customer's authenticator app. */
+export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenProps) {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repos] = useState(() => new AllRepos());
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const _verify = async () => {
+    if (running.current) return;
+    const typed = code.trim();
+    if (typed.length !== 6) {
+      repos.showFlush(tr('Enter the 6-digit code'), false);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await new ApiRepo(ApiClient.instance).mfaVerify(typed, sessionToken);
+      UserHiveAdapter.persist(asJsonMap(answer.user));
+      void FcmRegister.register();
+      await navigator.offAll(biometrics ? <Screens.LoadingScreen /> : <Screens.ActivateBio />);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        repos.showFlush(e.message, false);
+      } else {
+        devLog('mfaVerify failed: ', e);
+        repos.showFlush(tr('Verification failed. Try again.'), false);
+      }
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <CustScaffold title="Two-factor authentication" loading={busy}>
+      <div className="cv-mfa-body">
+        <div style={{ height: 18 }} />
+        <div className="cv-mfa-circle">
+          <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+        </div>
+        <div style={{ height: 18 }} />
+        <label className="cv-mfa-title" htmlFor="mfa-code">
+          {tr('Enter your 6-digit code')}
+        </label>
+        <div style={{ height: 6 }} />
+        <p className="cv-mfa-lead">{tr('Open your authenticator app and enter the current code.')}</p>
+        <div style={{ height: 24 }} />
+        <CustTextField
+          id="mfa-code"
+          className="cv-mfa-code"
+          value={code}
+          onChange={setCode}
+          hint="••••••"
+          inputFilters={codeFilters}
+          maxLength={6}
+          keyboardType="number"
+          textInputAction="go"
+          onSubmitted={() => void _verify()}
+          autoFocus
+          autoComplete="one-time-code"
+          name="code"
+        />
+        <div style={{ height: 18 }} />
+        <CustButton label="Verify and sign in" onTap={() => void _verify()} />
+        <div style={{ height: 8 }} />
+        <button type="button" className="cv-text-button" onClick={() => void navigator.pop()}>
+          {tr('Back to sign-in')}
+        </button>
+      </div>
+    </CustScaffold>
+  );
 }

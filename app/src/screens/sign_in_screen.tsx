@@ -1,5 +1,138 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonContent } from '@ionic/react';
+import { type ReactElement, useRef, useState } from 'react';
+import { AllRepos } from '../apis/all_repos';
+import { ApiClient, ApiException } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
+import { FcmRegister } from '../apis/fcm_register';
+import { boxStore } from '../platform/boxes';
+import { devLog } from '../utils/dev_log';
+import { asJsonMap, readText } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { CustButton } from '../widgets/cust_button';
+import { CustForm, useCustForm } from '../widgets/cust_form';
+import { CustTextField } from '../widgets/cust_text_field';
+import { FieldLabel } from '../widgets/field_label';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { AuthHeader, exampleEmail, PasswordEye } from './auth_header';
+import { Screens } from './screens';
+import './onboarding.css';
 
+/** Where a completed sign-in goes: the loading screen when biometric unlock is on, else the offer to switch it on. */
+export function afterSignIn(biometrics: boolean): ReactElement {
+  return biometrics ? <Screens.LoadingScreen /> : <Screens.ActivateBio />;
+}
+
+/** Signs in with e-mail and password; hands over to the second-factor screen when the bank asks for one. */
 export function SignInScreen() {
-  return <PlaceholderScreen title="Sign In" />;
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repos] = useState(() => new AllRepos());
+  const form = useCustForm();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [biometrics] = useState(() => boxStore.box('settings').get('biometrics') === true);
+  const [busy, setBusy] = useState(false);
+  // The overlay blocks input while busy; the ref also stops a second run that starts before it is drawn.
+  const running = useRef(false);
+
+  const signInFxn = async () => {
+    if (running.current) return;
+    if (!form.validate()) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await new ApiRepo(ApiClient.instance).login(email.trim(), password.trim());
+      if (answer.mfa_required === true) {
+        const sessionToken = readText(answer, 'session_token');
+        if (sessionToken !== '') {
+          void navigator.push(<Screens.MfaVerifyScreen sessionToken={sessionToken} biometrics={biometrics} />);
+        } else {
+          repos.showFlush(tr('Sign-in failed. Try again.'), false);
+        }
+        return;
+      }
+      UserHiveAdapter.persist(asJsonMap(answer.user));
+      void FcmRegister.register();
+      await navigator.offAll(afterSignIn(biometrics));
+    } catch (e) {
+      if (e instanceof ApiException) {
+        repos.showFlush(e.message, false);
+      } else {
+        devLog('signIn failed: ', e);
+        repos.showFlush('Sign-in failed. Check the API URL and try again.', false);
+      }
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <LoadingOverlay loading={busy}>
+      <IonContent className="cv-auth-page">
+        <AuthHeader title="SIGN IN" />
+        <div className="cv-auth-body">
+          <p className="cv-auth-hello">{tr('Welcome back')}</p>
+          <p className="cv-auth-sub">{tr('Continue to Sign in!')}</p>
+          <div style={{ height: 40 }} />
+          <CustForm form={form} className="cv-auth-form">
+            <FieldLabel htmlFor="sign-in-email" text={tr('EMAIL')} />
+            <CustTextField
+              id="sign-in-email"
+              value={email}
+              onChange={setEmail}
+              hint={exampleEmail}
+              validator={repos.validateEmail}
+              keyboardType="email"
+              textInputAction="next"
+              autoComplete="email"
+              name="email"
+            />
+            <div style={{ height: 20 }} />
+            <FieldLabel htmlFor="sign-in-password" text={tr('PASSWORD')} />
+            <CustTextField
+              id="sign-in-password"
+              value={password}
+              onChange={setPassword}
+              hint="* * * * *"
+              obscure={passwordHidden}
+              suffix={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+              textInputAction="go"
+              onSubmitted={() => void signInFxn()}
+              autoComplete="current-password"
+              name="password"
+            />
+            <div style={{ height: 12 }} />
+            <div className="cv-auth-end">
+              <button
+                type="button"
+                className="cv-auth-link"
+                onClick={() => void navigator.push(<Screens.ForgotPassScreen />)}
+              >
+                {tr('Forgot Password?')}
+              </button>
+            </div>
+            <div style={{ height: 36 }} />
+            <CustButton label="Sign In" onTap={() => void signInFxn()} />
+            <div style={{ height: 24 }} />
+            <div className="cv-auth-prompt">
+              <span>{tr("Don't have an Account?")}</span>
+              <span style={{ width: 4 }} />
+              <button
+                type="button"
+                className="cv-auth-link cv-auth-link--bold"
+                onClick={() => void navigator.push(<Screens.SignUpScreen />)}
+              >
+                {tr('Sign Up')}
+              </button>
+            </div>
+          </CustForm>
+        </div>
+      </IonContent>
+    </LoadingOverlay>
+  );
 }

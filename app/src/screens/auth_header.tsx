@@ -1,0 +1,55 @@
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { colors } from '../utils/colors';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { CustIconButton } from '../widgets/cust_icon_button';
+import './onboarding.css';
+
+export interface AuthHeaderProps {
+  /** English key of the title; looked up. */
+  title: string;
+}
+
+/** The gradient header of the sign-in, sign-up and recovery pages: a back arrow and the page's title. */
+export function AuthHeader({ title }: AuthHeaderProps) {
+  const tr = useTr();
+  return (
+    <header className="cv-auth-header">
+      <div className="cv-auth-header__row">
+        <CustIconButton
+          icon={arrowBack}
+          flipRtl
+          color={colors.white}
+          ariaLabel={tr('Back')}
+          onTap={() => void navigator.pop()}
+        />
+        <h1 className="cv-auth-header__title">{tr(title)}</h1>
+      </div>
+    </header>
+  );
+}
+
+export interface PasswordEyeProps {
+  /** True while the password is obscured. */
+  hidden: boolean;
+  onToggle: () => void;
+}
+
+/** The trailing eye of a password field: an open eye while hidden, a struck-through eye while shown. */
+export function PasswordEye({ hidden, onToggle }: PasswordEyeProps) {
+  const tr = useTr();
+  return (
+    <CustIconButton
+      icon={hidden ? eyeOutline : eyeOffOutline}
+      ariaLabel={tr('Show password')}
+      pressed={!hidden}
+      onTap={onToggle}
+    />
+  );
+}
+
+/**
+ * The example address shown in e-mail fields. The field looks its hint up; an address reads the same in every
+ * language, so it has no entry in the translation files and the lookup gives it back unchanged.
+ */
+export const exampleEmail = 'john.doe@example.com';
