@@ -1,0 +1,83 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SocketServerFixture } from './socket_server.ts';
+
+export interface StoredMessage {
+  id: string;
+  senderType: string;
+  content: string;
+  createdAt: string;
+  senderName?: string;
+}
+
+/**
+ * A tiny chat service for the widget's tests: the widget REST requests over an in-memory store,
+ * beside a real socket.io server. Events and logs let a test see what arrived and in which order.
+ */
+export class ChatServiceFixture extends SocketServerFixture {
+  widgetConfig: unknown = { valid: true, config: {} };
+  conversations: { id: string; visitorId: string }[] = [];
+  messages = new Map<string, StoredMessage[]>();
+  readonly log: string[] = [];
+  readonly bodies: { path: string; body: unknown }[] = [];
+  failSend = false;
+  private seq = 0;
+
+  constructor() {
+    super((req, res) => this.handle(req, res));
+  }
+
+  override async start(port = 0): Promise<void> {
+    await super.start(port);
+    this.io.on('connection', (socket) => {
+      socket.on('join_conversation', (id: unknown) => {
+        this.log.push(`join ${String(id)}`);
+        void socket.join(String(id));
+      });
+    });
+  }
+
+  addMessage(conversationId: string, m: Omit<StoredMessage, 'id' | 'createdAt'>): StoredMessage {
+    this.seq += 1;
+    const stored = { id: `m${this.seq}`, createdAt: new Date().toISOString(), ...m };
+    this.messages.set(conversationId, [...(this.messages.get(conversationId) ?? []), stored]);
+    return stored;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/api/, '');
+      const body: unknown = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
+      this.log.push(`${req.method} ${path}`);
+      if (body !== undefined) this.bodies.push({ path, body });
+      const send = (status: number, json: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(json));
+      };
+      let m: RegExpExecArray | null;
+      if (path.startsWith('/widget/init/')) return send(200, this.widgetConfig);
+      if ((m = /^\/widget\/conversations\/visitor\/(.+)$/.exec(path))) {
+        return send(200, { data: this.conversations.filter((c) => c.visitorId === m?.[1]) });
+      }
+      if (path === '/widget/conversations' && req.method === 'POST') {
+        const id = `c${this.conversations.length + 1}`;
+        this.conversations.push({ id, visitorId: String((body as { visitorId: string }).visitorId) });
+        return send(201, { success: true, conversationId: id });
+      }
+      if ((m = /^\/widget\/conversations\/([^/]+)\/messages$/.exec(path))) {
+        const id = m[1] ?? '';
+        if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
+        if (this.failSend) return send(500, { message: 'boom' });
+        const stored = this.addMessage(id, {
+          senderType: 'visitor',
+          content: String((body as { content: string }).content),
+        });
+        this.io.to(id).emit('new_message', stored);
+        return send(201, { success: true, data: stored });
+      }
+      if (/^\/widget\/conversations\/[^/]+\/rate$/.test(path)) return send(200, { success: true });
+      send(404, { message: 'Not found' });
+    });
+  }
+}

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearKivranaInstanceForTests, Kivrana } from '../kivrana.ts';
+import { ChatSenderType } from '../models/enums.ts';
+import { MemoryPreferences, VISITOR_ID_KEY } from '../preferences.ts';
+import { ChatServiceFixture } from '../test_support/chat_service.ts';
+import { until } from '../test_support/socket_server.ts';
+import { ChatWidgetState } from './chat_widget_state.ts';
+
+let service: ChatServiceFixture;
+let logs: string[];
+const states: ChatWidgetState[] = [];
+
+beforeEach(async () => {
+  clearKivranaInstanceForTests();
+  service = new ChatServiceFixture();
+  await service.start();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => {
+    logs.push(line);
+  });
+});
+
+afterEach(async () => {
+  for (const s of states.splice(0)) s.dispose();
+  if (Kivrana.isInitialized) Kivrana.instance.socket['_socket']?.disconnect();
+  clearKivranaInstanceForTests();
+  vi.restoreAllMocks();
+  await service.stop().catch(() => undefined);
+});
+
+function makeState(opts: { visitorId?: string; rating?: number | null } = {}) {
+  const prefs = new MemoryPreferences();
+  if (opts.visitorId) prefs.values.set(VISITOR_ID_KEY, opts.visitorId);
+  const state = new ChatWidgetState({
+    embedKey: 'embed-1',
+    baseUrl: `${service.url}/api`,
+    title: 'Corvantis Support',
+    subtitle: 'Typically replies in minutes',
+    welcomeMessage: 'Hi! How can we help you today?',
+    preferences: prefs,
+  });
+  const dialogs: number[] = [];
+  state.attach({
+    redraw: () => undefined,
+    openPage: () => undefined,
+    showRatingDialog: async () => {
+      dialogs.push(1);
+      return opts.rating ?? null;
+    },
+  });
+  states.push(state);
+  return { state, prefs, dialogs };
+}
+
+describe('ChatWidgetState start-up', () => {
+  it('first start: a new visitor, only the welcome entry; the first send creates, joins, then sends', async () => {
+    const { state, prefs } = makeState();
+    await until(() => state._initialized);
+    const visitorId = prefs.values.get(VISITOR_ID_KEY) ?? '';
+    expect(visitorId).toHaveLength(36);
+    expect(state._conversationId).toBeNull();
+    expect(state.entries.map((e) => [e.id, e.senderType, e.senderName, e.isAi])).toEqual([
+      ['__welcome__', ChatSenderType.ai, 'Corvantis Support', true],
+    ]);
+    await until(() => state._sdk?.socket.connected === true);
+    state.inputText = '  Hello there \n';
+    await state._sendMessage();
+    expect(state.inputText).toBe('');
+    expect(service.log.slice(-3)).toEqual([
+      'POST /widget/conversations',
+      'join c1',
+      'POST /widget/conversations/c1/messages',
+    ]);
+    expect(service.bodies).toEqual([
+      { path: '/widget/conversations', body: { visitorId } },
+      { path: '/widget/conversations/c1/messages', body: { content: 'Hello there', type: 'text' } },
+    ]);
+    // The service's echo of the visitor's own message is not added twice.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello there']);
+    expect(
+      logs.filter(
+        (l) =>
+          !/Widget config response|Conversations response|Create conversation response|Send message response/.test(l),
+      ),
+    ).toEqual([
+      `[Kivrana] visitorId: ${visitorId}`,
+      `[Kivrana] baseUrl: ${service.url}/api`,
+      '[Kivrana] embedKey: embed-1',
+      '[Kivrana] Loading widget config from /widget/init/embed-1',
+      `[Kivrana] Loading existing conversations for visitor: ${visitorId}`,
+      '[Kivrana] Initialized successfully',
+      '[Kivrana] Creating new conversation...',
+      '[Kivrana] conversationId: c1',
+      '[Kivrana] Sending message to conversation c1',
+    ]);
+    expect(logs).toContain('[Kivrana] Widget config response: {valid: true, config: {}}');
+    expect(logs).toContain('[Kivrana] Conversations response: {data: []}');
+  });
+
+  it('second start: restores the first conversation of the visitor with its messages and joins it', async () => {
+    service.conversations.push({ id: 'c7', visitorId: 'v-1' }, { id: 'c8', visitorId: 'v-1' });
+    service.addMessage('c7', { senderType: 'visitor', content: 'Earlier question' });
+    service.addMessage('c7', { senderType: 'agent', content: 'Earlier answer', senderName: 'Ann' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized && service.log.includes('join c7'));
+    expect(state._conversationId).toBe('c7');
+    expect(state._messages.map((m) => [m.content, m.senderType])).toEqual([
+      ['Earlier question', ChatSenderType.visitor],
+      ['Earlier answer', ChatSenderType.agent],
+    ]);
+    expect(logs).toContain('[Kivrana] Found existing conversation: c7');
+  });
+
+  it.each([
+    ['valid false', { valid: false, config: { widgetTitle: 'X' } }, 'Corvantis Support', 0xff0e7c7b],
+    ['no config', { valid: true }, 'Corvantis Support', 0xff0e7c7b],
+    [
+      'an opaque "#" colour',
+      { valid: true, config: { widgetTheme: { primaryColor: '#112233' }, widgetTitle: 'T' } },
+      'T',
+      0xff112233,
+    ],
+    [
+      'eight digits',
+      { valid: true, config: { widgetTheme: { primaryColor: '80112233' } } },
+      'Corvantis Support',
+      0x80112233,
+    ],
+    [
+      'a colour that is not hex',
+      { valid: true, config: { widgetTheme: { primaryColor: 'zz1122' }, widgetTitle: 'T' } },
+      'Corvantis Support',
+      0xff0e7c7b,
+    ],
+  ])('widget configuration with %s', async (_name, config, title, color) => {
+    service.widgetConfig = config;
+    const { state } = makeState();
+    await until(() => state._initialized);
+    expect([state._cfg.widgetTitle, state._cfg.primaryColor]).toEqual([title, color]);
+  });
+
+  it('a failing preferences store shows the init error and Retry recovers', async () => {
+    let fail = true;
+    const state = new ChatWidgetState({
+      embedKey: 'embed-1',
+      baseUrl: `${service.url}/api`,
+      preferences: {
+        getString: async () => {
+          if (fail) throw new Error('locked');
+          return 'v-2';
+        },
+        setString: async () => undefined,
+      },
+    });
+    state.attach({ redraw: () => undefined, openPage: () => undefined, showRatingDialog: async () => null });
+    states.push(state);
+    await until(() => state._initialized);
+    expect(state._error).toBe('Failed to initialize chat: Error: locked');
+    expect(logs).toContain('[Kivrana] Init error: Error: locked');
+    expect(logs.some((l) => l.startsWith('[Kivrana] Stack: Error: locked'))).toBe(true);
+    fail = false;
+    state.retry();
+    expect(state._initialized).toBe(false);
+    await until(() => state._initialized);
+    expect(state._error).toBeNull();
+    expect(state._visitorId).toBe('v-2');
+  });
+});
+
+describe('ChatWidgetState live events', () => {
+  it('agent messages, typing, agent joined and the rating request', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state, dialogs } = makeState({ visitorId: 'v-1', rating: 4 });
+    await until(() => state._initialized && service.log.includes('join c1'));
+    service.io.to('c1').emit('typing:start', { visitorId: 'v-1' });
+    service.io.to('c1').emit('typing:start', { visitorId: 'v-1', agentId: 'a1' });
+    await until(() => state._agentTyping);
+    service.io.to('c1').emit('new_message', { senderType: 'visitor', content: 'echo' });
+    service.io.to('c1').emit('new_message', { id: 'x1', senderType: 'agent', content: 'Hi, Ann here' });
+    await until(() => state._messages.length === 1);
+    expect([state._agentTyping, state._unreadCount, state._messages[0]?.content]).toEqual([false, 1, 'Hi, Ann here']);
+    service.io.to('c1').emit('agent:joined', { conversationId: 'c1' });
+    await until(() => state._messages.length === 2);
+    expect(state._messages[1]?.content).toBe('An agent joined the conversation.');
+    expect(state._messages[1]?.senderType).toBe(ChatSenderType.system);
+    expect(state._unreadCount).toBe(1);
+    service.io.to('c1').emit('conversation:updated', { status: 'active' });
+    service.io.to('c1').emit('conversation:updated', { status: 'resolved' });
+    await until(() => service.bodies.some((b) => b.path === '/widget/conversations/c1/rate'));
+    expect(dialogs).toHaveLength(1);
+    expect(service.bodies).toEqual([{ path: '/widget/conversations/c1/rate', body: { rating: 4 } }]);
+    state._toggleChat();
+    expect(state._unreadCount).toBe(0);
+  });
+
+  it('the typing indicator: own typing ignored, hidden 5 s after the last start, or by a stop', () => {
+    vi.useFakeTimers();
+    try {
+      const state = new ChatWidgetState({
+        embedKey: 'k',
+        baseUrl: 'http://127.0.0.1:1/api',
+        preferences: new MemoryPreferences(),
+      });
+      state['mountedFlag'] = true;
+      state._handleTypingStart({ visitorId: 'v', agentId: null });
+      expect(state._agentTyping).toBe(false);
+      state._handleTypingStart({ agentId: 'a' });
+      vi.advanceTimersByTime(4000);
+      state._handleTypingStart({ agentId: 'a' });
+      vi.advanceTimersByTime(4999);
+      expect(state._agentTyping).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(state._agentTyping).toBe(false);
+      state._handleTypingStart({ agentId: 'a' });
+      state._handleTypingStop({ visitorId: 'v' });
+      expect(state._agentTyping).toBe(true);
+      state._handleTypingStop({ agentId: 'a' });
+      expect(state._agentTyping).toBe(false);
+      const before = state._changes.value;
+      vi.advanceTimersByTime(6000);
+      expect(state._changes.value).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failing send marks the entry; whitespace and overlapping sends do nothing', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    state.inputText = '   ';
+    await state._sendMessage();
+    expect([state.inputText, state._messages.length]).toEqual(['   ', 0]);
+    service.failSend = true;
+    state.inputText = 'Card blocked';
+    const first = state._sendMessage();
+    state.inputText = 'Second';
+    await state._sendMessage();
+    await first;
+    expect(state.inputText).toBe('Second');
+    expect(state._messages.map((m) => m.content)).toEqual(['Card blocked\n[Failed to send]']);
+    expect(state._sending).toBe(false);
+  });
+
+  it('after a reconnect the conversation is rejoined and messages sent meanwhile are read again', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    service.addMessage('c1', { senderType: 'visitor', content: 'Where is my card?' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized && service.log.includes('join c1') && state._sdk?.socket.connected === true);
+    expect(state._messages).toHaveLength(1);
+    // The agent answers while the customer's connection is cut: no event can reach the view.
+    const [client] = service.sockets;
+    client?.conn.close();
+    await until(() => !state._connected);
+    service.addMessage('c1', { senderType: 'agent', content: 'It was posted today.' });
+    service.log.length = 0;
+    await until(() => state._connected && state._messages.length === 2, 7000);
+    expect(state._messages.map((m) => m.content)).toEqual(['Where is my card?', 'It was posted today.']);
+    expect(service.log).toEqual(['join c1', 'GET /widget/conversations/c1/messages']);
+  });
+});
