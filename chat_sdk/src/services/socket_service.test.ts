@@ -1,3 +1,4 @@
+import type { Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KivranaConfig } from '../config.ts';
 import type { Conversation } from '../models/conversation.ts';
@@ -6,11 +7,14 @@ import type { Message } from '../models/message.ts';
 import { SocketServerFixture, until } from '../test_support/socket_server.ts';
 import { KivranaSocket } from './socket_service.ts';
 
+/** The client socket behind a KivranaSocket, for checking its options and closing it. */
+const clientOf = (s: KivranaSocket) => (s as unknown as { _socket?: ClientSocket })._socket;
+
 const sockets: KivranaSocket[] = [];
 const servers: SocketServerFixture[] = [];
 
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s['_socket']?.disconnect();
+  for (const s of sockets.splice(0)) clientOf(s)?.disconnect();
   for (const s of servers.splice(0)) await s.stop().catch(() => undefined);
 });
 
@@ -61,7 +65,7 @@ describe('KivranaSocket', () => {
     expect(hs?.transport).toBe('websocket');
     expect(Object.keys(hs?.query ?? {}).sort()).toEqual(['EIO', 'transport']);
     expect(hs?.query.transport).toBe('websocket');
-    const manager = socket['_socket']?.io;
+    const manager = clientOf(socket)?.io;
     expect([
       manager?.reconnectionAttempts(),
       manager?.reconnectionDelay(),

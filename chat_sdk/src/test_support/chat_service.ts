@@ -55,18 +55,19 @@ export class ChatServiceFixture extends SocketServerFixture {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(json));
       };
-      let m: RegExpExecArray | null;
       if (path.startsWith('/widget/init/')) return send(200, this.widgetConfig);
-      if ((m = /^\/widget\/conversations\/visitor\/(.+)$/.exec(path))) {
-        return send(200, { data: this.conversations.filter((c) => c.visitorId === m?.[1]) });
+      const visitor = /^\/widget\/conversations\/visitor\/(.+)$/.exec(path);
+      if (visitor) {
+        return send(200, { data: this.conversations.filter((c) => c.visitorId === visitor[1]) });
       }
       if (path === '/widget/conversations' && req.method === 'POST') {
         const id = `c${this.conversations.length + 1}`;
         this.conversations.push({ id, visitorId: String((body as { visitorId: string }).visitorId) });
         return send(201, { success: true, conversationId: id });
       }
-      if ((m = /^\/widget\/conversations\/([^/]+)\/messages$/.exec(path))) {
-        const id = m[1] ?? '';
+      const messages = /^\/widget\/conversations\/([^/]+)\/messages$/.exec(path);
+      if (messages) {
+        const id = messages[1] ?? '';
         if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
         if (this.failSend) return send(500, { message: 'boom' });
         const stored = this.addMessage(id, {

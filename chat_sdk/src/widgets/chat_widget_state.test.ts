@@ -22,7 +22,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const s of states.splice(0)) s.dispose();
-  if (Kivrana.isInitialized) Kivrana.instance.socket['_socket']?.disconnect();
+  if (Kivrana.isInitialized)
+    (Kivrana.instance.socket as unknown as { _socket?: { disconnect(): void } })._socket?.disconnect();
   clearKivranaInstanceForTests();
   vi.restoreAllMocks();
   await service.stop().catch(() => undefined);
@@ -202,7 +203,8 @@ describe('ChatWidgetState live events', () => {
         baseUrl: 'http://127.0.0.1:1/api',
         preferences: new MemoryPreferences(),
       });
-      state['mountedFlag'] = true;
+      Object.assign(state, { started: true }); // handlers only: no start-up against a service
+      state.attach({ redraw: () => undefined, openPage: () => undefined, showRatingDialog: async () => null });
       state._handleTypingStart({ visitorId: 'v', agentId: null });
       expect(state._agentTyping).toBe(false);
       state._handleTypingStart({ agentId: 'a' });
