@@ -10,6 +10,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's packages do not declare themselves side-effect free, so every component module they
+      // import would be kept. Their component modules only register an element when asked to, so
+      // unused ones can be dropped; stylesheets keep their effects.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components)\/.*\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://localhost:4000' },

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './apis/api/api_client';
 import { initFirebase } from './apis/firebase_app';
@@ -13,8 +12,8 @@ export const boxNames = ['users', 'banksKey', 'adsKey', 'termsKey', 'settings'] 
 
 /** Start-up, strictly in this order. */
 async function main(): Promise<void> {
-  // 1. The UI toolkit's binding.
-  setupIonicReact({ mode: 'md' });
+  // 1. The UI toolkit's binding: set up by the root's shell module (ion_shell.tsx) when it loads,
+  //    so the start screen can paint first.
   // 2. Localisation.
   await initLocalisation();
   // 3. The cloud project. Its SDK loads in the background so the first screen never waits for it;

@@ -1,14 +1,11 @@
-import { IonApp, IonNav } from '@ionic/react';
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { AllRepos } from './apis/all_repos';
 import { ApiClient } from './apis/api/api_client';
 import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
 import { Screens } from './screens/screens';
 import { StartScreen } from './screens/start_screen';
-import { navigator } from './utils/navigator';
 import { ThemeCtrl } from './utils/theme_ctrl';
-import { FlushHost } from './widgets/flush_host';
 
 export type FirstScreen = 'start' | 'lock' | 'loading';
 
@@ -40,9 +37,17 @@ export function getScreen(): ReactElement {
   }
 }
 
+type Shell = ComponentType<{ root: ReactElement }>;
+let shellLoad: Promise<Shell> | null = null;
+function loadShell(): Promise<Shell> {
+  shellLoad ??= import('./ion_shell').then((m) => m.IonShell);
+  return shellLoad;
+}
+
 /** The root: observes the theme mode; the navigation stack starts at the first screen. */
 export function MyApp() {
   const [root] = useState(() => getScreen());
+  const [Shell, setShell] = useState<Shell | null>(null);
   const [, setMode] = useState(ThemeCtrl.to.mode);
   useEffect(
     () =>
@@ -54,11 +59,12 @@ export function MyApp() {
       }),
     [],
   );
-  const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el), []);
-  return (
-    <IonApp>
-      <IonNav ref={attach} root={() => root} swipeGesture={false} animated />
-      <FlushHost />
-    </IonApp>
-  );
+  useEffect(() => {
+    void loadShell().then((s) => setShell(() => s));
+    // The bank transport's code arrives in the background, before the first request needs it.
+    void ApiClient.instance.ready();
+  }, []);
+  if (Shell) return <Shell root={root} />;
+  // Until the toolkit has loaded, the start screen (plain markup) is shown on its own.
+  return root.type === StartScreen ? <div className="cv-boot-page ion-page">{root}</div> : null;
 }

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
-/** True inside the iOS/Android shell; false in a browser. */
+/** True inside the iOS/Android shell, whose bridge defines window.Capacitor; false in a browser. */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform();
 }

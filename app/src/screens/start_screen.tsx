@@ -1,15 +1,15 @@
-import { IonContent } from '@ionic/react';
 import { colors } from '../utils/colors';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustButton } from '../widgets/cust_button';
 import { Screens } from './screens';
+import './start_screen.css';
 
 /** The first screen of a signed-out start. */
 export function StartScreen() {
   const tr = useTr();
   return (
-    <IonContent className="cv-start-screen" scrollY>
+    <div className="cv-start-screen">
       <main className="cv-start-column">
         <div className="cv-start-intro">
           <h1 className="cv-start-welcome">Welcome</h1>
@@ -17,7 +17,7 @@ export function StartScreen() {
             {tr('{} makes banking hassle-free and a lot easier for you.', 'Corvantis Pro')}
           </p>
         </div>
-        <img className="cv-start-picture" src="assets/images/piggy2.svg" alt="" height={300} />
+        <img className="cv-start-picture" src="assets/images/piggy2.svg" alt="" height={300} width={300} />
         <div className="cv-start-actions">
           <CustButton
             label="Sign In"
@@ -34,6 +34,6 @@ export function StartScreen() {
           />
         </div>
       </main>
-    </IonContent>
+    </div>
   );
 }

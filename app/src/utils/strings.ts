@@ -1,5 +1,5 @@
 import i18next, { type i18n } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
 export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt', 'ru', 'zh'] as const;
@@ -53,7 +53,7 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
       res[l] = { translation: loaded[i] ?? {} };
     });
   }
-  await localisation.use(initReactI18next).init({
+  await localisation.init({
     resources: res,
     lng: locale,
     fallbackLng: fallbackLocale,
@@ -100,8 +100,13 @@ export function tr(key: string, ...args: (string | number)[]): string {
   return fillPlaceholders(typeof text === 'string' ? text : key, args);
 }
 
+function subscribeLanguage(onChange: () => void): () => void {
+  localisation.on('languageChanged', onChange);
+  return () => localisation.off('languageChanged', onChange);
+}
+
 /** The same lookup for components: re-renders them when the language changes. */
 export function useTr(): typeof tr {
-  useTranslation(undefined, { i18n: localisation });
+  useSyncExternalStore(subscribeLanguage, currentLocale, currentLocale);
   return tr;
 }

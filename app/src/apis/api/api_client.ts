@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage';
 import { bankBaseUrl } from '../../utils/settings';
 
@@ -29,26 +29,52 @@ export class ApiClient {
     return ApiClient._instance;
   }
 
-  readonly transport: AxiosInstance;
+  private _transport: AxiosInstance | null = null;
+  private loadingTransport: Promise<AxiosInstance> | null = null;
+  private bootstrapped = false;
   private token: string | null = null;
 
   constructor(
-    baseUrl: string,
+    private readonly baseUrl: string,
     private readonly storage: SecureStorage,
-  ) {
-    this.transport = axios.create({
-      baseURL: baseUrl,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      // Below 500 is an answer to look at; 500 and above (or no status) is the transport's own error.
-      validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
+  ) {}
+
+  /**
+   * The underlying HTTP transport. Its code is loaded on first use (not with the first screen);
+   * `ready()` resolves once it is there. Every request method waits for it itself.
+   */
+  get transport(): AxiosInstance {
+    if (!this._transport) throw new Error('The HTTP transport is not loaded yet: await ApiClient.ready() first');
+    return this._transport;
+  }
+
+  /** Loads and creates the transport once: base URL, the two JSON headers and the status rule. */
+  ready(): Promise<AxiosInstance> {
+    this.loadingTransport ??= import('axios').then(({ default: axios }) => {
+      const transport = axios.create({
+        baseURL: this.baseUrl,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        // Below 500 is an answer to look at; 500 and above (or no status) is the transport's own error.
+        validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
+      });
+      this._transport = transport;
+      if (this.bootstrapped) this.installHook();
+      return transport;
     });
+    return this.loadingTransport;
   }
 
   /** Restores the token from secure storage and installs the one bearer-token request hook. */
   async bootstrap(): Promise<void> {
     this.token = await this.storage.read(tokenKey);
-    this.transport.interceptors.request.clear();
-    this.transport.interceptors.request.use((config) => {
+    this.bootstrapped = true;
+    if (this._transport) this.installHook();
+  }
+
+  private installHook(): void {
+    const transport = this.transport;
+    transport.interceptors.request.clear();
+    transport.interceptors.request.use((config) => {
       // Read at send time, so a later setToken applies to the next request.
       if (this.token !== null) config.headers.set('Authorization', `Bearer ${this.token}`);
       return config;
@@ -67,19 +93,23 @@ export class ApiClient {
   }
 
   async get(path: string, query: Record<string, unknown> | null = null): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.get(path, query ? { params: query } : undefined));
+    const t = await this.ready();
+    return this._throwIfError(await t.get(path, query ? { params: query } : undefined));
   }
 
   async post(path: string, data: unknown = null): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.post(path, data ?? undefined));
+    const t = await this.ready();
+    return this._throwIfError(await t.post(path, data ?? undefined));
   }
 
   async patch(path: string, data: unknown = null): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.patch(path, data ?? undefined));
+    const t = await this.ready();
+    return this._throwIfError(await t.patch(path, data ?? undefined));
   }
 
   async delete(path: string): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.delete(path));
+    const t = await this.ready();
+    return this._throwIfError(await t.delete(path));
   }
 
   private _throwIfError(response: ApiResponse): ApiResponse {

@@ -1,0 +1,18 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { type ReactElement, useCallback } from 'react';
+import { navigator } from './utils/navigator';
+import { FlushHost } from './widgets/flush_host';
+
+// The UI toolkit's part of the root: the navigation stack and the flush overlay host. Its code is loaded
+// beside the first screen, so a signed-out start paints the start screen before the toolkit has arrived.
+setupIonicReact({ mode: 'md' });
+
+export function IonShell({ root }: { root: ReactElement }) {
+  const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el), []);
+  return (
+    <IonApp>
+      <IonNav ref={attach} root={() => root} swipeGesture={false} animated />
+      <FlushHost />
+    </IonApp>
+  );
+}
