@@ -1,0 +1,407 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import { z } from 'zod';
+import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
+import { type AgentSession, ChatStore } from './chat_store.ts';
+import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dbPath?: string;
+  /** The widget installation's key, checked on every REST request and socket handshake. */
+  embedKey: string;
+  /** The agent console's password. */
+  agentPassword: string;
+  /** Enables the /__test__/* routes. */
+  testHooks?: boolean;
+  /** Origins (scheme://host:port) whose pages may call the widget API and open its socket. */
+  allowedOrigins?: string[];
+  /** The "config" object of the widget-configuration answer. */
+  widgetConfig?: Record<string, unknown>;
+}
+
+export interface ChatService {
+  app: FastifyInstance;
+  io: Server;
+  db: Db;
+  /** Starts listening; resolves with the base URL, e.g. "http://127.0.0.1:4100". */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const WORKSPACE_ID = 'ws_sandbox';
+const SESSION_COOKIE = 'kivrana_agent';
+const room = (conversationId: string) => `conversation:${conversationId}`;
+const AGENTS_ROOM = 'agents';
+
+/** Compares two secrets in constant time (hashing first, so lengths do not leak either). */
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return decodeURIComponent(v.join('='));
+  }
+  return undefined;
+}
+
+function validationError(reply: FastifyReply, error: z.ZodError): FastifyReply {
+  const errors: Record<string, string[]> = {};
+  for (const issue of error.issues) {
+    const key = issue.path.join('.') || 'body';
+    errors[key] = [...(errors[key] ?? []), issue.message];
+  }
+  return reply.code(422).send({ message: 'The request is not valid', errors });
+}
+
+const createBody = z.object({ visitorId: z.string().trim().min(1).max(128) });
+const sendBody = z.object({
+  content: z.string().trim().min(1, 'required').max(4000),
+  type: z.literal('text').optional(),
+});
+const rateBody = z.object({ rating: z.number().int().min(1).max(5) });
+const agentSendBody = z.object({ content: z.string().trim().min(1, 'required').max(4000) });
+const typingBody = z.object({ typing: z.boolean() });
+const idParam = z.string().min(1).max(128);
+
+export function build(opts: BuildOptions): ChatService {
+  const db = openDb(opts.dbPath ?? ':memory:');
+  const store = new ChatStore(db, WORKSPACE_ID);
+  const allowed = new Set(opts.allowedOrigins ?? []);
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const io = new Server(app.server, {
+    cors: { origin: [...allowed], credentials: false },
+    serveClient: true,
+  });
+  const failedLogins = new Map<string, { count: number; until: number }>();
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    const origin = req.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && allowed.has(origin)) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, X-Embed-Key');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    reply.code(status).send({ message: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  // ---- Widget REST API -------------------------------------------------------------------
+
+  const embedKeyOk = (req: FastifyRequest) => sameSecret(req.headers['x-embed-key'], opts.embedKey);
+
+  app.register(
+    async (api) => {
+      api.addHook('preHandler', async (req, reply) => {
+        if (!embedKeyOk(req)) return reply.code(401).send({ message: 'Invalid embed key' });
+      });
+
+      api.get<{ Params: { key: string } }>('/widget/init/:key', async (req, reply) => {
+        if (!sameSecret(req.params.key, opts.embedKey)) {
+          return reply.code(404).send({ valid: false, message: 'Unknown embed key' });
+        }
+        return { valid: true, config: opts.widgetConfig ?? {} };
+      });
+
+      api.get<{ Params: { visitorId: string } }>('/widget/conversations/visitor/:visitorId', async (req) => {
+        return { data: store.visitorConversations(req.params.visitorId).map(conversationJson) };
+      });
+
+      api.post('/widget/conversations', async (req, reply) => {
+        const body = createBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        const conversation = conversationJson(store.createConversation(body.data.visitorId));
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
+        return reply.code(201).send({ success: true, conversationId: conversation.id, data: conversation });
+      });
+
+      api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
+        const conversation = store.conversation(req.params.id);
+        if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
+        return { data: store.messages(conversation.id).map(messageJson) };
+      });
+
+      api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
+        const conversation = store.conversation(req.params.id);
+        if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
+        const body = sendBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        const result = store.addMessage(
+          conversation.id,
+          { type: 'visitor', id: conversation.visitor_id, name: null },
+          body.data.content,
+        );
+        const message = messageJson(result.message);
+        io.to(room(conversation.id)).emit('new_message', message);
+        io.to(AGENTS_ROOM).emit('agent:message', { conversationId: conversation.id, message });
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
+        return reply.code(201).send({ success: true, data: message });
+      });
+
+      api.post<{ Params: { id: string } }>('/widget/conversations/:id/rate', async (req, reply) => {
+        const conversation = store.conversation(req.params.id);
+        if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
+        const body = rateBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        if (conversation.status !== 'resolved' && conversation.status !== 'closed') {
+          return reply.code(409).send({ message: 'Only a finished conversation can be rated' });
+        }
+        const updated = conversationJson(store.rate(conversation.id, body.data.rating));
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
+        return { success: true, data: updated };
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  // ---- Agent console ---------------------------------------------------------------------
+
+  const agentOf = (req: FastifyRequest): AgentSession | null =>
+    store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
+
+  const htmlHeaders = (reply: FastifyReply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws: wss:; frame-ancestors 'none'; form-action 'self'",
+      )
+      .header('Cache-Control', 'no-store');
+
+  app.get('/agent', async (req, reply) => {
+    const agent = agentOf(req);
+    return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
+  });
+
+  app.get('/agent/console.js', async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(CONSOLE_SCRIPT),
+  );
+
+  app.post('/agent/login', async (req, reply) => {
+    const ip = req.ip;
+    const t = Date.now();
+    const record = failedLogins.get(ip);
+    if (record && record.count >= 10 && record.until > t) {
+      return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    if (!sameSecret(body.password, opts.agentPassword)) {
+      const next = record && record.until > t ? record.count + 1 : 1;
+      failedLogins.set(ip, { count: next, until: t + 15 * 60_000 });
+      return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
+    }
+    failedLogins.delete(ip);
+    const name =
+      typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+    const { token } = store.createSession(name);
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
+    return reply.code(303).header('Location', '/agent').send();
+  });
+
+  app.post('/agent/logout', async (req, reply) => {
+    store.deleteSession(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+    return reply.code(303).header('Location', '/agent').send();
+  });
+
+  app.register(
+    async (agentApi) => {
+      agentApi.decorateRequest('agent', null);
+      agentApi.addHook('preHandler', async (req, reply) => {
+        const agent = agentOf(req);
+        if (!agent) return reply.code(401).send({ message: 'Sign in first' });
+        (req as FastifyRequest & { agent: AgentSession }).agent = agent;
+      });
+      const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;
+      const conversationFrom = (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+        const id = idParam.safeParse(req.params.id);
+        const conversation = id.success ? store.conversation(id.data) : undefined;
+        if (!conversation) reply.code(404).send({ message: 'Conversation not found' });
+        return conversation;
+      };
+
+      agentApi.get('/conversations', async () => ({
+        data: store.openConversations().map((c) => ({ ...conversationJson(c), lastMessage: c.last_message })),
+      }));
+
+      agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        return { conversation: conversationJson(conversation), data: store.messages(conversation.id).map(messageJson) };
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        const body = agentSendBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        const agent = agentFrom(req);
+        const result = store.addMessage(
+          conversation.id,
+          { type: 'agent', id: agent.id, name: agent.name },
+          body.data.content,
+        );
+        const message = messageJson(result.message);
+        const target = io.to(room(conversation.id));
+        target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
+        target.emit('new_message', message);
+        io.to(AGENTS_ROOM).emit('agent:message', { conversationId: conversation.id, message });
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
+        return reply.code(201).send({ success: true, data: message });
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/typing', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        const body = typingBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        const agent = agentFrom(req);
+        io.to(room(conversation.id)).emit(body.data.typing ? 'typing:start' : 'typing:stop', {
+          conversationId: conversation.id,
+          agentId: agent.id,
+          agentName: agent.name,
+        });
+        return { success: true };
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/join', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        const agent = agentFrom(req);
+        store.assign(conversation.id, agent);
+        // Kept as a system line so a later reload shows it; live, the widget draws its own line.
+        const result = store.addMessage(
+          conversation.id,
+          { type: 'system', id: null, name: null },
+          `${agent.name} joined the conversation.`,
+        );
+        const updated = conversationJson(result.conversation);
+        io.to(room(conversation.id)).emit('agent:joined', {
+          conversationId: conversation.id,
+          agentId: agent.id,
+          agentName: agent.name,
+        });
+        io.to(AGENTS_ROOM).emit('agent:message', {
+          conversationId: conversation.id,
+          message: messageJson(result.message),
+        });
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
+        return { success: true, conversation: updated };
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        const updated = conversationJson(store.resolve(conversation.id));
+        io.to(room(conversation.id)).emit('conversation:updated', updated);
+        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
+        return { success: true, conversation: updated };
+      });
+    },
+    { prefix: '/agent/api' },
+  );
+
+  // ---- Real-time channel -----------------------------------------------------------------
+
+  io.use((socket, next) => {
+    const agent = store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
+    if (agent) {
+      socket.data.agent = agent;
+      return next();
+    }
+    if (sameSecret((socket.handshake.auth as Record<string, unknown>).token, opts.embedKey)) {
+      socket.data.visitorIds = new Set<string>();
+      return next();
+    }
+    next(new Error('Invalid embed key'));
+  });
+
+  io.on('connection', (socket: Socket) => {
+    if (socket.data.agent) {
+      void socket.join(AGENTS_ROOM);
+      return;
+    }
+    // Rejoining the same conversation is harmless: every reconnect joins again.
+    socket.on('join_conversation', (conversationId: unknown) => {
+      if (typeof conversationId !== 'string') return;
+      const conversation = store.conversation(conversationId);
+      if (!conversation) return;
+      (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
+      void socket.join(room(conversation.id));
+    });
+  });
+
+  // ---- Test hooks ------------------------------------------------------------------------
+
+  if (opts.testHooks) {
+    app.post('/__test__/disconnect-visitor', async (req, reply) => {
+      const body = (req.body ?? {}) as { visitorId?: unknown; conversationId?: unknown };
+      if (typeof body.visitorId !== 'string' && typeof body.conversationId !== 'string') {
+        return reply.code(422).send({ message: 'visitorId or conversationId is required' });
+      }
+      let closed = 0;
+      for (const socket of io.of('/').sockets.values()) {
+        const ids = socket.data.visitorIds as Set<string> | undefined;
+        if (!ids) continue;
+        const match =
+          (typeof body.visitorId === 'string' && ids.has(body.visitorId)) ||
+          (typeof body.conversationId === 'string' && socket.rooms.has(room(body.conversationId)));
+        if (match) {
+          // Closing the transport (not the socket) lets the client reconnect by itself.
+          socket.conn.close();
+          closed++;
+        }
+      }
+      return { closed };
+    });
+
+    app.post('/__test__/reset', async () => {
+      store.reset();
+      return { success: true };
+    });
+  }
+
+  return {
+    app,
+    io,
+    db,
+    async listen(port: number, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${actual}`;
+    },
+    async close() {
+      io.disconnectSockets(true);
+      io.engine.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

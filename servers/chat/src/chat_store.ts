@@ -1,0 +1,173 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { ConversationRow, Db, MessageRow } from './db.ts';
+
+const SESSION_HOURS = 12;
+
+const now = () => new Date().toISOString();
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export interface AgentSession {
+  id: string;
+  name: string;
+}
+
+/** Conversations, messages and agent sessions of one workspace, kept in SQLite. */
+export class ChatStore {
+  constructor(
+    private readonly db: Db,
+    readonly workspaceId: string,
+  ) {}
+
+  conversation(id: string): ConversationRow | undefined {
+    return this.db.prepare('SELECT * FROM conversations WHERE id = ? AND workspace_id = ?').get(id, this.workspaceId) as
+      | ConversationRow
+      | undefined;
+  }
+
+  /** A visitor's conversations: open ones first, then the most recently active. */
+  visitorConversations(visitorId: string): ConversationRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM conversations WHERE workspace_id = ? AND visitor_id = ?
+         ORDER BY status IN ('resolved', 'closed', 'abandoned'), updated_at DESC, rowid DESC`,
+      )
+      .all(this.workspaceId, visitorId) as ConversationRow[];
+  }
+
+  openConversations(): (ConversationRow & { last_message: string | null })[] {
+    return this.db
+      .prepare(
+        `SELECT c.*, (SELECT content FROM messages m WHERE m.conversation_id = c.id ORDER BY seq DESC LIMIT 1) AS last_message
+         FROM conversations c WHERE c.workspace_id = ? AND c.status IN ('queued', 'active', 'waiting')
+         ORDER BY c.updated_at DESC, c.rowid DESC`,
+      )
+      .all(this.workspaceId) as (ConversationRow & { last_message: string | null })[];
+  }
+
+  createConversation(visitorId: string): ConversationRow {
+    const id = randomUUID();
+    const t = now();
+    this.db
+      .prepare(
+        `INSERT INTO conversations (id, workspace_id, visitor_id, status, type, created_at, updated_at)
+         VALUES (?, ?, ?, 'queued', 'human', ?, ?)`,
+      )
+      .run(id, this.workspaceId, visitorId, t, t);
+    return this.conversation(id) as ConversationRow;
+  }
+
+  messages(conversationId: string): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
+      .all(conversationId) as MessageRow[];
+  }
+
+  /**
+   * Adds a message and updates the conversation's counters in one transaction. A visitor writing
+   * into a finished conversation reopens it, so the team sees it again.
+   */
+  addMessage(
+    conversationId: string,
+    sender: { type: 'visitor' | 'agent' | 'system'; id: string | null; name: string | null },
+    content: string,
+  ): { message: MessageRow; conversation: ConversationRow } {
+    const id = randomUUID();
+    const t = now();
+    const run = this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO messages (id, conversation_id, sender_type, sender_id, sender_name, content, content_type, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'text', ?)`,
+        )
+        .run(id, conversationId, sender.type, sender.id, sender.name, content, t);
+      const counted = sender.type === 'system' ? 0 : 1;
+      this.db
+        .prepare(
+          `UPDATE conversations SET
+             message_count = message_count + ?,
+             agent_message_count = agent_message_count + ?,
+             visitor_message_count = visitor_message_count + ?,
+             first_response_at = CASE WHEN ? AND first_response_at IS NULL THEN ? ELSE first_response_at END,
+             status = CASE
+               WHEN ? AND status IN ('resolved', 'closed', 'abandoned') THEN 'queued'
+               WHEN ? AND status = 'queued' THEN 'active'
+               ELSE status END,
+             resolved_at = CASE WHEN ? AND status IN ('resolved', 'closed', 'abandoned') THEN NULL ELSE resolved_at END,
+             updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(
+          counted,
+          sender.type === 'agent' ? 1 : 0,
+          sender.type === 'visitor' ? 1 : 0,
+          sender.type === 'agent' ? 1 : 0,
+          t,
+          sender.type === 'visitor' ? 1 : 0,
+          sender.type === 'agent' ? 1 : 0,
+          sender.type === 'visitor' ? 1 : 0,
+          t,
+          conversationId,
+        );
+    });
+    run();
+    const message = this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+    return { message, conversation: this.conversation(conversationId) as ConversationRow };
+  }
+
+  assign(conversationId: string, agent: AgentSession): ConversationRow {
+    const t = now();
+    this.db
+      .prepare(
+        `UPDATE conversations SET assigned_agent_id = ?, assigned_at = ?,
+           status = CASE WHEN status IN ('queued', 'waiting') THEN 'active' ELSE status END, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(agent.id, t, t, conversationId);
+    return this.conversation(conversationId) as ConversationRow;
+  }
+
+  resolve(conversationId: string): ConversationRow {
+    const t = now();
+    this.db
+      .prepare(`UPDATE conversations SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?`)
+      .run(t, t, conversationId);
+    return this.conversation(conversationId) as ConversationRow;
+  }
+
+  rate(conversationId: string, rating: number): ConversationRow {
+    const t = now();
+    this.db
+      .prepare('UPDATE conversations SET rating = ?, rated_at = ?, updated_at = ? WHERE id = ?')
+      .run(rating, t, t, conversationId);
+    return this.conversation(conversationId) as ConversationRow;
+  }
+
+  /** A new agent session; only the token's hash is stored. */
+  createSession(name: string): { token: string; session: AgentSession } {
+    const token = randomBytes(32).toString('base64url');
+    const id = `agent_${randomBytes(6).toString('hex')}`;
+    const t = new Date();
+    const expires = new Date(t.getTime() + SESSION_HOURS * 3600_000);
+    this.db
+      .prepare('INSERT INTO agent_sessions (id, token_hash, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, hashToken(token), name, t.toISOString(), expires.toISOString());
+    return { token, session: { id, name } };
+  }
+
+  session(token: string | undefined): AgentSession | null {
+    if (!token) return null;
+    const row = this.db
+      .prepare('SELECT id, name FROM agent_sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(hashToken(token), now()) as AgentSession | undefined;
+    return row ?? null;
+  }
+
+  deleteSession(token: string | undefined): void {
+    if (token) this.db.prepare('DELETE FROM agent_sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  /** Empties conversations and messages (agent sessions stay signed in). */
+  reset(): void {
+    this.db.exec('DELETE FROM messages; DELETE FROM conversations;');
+  }
+}

@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from './app.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const env = process.env;
+const port = Number(env.CHAT_PORT ?? 4100);
+const host = env.CHAT_HOST ?? '127.0.0.1';
+const dbPath = env.CHAT_DB ?? resolve(here, '../data/chat.sqlite');
+const embedKey = env.CHAT_EMBED_KEY || 'sandbox-embed-key';
+const passwordFromEnv = Boolean(env.CHAT_AGENT_PASSWORD);
+const agentPassword = env.CHAT_AGENT_PASSWORD || 'sandbox-agent';
+const allowedOrigins = (env.CHAT_ALLOWED_ORIGINS ?? 'http://localhost:4000,http://127.0.0.1:4000')
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
+let widgetConfig: Record<string, unknown> | undefined;
+if (env.CHAT_WIDGET_CONFIG) {
+  try {
+    widgetConfig = JSON.parse(env.CHAT_WIDGET_CONFIG) as Record<string, unknown>;
+  } catch {
+    console.error('CHAT_WIDGET_CONFIG is not valid JSON');
+    process.exit(1);
+  }
+}
+
+const service = build({
+  dbPath,
+  embedKey,
+  agentPassword,
+  testHooks: env.CHAT_TEST_HOOKS === '1',
+  allowedOrigins,
+  widgetConfig,
+});
+
+try {
+  await service.listen(port, host);
+} catch (error) {
+  console.error(
+    `Could not start the sandbox chat service on ${host}:${port}:`,
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+}
+
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const url = `http://${shownHost}:${port}`;
+console.log(`Kivrana sandbox chat service listening on ${url} (widget API ${url}/api)`);
+console.log(`Agent console: ${url}/agent`);
+console.log(
+  passwordFromEnv
+    ? 'Agent console password: the value of CHAT_AGENT_PASSWORD'
+    : `Agent console password (sandbox default, set CHAT_AGENT_PASSWORD to change it): ${agentPassword}`,
+);
+console.log(`Embed key: ${embedKey}; allowed origins: ${allowedOrigins.join(', ') || '(none)'}`);
+if (env.CHAT_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test__/*).');
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void service.close().finally(() => process.exit(0));
+  });
+}
