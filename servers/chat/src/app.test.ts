@@ -1,0 +1,269 @@
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, type ChatService } from './app.ts';
+
+const KEY = 'embed-test';
+const PASSWORD = 'agent-pass';
+let service: ChatService;
+let base: string;
+const clients: Socket[] = [];
+
+beforeEach(async () => {
+  service = build({ embedKey: KEY, agentPassword: PASSWORD, testHooks: true, allowedOrigins: ['http://bank.test'] });
+  base = await service.listen(0);
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.disconnect();
+  await service.close();
+});
+
+async function widget(method: string, path: string, body?: unknown, key = KEY) {
+  const res = await fetch(`${base}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', 'X-Embed-Key': key },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown>, headers: res.headers };
+}
+
+async function agentLogin(name = 'Ann'): Promise<string> {
+  const res = await fetch(`${base}/agent/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name, password: PASSWORD }),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  const cookie = res.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+  return cookie.split(';')[0] ?? '';
+}
+
+async function agent(cookie: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${base}/agent/api${path}`, {
+    method,
+    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+function visitorSocket(token = KEY, reconnectionDelay = 100): Socket {
+  const s = connect(base, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnectionDelay,
+    reconnectionDelayMax: reconnectionDelay,
+  });
+  clients.push(s);
+  return s;
+}
+
+function next<T = unknown>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const t0 = Date.now();
+  while (!check()) {
+    if (Date.now() - t0 > ms) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('widget REST API', () => {
+  it('refuses a missing or wrong embed key; init with an unknown key is not valid', async () => {
+    expect((await widget('GET', '/widget/conversations/visitor/v1', undefined, 'nope')).status).toBe(401);
+    const res = await fetch(`${base}/api/widget/conversations/visitor/v1`);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ message: 'Invalid embed key' });
+    expect(await widget('GET', `/widget/init/${KEY}`)).toMatchObject({
+      status: 200,
+      json: { valid: true, config: {} },
+    });
+    expect(await widget('GET', '/widget/init/other')).toMatchObject({ status: 404, json: { valid: false } });
+  });
+
+  it('allows only the configured origins across origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${base}/api/widget/conversations`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-embed-key',
+        },
+      });
+    const ok = await preflight('http://bank.test');
+    expect([ok.status, ok.headers.get('access-control-allow-origin')]).toEqual([204, 'http://bank.test']);
+    expect(ok.headers.get('access-control-allow-headers')).toContain('X-Embed-Key');
+    const other = await preflight('http://evil.test');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('creates, lists per visitor, sends and reads messages, and validates bodies', async () => {
+    expect(await widget('POST', '/widget/conversations', {})).toMatchObject({
+      status: 422,
+      json: { errors: { visitorId: expect.any(Array) } },
+    });
+    const created = await widget('POST', '/widget/conversations', { visitorId: 'v1' });
+    expect(created.status).toBe(201);
+    const id = created.json.conversationId as string;
+    expect(created.json.data).toMatchObject({
+      id,
+      visitorId: 'v1',
+      status: 'queued',
+      type: 'human',
+      workspaceId: 'ws_sandbox',
+    });
+
+    const mine = await widget('GET', '/widget/conversations/visitor/v1');
+    expect((mine.json.data as { id: string }[]).map((c) => c.id)).toEqual([id]);
+    expect((await widget('GET', '/widget/conversations/visitor/v2')).json).toEqual({ data: [] });
+
+    expect(
+      (await widget('POST', `/widget/conversations/${id}/messages`, { content: '   ', type: 'text' })).status,
+    ).toBe(422);
+    expect((await widget('POST', `/widget/conversations/${id}/messages`, { content: 'x', type: 'image' })).status).toBe(
+      422,
+    );
+    expect(
+      (await widget('POST', `/widget/conversations/${id}/messages`, { content: ' First ', type: 'text' })).status,
+    ).toBe(201);
+    await widget('POST', `/widget/conversations/${id}/messages`, { content: 'Second', type: 'text' });
+    const messages = await widget('GET', `/widget/conversations/${id}/messages`);
+    expect(
+      (messages.json.data as { content: string; senderType: string }[]).map((m) => [m.senderType, m.content]),
+    ).toEqual([
+      ['visitor', 'First'],
+      ['visitor', 'Second'],
+    ]);
+    expect((await widget('GET', '/widget/conversations/unknown/messages')).status).toBe(404);
+    expect((await widget('POST', '/widget/conversations/unknown/messages', { content: 'x' })).status).toBe(404);
+  });
+
+  it('rates only a finished conversation, with a whole number 1 to 5', async () => {
+    const cookie = await agentLogin();
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    expect((await widget('POST', `/widget/conversations/${id}/rate`, { rating: 4 })).status).toBe(409);
+    await agent(cookie, 'POST', `/conversations/${id}/resolve`, {});
+    for (const rating of [0, 6, 3.5, '4']) {
+      expect((await widget('POST', `/widget/conversations/${id}/rate`, { rating })).status).toBe(422);
+    }
+    const rated = await widget('POST', `/widget/conversations/${id}/rate`, { rating: 4 });
+    expect(rated).toMatchObject({ status: 200, json: { success: true, data: { rating: 4, status: 'resolved' } } });
+  });
+});
+
+describe('agent console', () => {
+  it('asks for the password, refuses a wrong one and keeps its API closed without a session', async () => {
+    const page = await fetch(`${base}/agent`);
+    expect(await page.text()).toContain('<label for="password">Password</label>');
+    const wrong = await fetch(`${base}/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'password=guess',
+    });
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers.get('set-cookie')).toBeNull();
+    expect((await fetch(`${base}/agent/api/conversations`)).status).toBe(401);
+    const cookie = await agentLogin();
+    const consolePage = await (await fetch(`${base}/agent`, { headers: { cookie } })).text();
+    expect(consolePage).toContain('aria-label="Conversations"');
+    expect(consolePage).toContain('<label for="reply">Reply</label>');
+  });
+
+  it('drives a conversation: typing, join, reply and resolve reach the visitor room', async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    await widget('POST', `/widget/conversations/${id}/messages`, { content: 'Help', type: 'text' });
+    const open = await agent(cookie, 'GET', '/conversations');
+    expect((open.json.data as { id: string; lastMessage: string }[]).map((c) => [c.id, c.lastMessage])).toEqual([
+      [id, 'Help'],
+    ]);
+
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    s.emit('join_conversation', id); // a repeated join is accepted
+    await new Promise((r) => setTimeout(r, 50));
+
+    const typing = next<Record<string, unknown>>(s, 'typing:start');
+    await agent(cookie, 'POST', `/conversations/${id}/typing`, { typing: true });
+    expect(await typing).toMatchObject({ conversationId: id, agentName: 'Ann', agentId: expect.any(String) });
+
+    const joined = next<Record<string, unknown>>(s, 'agent:joined');
+    await agent(cookie, 'POST', `/conversations/${id}/join`, {});
+    expect(await joined).toMatchObject({ conversationId: id, agentName: 'Ann' });
+
+    const received: Record<string, unknown>[] = [];
+    s.on('new_message', (m: Record<string, unknown>) => received.push(m));
+    expect((await agent(cookie, 'POST', `/conversations/${id}/messages`, { content: 'Hello, Ann here' })).status).toBe(
+      201,
+    );
+    await until(() => received.length === 1);
+    expect(received[0]).toMatchObject({
+      senderType: 'agent',
+      senderName: 'Ann',
+      content: 'Hello, Ann here',
+      conversationId: id,
+    });
+
+    const updated = next<Record<string, unknown>>(s, 'conversation:updated');
+    await agent(cookie, 'POST', `/conversations/${id}/resolve`, {});
+    expect(await updated).toMatchObject({ id, status: 'resolved' });
+
+    const history = await widget('GET', `/widget/conversations/${id}/messages`);
+    expect(
+      (history.json.data as { senderType: string; content: string }[]).map((m) => [m.senderType, m.content]),
+    ).toEqual([
+      ['visitor', 'Help'],
+      ['system', 'Ann joined the conversation.'],
+      ['agent', 'Hello, Ann here'],
+    ]);
+    expect((await agent(cookie, 'GET', '/conversations')).json.data).toEqual([]);
+    // A visitor writing again reopens the conversation for the team.
+    await widget('POST', `/widget/conversations/${id}/messages`, { content: 'One more thing', type: 'text' });
+    expect((await agent(cookie, 'GET', '/conversations')).json.data).toHaveLength(1);
+  });
+});
+
+describe('real-time channel and test hooks', () => {
+  it('refuses a handshake without the embed key', async () => {
+    const s = visitorSocket('wrong');
+    const error = await next<Error>(s, 'connect_error');
+    expect(error.message).toBe('Invalid embed key');
+  });
+
+  it('disconnect-visitor closes the transport and the client reconnects by itself; reset empties the store', async () => {
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v9' })).json.conversationId as string;
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await new Promise((r) => setTimeout(r, 50));
+    const reasons: string[] = [];
+    s.on('disconnect', (reason) => reasons.push(reason));
+    const res = await fetch(`${base}/__test__/disconnect-visitor`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ visitorId: 'v9' }),
+    });
+    expect(await res.json()).toEqual({ closed: 1 });
+    await next(s, 'connect');
+    expect(reasons).toEqual(['transport close']);
+
+    await fetch(`${base}/__test__/reset`, { method: 'POST' });
+    expect((await widget('GET', '/widget/conversations/visitor/v9')).json).toEqual({ data: [] });
+  });
+
+  it('has no test hooks unless asked for', async () => {
+    const plain = build({ embedKey: KEY, agentPassword: PASSWORD });
+    const url = await plain.listen(0);
+    try {
+      expect((await fetch(`${url}/__test__/reset`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
