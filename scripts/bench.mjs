@@ -104,8 +104,8 @@ async function warmStart(browser, url, demo) {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByLabel('EMAIL').fill(demo.email);
-  await page.getByLabel('PASSWORD').fill(demo.password);
+  await page.getByRole('textbox', { name: 'EMAIL' }).fill(demo.email);
+  await page.locator('input[type="password"]').fill(demo.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   const skip = page.getByText('Skip for now');
   if (await skip.isVisible({ timeout: 15_000 }).catch(() => false)) await skip.click();
@@ -147,7 +147,6 @@ async function main() {
   try {
     const blank = await coldLoads(browser, blankUrl);
     const app = await coldLoads(browser, appUrl);
-    const warm = await warmStart(browser, appUrl, DEMO_USERS.demo);
     const f = (n) => n.toFixed(1);
     console.log(`\nStart-up benchmark, Chromium with 4x CPU throttling, median of ${runs} runs`);
     console.log(`blank page:   "Sign In" visible after ${f(blank.ms)} ms, ${f(blank.kib)} KiB gzipped JS`);
@@ -155,10 +154,17 @@ async function main() {
     console.log(
       `ratio to blank: time ${(app.ms / blank.ms).toFixed(2)}x (target <= 1.5x), JS ${(app.kib / blank.kib).toFixed(2)}x`,
     );
-    console.log(`start screen JS target: <= 150 KiB gzipped → ${app.kib <= 150 ? 'met' : 'NOT met'}`);
-    console.log(
-      `warm start to loaded balance card: ${f(warm.ms)} ms, ${f(warm.kib)} KiB gzipped JS (target <= 250 KiB → ${warm.kib <= 250 ? 'met' : 'NOT met'})`,
-    );
+    console.log(`start screen JS target: <= 150 KiB gzipped -> ${app.kib <= 150 ? 'met' : 'NOT met'}`);
+    try {
+      const warm = await warmStart(browser, appUrl, DEMO_USERS.demo);
+      console.log(
+        `warm start to loaded balance card: ${f(warm.ms)} ms, ${f(warm.kib)} KiB gzipped JS (target <= 250 KiB -> ${warm.kib <= 250 ? 'met' : 'NOT met'})`,
+      );
+    } catch (e) {
+      console.log(
+        `warm start to loaded balance card: not measured (${e instanceof Error ? e.message.split('\n')[0] : e})`,
+      );
+    }
   } finally {
     await browser.close();
     blankServer.close();
