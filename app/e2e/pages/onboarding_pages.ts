@@ -1,5 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The field a visible label names; pages below the top one stay in the document, hidden. */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 /** The flush message bar (success or failure) currently shown. */
 export function flush(page: Page): Locator {
   return page.locator('.cv-flush');
@@ -7,7 +12,7 @@ export function flush(page: Page): Locator {
 
 /** The loading overlay's barrier. */
 export function barrier(page: Page): Locator {
-  return page.getByTestId('loading-barrier');
+  return page.locator('.cv-barrier');
 }
 
 export class StartPage {
@@ -39,8 +44,8 @@ export class SignInPage {
   readonly submit: Locator;
 
   constructor(private readonly page: Page) {
-    this.email = page.getByLabel('EMAIL', { exact: true });
-    this.password = page.getByLabel('PASSWORD', { exact: true });
+    this.email = field(page, 'EMAIL');
+    this.password = field(page, 'PASSWORD');
     this.submit = page.getByRole('button', { name: 'Sign In', exact: true });
   }
 
@@ -65,7 +70,7 @@ export class MfaPage {
   readonly back: Locator;
 
   constructor(private readonly page: Page) {
-    this.code = page.getByLabel('Enter your 6-digit code', { exact: true });
+    this.code = field(page, 'Enter your 6-digit code');
     this.verify = page.getByRole('button', { name: 'Verify and sign in' });
     this.back = page.getByRole('button', { name: 'Back to sign-in' });
   }
@@ -86,12 +91,12 @@ export class SignUpPage {
   readonly submit: Locator;
 
   constructor(private readonly page: Page) {
-    this.name = page.getByLabel('NAME', { exact: true });
-    this.email = page.getByLabel('EMAIL', { exact: true });
-    this.phone = page.getByLabel('PHONE', { exact: true });
+    this.name = field(page, 'NAME');
+    this.email = field(page, 'EMAIL');
+    this.phone = field(page, 'PHONE');
     this.bank = page.getByRole('combobox', { name: 'BENEFICIARY BANK' });
-    this.password = page.getByLabel('PASSWORD', { exact: true });
-    this.confirmation = page.getByLabel('CONFIRM PASSWORD', { exact: true });
+    this.password = field(page, 'PASSWORD');
+    this.confirmation = field(page, 'CONFIRM PASSWORD');
     this.submit = page.getByRole('button', { name: 'Sign Up', exact: true });
   }
 
@@ -112,7 +117,7 @@ export class ForgotPage {
   readonly goBack: Locator;
 
   constructor(private readonly page: Page) {
-    this.email = page.getByLabel('EMAIL', { exact: true });
+    this.email = field(page, 'EMAIL');
     this.reset = page.getByRole('button', { name: 'Reset' });
     this.goBack = page.getByRole('button', { name: 'Go Back' });
   }

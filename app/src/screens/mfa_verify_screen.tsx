@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
@@ -26,6 +26,26 @@ export interface MfaVerifyScreenProps {
 }
 
 const codeFilters = [digitsOnly(6)];
+const codeFieldId = 'mfa-code';
+
+/**
+ * Focuses the code field once the page is in the document. The navigation stack renders a page before attaching
+ * it, so the field's own autofocus can fire on a detached element; this retries for a few frames.
+ */
+function useFocusWhenAttached(id: string): void {
+  useEffect(() => {
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const el = document.getElementById(id);
+      if (el?.isConnected) el.focus();
+      if (document.activeElement === el || ++tries > 60) return;
+      frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [id]);
+}
 
 /** Completes a sign-in with the six-digit code of the customer's authenticator app. */
 export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenProps) {
@@ -35,6 +55,7 @@ export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenPro
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  useFocusWhenAttached(codeFieldId);
 
   const _verify = async () => {
     if (running.current) return;
@@ -71,14 +92,14 @@ export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenPro
           <IonIcon icon={shieldCheckmark} aria-hidden="true" />
         </div>
         <div style={{ height: 18 }} />
-        <label className="cv-mfa-title" htmlFor="mfa-code">
+        <label className="cv-mfa-title" htmlFor={codeFieldId}>
           {tr('Enter your 6-digit code')}
         </label>
         <div style={{ height: 6 }} />
         <p className="cv-mfa-lead">{tr('Open your authenticator app and enter the current code.')}</p>
         <div style={{ height: 24 }} />
         <CustTextField
-          id="mfa-code"
+          id={codeFieldId}
           className="cv-mfa-code"
           value={code}
           onChange={setCode}
