@@ -57,4 +57,10 @@ export class ApiRepo {
   async banks(): Promise<JsonMap[]> {
     return ApiRepo._list((await this.client.get('/banks')).data);
   }
+
+  // Promotions
+
+  async ads(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/ads')).data);
+  }
 }

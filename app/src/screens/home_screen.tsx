@@ -1,0 +1,340 @@
+import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  add,
+  arrowForward,
+  calendar,
+  card,
+  cash,
+  chatbubbles,
+  download,
+  eye,
+  eyeOff,
+  list,
+  notifications,
+  paperPlane,
+  people,
+  person,
+  pieChart,
+  qrCode,
+  receipt,
+  wallet,
+} from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiClient, ApiException } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { boxStore } from '../platform/boxes';
+import { AdsCarousel } from '../utils/ads_carousel';
+import { colors, withOpacity } from '../utils/colors';
+import { isJsonMap, type JsonMap, readText } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { ActionGrid, type ActionItem } from '../widgets/action_grid';
+import { CustIconButton } from '../widgets/cust_icon_button';
+import { CustProgIndicator } from '../widgets/cust_prog_indicator';
+import { CustScaffold } from '../widgets/cust_scaffold';
+import { GlassCard } from '../widgets/glass_card';
+import { SectionHeader } from '../widgets/section_header';
+import { Screens } from './screens';
+import './home_screen.css';
+
+export const currencies = ['usd', 'eur', 'gbp'] as const;
+export const hiddenBalance = '••••••';
+/** Shown as it stands (not looked up) when the accounts could not be fetched for any reason but a bank refusal. */
+export const unreachableText = 'Could not reach the bank. Pull to retry.';
+
+/** Reads a decimal number the way the balance is parsed: optional sign, digits with one optional point, exponent. */
+function parseDecimal(text: string): number | null {
+  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The balance line of the card: the first savings account in the selected currency (else an empty record),
+ * its "balance" (else "0.00") with two decimals when it parses, unchanged otherwise; bullets while hidden.
+ */
+export function balanceText(accounts: readonly JsonMap[], selected: string, visible: boolean): string {
+  if (!visible) return hiddenBalance;
+  const code = selected.toUpperCase();
+  const account = accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === code) ?? {};
+  const raw = readText(account, 'balance', '0.00');
+  const n = parseDecimal(raw);
+  return `${code} ${n === null ? raw : n.toFixed(2)}`;
+}
+
+/** The text of the error state: the bank's own message, or the fixed unreachable text. */
+export function loadErrorText(error: unknown): string {
+  return error instanceof ApiException ? error.message : unreachableText;
+}
+
+/** The user record stored at sign-in, or null when none is stored. */
+export function storedUser(): JsonMap | null {
+  const user = boxStore.box('users').get('user');
+  return isJsonMap(user) ? user : null;
+}
+
+const services: readonly ActionItem[] = [
+  { label: 'Bills', icon: receipt, destination: <Screens.PlaceholderScreen title="Bills" />, color: colors.amber },
+  {
+    label: 'Savings',
+    icon: wallet,
+    destination: <Screens.PlaceholderScreen title="Savings Goals" />,
+    color: colors.green,
+  },
+  {
+    label: 'Scheduled',
+    icon: calendar,
+    destination: <Screens.PlaceholderScreen title="Scheduled Transfers" />,
+    color: colors.blue,
+  },
+  {
+    label: 'Split Bill',
+    icon: people,
+    destination: <Screens.PlaceholderScreen title="Split Bill" />,
+    color: colors.orange,
+  },
+  { label: 'Loans', icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
+  { label: 'Cards', icon: card, destination: <Screens.PlaceholderScreen title="Cards" /> },
+  {
+    label: 'Insights',
+    icon: pieChart,
+    destination: <Screens.PlaceholderScreen title="Spending Insights" />,
+    color: colors.purple,
+  },
+  { label: 'History', icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },
+];
+
+// Labels of the services, listed literally so the translation check sees them.
+const _serviceLabels = (tr: (k: string) => string) => [
+  tr('Bills'),
+  tr('Savings'),
+  tr('Scheduled'),
+  tr('Split Bill'),
+  tr('Loans'),
+  tr('Cards'),
+  tr('Insights'),
+  tr('History'),
+];
+void _serviceLabels;
+
+/** A circle with the user's picture, or a person icon when there is none. */
+export function UserAvatar({ user, size }: { user: JsonMap | null; size: number }) {
+  const pic = readText(user, 'profilePic');
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="cv-avatar" style={{ width: size, height: size }}>
+      {pic !== '' && !failed ? (
+        <img src={pic} alt="" width={size} height={size} onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: size * 0.55 }} />
+      )}
+    </span>
+  );
+}
+
+function QuickTile({ label, icon, color, onTap }: { label: string; icon: string; color: string; onTap: () => void }) {
+  const style = {
+    '--cv-quick-border': withOpacity(color, 0.3),
+    '--cv-quick-soft': withOpacity(color, 0.14),
+    '--cv-quick-color': color,
+  } as CSSProperties;
+  return (
+    <button type="button" className="cv-quick-tile" style={style} onClick={onTap}>
+      <span className="cv-quick-tile__badge" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="cv-quick-tile__label">{label}</span>
+    </button>
+  );
+}
+
+type CardState = 'error' | 'loading' | 'loaded';
+
+/** The dashboard: greeting, balance card, quick row, services and promotions, with pull-to-refresh. */
+export function HomeScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repo] = useState(() => new ApiRepo(ApiClient.instance));
+  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
+  const [lastError, setLastError] = useState<{ error: unknown } | null>(null);
+  const [balanceVisible, setBalanceVisible] = useState(false);
+  const [selectedCurrency, setSelectedCurrency] = useState('usd');
+  const inFlight = useRef<Promise<void> | null>(null);
+
+  // A pull while a load is running waits for that load instead of sending a second request.
+  const _load = useCallback((): Promise<void> => {
+    if (inFlight.current) return inFlight.current;
+    const run = (async () => {
+      try {
+        const list = await repo.accounts();
+        if (!isMounted()) return;
+        setAccounts(list);
+        setLastError(null);
+      } catch (error) {
+        if (!isMounted()) return;
+        setLastError({ error });
+      } finally {
+        inFlight.current = null;
+      }
+    })();
+    inFlight.current = run;
+    return run;
+  }, [repo, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  const user = storedUser();
+  const title = user ? tr('Hi, {}', readText(user, 'name')) : '';
+  const state: CardState = lastError ? 'error' : accounts === null ? 'loading' : 'loaded';
+  const push = (screen: ReactElement) => void navigator.push(screen);
+
+  let cardBody: ReactNode;
+  if (state === 'error') {
+    cardBody = (
+      <div className="cv-balance__fixed">
+        <p className="cv-balance__error" role="alert">
+          {loadErrorText(lastError?.error)}
+        </p>
+      </div>
+    );
+  } else if (state === 'loading') {
+    cardBody = (
+      <div className="cv-balance__fixed">
+        <CustProgIndicator />
+      </div>
+    );
+  } else {
+    cardBody = (
+      <>
+        <div className="cv-balance__row">
+          <span className="cv-balance__label">
+            {tr('Available Balance')}
+            <button
+              type="button"
+              className="cv-balance__eye"
+              aria-label={balanceVisible ? tr('Hide balance') : tr('Show balance')}
+              onClick={() => setBalanceVisible((v) => !v)}
+            >
+              <IonIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
+            </button>
+          </span>
+          <button
+            type="button"
+            className="cv-balance__history"
+            onClick={() => push(<Screens.PlaceholderScreen title="Transaction History" />)}
+          >
+            <span>{tr('Transaction History')}</span>
+            <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
+          </button>
+        </div>
+        <div className="cv-balance__row">
+          <span className="cv-balance__amount" data-testid="balance-amount">
+            {balanceText(accounts ?? [], selectedCurrency, balanceVisible)}
+          </span>
+          <select
+            className="cv-balance__currency"
+            aria-label={tr('Currency')}
+            value={selectedCurrency}
+            onChange={(e) => setSelectedCurrency(e.target.value || 'usd')}
+          >
+            {currencies.map((c) => (
+              <option key={c} value={c}>
+                {c.toUpperCase()}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="cv-balance__buttons">
+          <button
+            type="button"
+            className="cv-balance__button"
+            onClick={() => push(<Screens.PlaceholderScreen title="Accounts" />)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>{tr('+ Top Up')}</span>
+          </button>
+          <button
+            type="button"
+            className="cv-balance__button"
+            onClick={() => push(<Screens.PlaceholderScreen title="Transfer Money" />)}
+          >
+            <IonIcon icon={paperPlane} aria-hidden="true" />
+            <span>{tr('Transfer')}</span>
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <CustScaffold
+      titleElement={title}
+      leading={
+        <button
+          type="button"
+          className="cv-home__avatar"
+          aria-label={tr('Profile')}
+          onClick={() => push(<Screens.PlaceholderScreen title="Profile" />)}
+        >
+          <UserAvatar user={user} size={36} />
+        </button>
+      }
+      actions={
+        <>
+          <CustIconButton
+            icon={chatbubbles}
+            ariaLabel={tr('Support')}
+            color={colors.primaryColor}
+            onTap={() => push(<Screens.PlaceholderScreen title="Live Chat" />)}
+          />
+          <CustIconButton
+            icon={notifications}
+            ariaLabel={tr('Notifications')}
+            color={colors.primaryColor}
+            onTap={() => push(<Screens.PlaceholderScreen title="Notifications" />)}
+          />
+        </>
+      }
+    >
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="cv-home">
+        <section
+          className="cv-balance"
+          data-testid="balance-card"
+          data-state={state}
+          aria-busy={state === 'loading' || undefined}
+          aria-label={tr('Available Balance')}
+        >
+          <GlassCard>{cardBody}</GlassCard>
+        </section>
+        <div className="cv-quick-row">
+          <QuickTile
+            label={tr('Scan to Pay')}
+            icon={qrCode}
+            color={colors.primaryColor}
+            onTap={() => push(<Screens.PlaceholderScreen title="Scan to Pay" />)}
+          />
+          <QuickTile
+            label={tr('Receive')}
+            icon={download}
+            color={colors.mintAccent}
+            onTap={() => push(<Screens.PlaceholderScreen title="Receive" />)}
+          />
+        </div>
+        <SectionHeader title="Services" />
+        <ActionGrid items={services} columns={4} />
+        <SectionHeader title="Promotions" />
+        <AdsCarousel />
+      </div>
+    </CustScaffold>
+  );
+}

@@ -1,0 +1,198 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  arrowForward,
+  card,
+  cash,
+  chatbubbles,
+  colorPalette,
+  documentText,
+  fingerPrint,
+  gift,
+  idCard,
+  list,
+  logOut,
+  notifications,
+  pencil,
+  people,
+  pieChart,
+  shareSocial,
+  shieldCheckmark,
+  star,
+  time,
+} from 'ionicons/icons';
+import { type ReactElement, useRef, useState } from 'react';
+import { AllRepos } from '../apis/all_repos';
+import { devLog } from '../utils/dev_log';
+import { readText } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { CustTile } from '../widgets/cust_tile';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { SectionHeader } from '../widgets/section_header';
+import { storedUser, UserAvatar } from './home_screen';
+import { Screens } from './screens';
+import { StartScreen } from './start_screen';
+import { ThemeSheet } from './theme_sheet';
+import './more_screen.css';
+
+const arrow = <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl cv-more__arrow" />;
+
+/** The second page of the shell: profile header, the menu of every secondary feature, theme, rating, sharing, log-out. */
+export function MoreScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repos] = useState(() => new AllRepos());
+  const [busy, setBusy] = useState(false);
+  const [themeOpen, setThemeOpen] = useState(false);
+  const loggingOut = useRef(false);
+
+  const user = storedUser();
+  const firstName = readText(user, 'name').split(' ')[0] ?? '';
+  const open = (screen: ReactElement) => void navigator.push(screen);
+
+  const _showThemeSheet = () => setThemeOpen(true);
+
+  const rateUs = () => {
+    repos.launchUrlFxn().catch((e: unknown) => devLog('launchUrl failed: ', e));
+  };
+
+  const logOutFxn = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setBusy(true);
+    try {
+      if (await repos.signOut()) await navigator.offAll(<StartScreen />);
+    } catch (e) {
+      devLog('logOut failed: ', e);
+    } finally {
+      loggingOut.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <LoadingOverlay loading={busy}>
+      <IonContent className="cv-more cv-scaffold-content">
+        <header className="cv-more__header">
+          <div className="cv-more__avatar">
+            <UserAvatar user={user} size={80} />
+            <button
+              type="button"
+              className="cv-more__edit"
+              aria-label={tr('Profile')}
+              onClick={() => open(<Screens.PlaceholderScreen title="Profile" />)}
+            >
+              <IonIcon icon={pencil} aria-hidden="true" />
+            </button>
+          </div>
+          <p className="cv-more__greeting">{tr('Hi, {}', user ? firstName : '')}</p>
+          {user ? <p className="cv-more__phone">{readText(user, 'phone')}</p> : null}
+        </header>
+        <nav className="cv-more__menu" aria-label={tr('More')}>
+          <SectionHeader title="Money" />
+          <CustTile
+            icon={list}
+            title="Transaction History"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Transaction History" />)}
+          />
+          <CustTile
+            icon={time}
+            title="Scheduled Transfers"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Scheduled Transfers" />)}
+          />
+          <CustTile
+            icon={people}
+            title="Split Bill"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Split Bill" />)}
+          />
+          <CustTile
+            icon={cash}
+            title="Savings Goals"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Savings Goals" />)}
+          />
+          <CustTile
+            icon={pieChart}
+            title="Spending Insights"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Spending Insights" />)}
+          />
+          <CustTile
+            icon={documentText}
+            title="Statements"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Statements" />)}
+          />
+          <SectionHeader title="Account" />
+          <CustTile
+            icon={card}
+            title="Cards"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Cards" />)}
+          />
+          <CustTile
+            icon={people}
+            title="Beneficiaries"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Beneficiaries" />)}
+          />
+          <CustTile
+            icon={gift}
+            title="Referral Program"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Referral Program" />)}
+          />
+          <SectionHeader title="Security" />
+          <CustTile
+            icon={shieldCheckmark}
+            title="Security"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Security" />)}
+          />
+          <CustTile
+            icon={fingerPrint}
+            title="Two-Factor Authentication"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Two-Factor Authentication" />)}
+          />
+          <CustTile
+            icon={idCard}
+            title="Identity Verification"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Identity Verification" />)}
+          />
+          <SectionHeader title="App" />
+          <CustTile
+            icon={notifications}
+            title="Notifications"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Notifications" />)}
+          />
+          <CustTile icon={colorPalette} title="Theme" trailing={arrow} onTap={_showThemeSheet} />
+          <CustTile
+            icon={chatbubbles}
+            title="Support"
+            trailing={arrow}
+            onTap={() => open(<Screens.PlaceholderScreen title="Live Chat" />)}
+          />
+          <CustTile icon={star} title="Rate Us" trailing={arrow} onTap={rateUs} />
+          <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={() => repos.shareFxn()} />
+          <hr className="cv-more__divider" />
+          <CustTile
+            icon={logOut}
+            title="Log Out"
+            trailing={arrow}
+            className="cv-more__logout"
+            onTap={() => void logOutFxn()}
+          />
+          <div style={{ height: 30 }} />
+        </nav>
+      </IonContent>
+      <ThemeSheet open={themeOpen} onClose={() => setThemeOpen(false)} isMounted={isMounted} />
+    </LoadingOverlay>
+  );
+}

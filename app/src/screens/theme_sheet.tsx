@@ -1,0 +1,61 @@
+import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { useTr } from '../utils/strings';
+import { ThemeCtrl, type ThemeMode } from '../utils/theme_ctrl';
+import './more_screen.css';
+
+export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export interface ThemeSheetProps {
+  open: boolean;
+  /** Called after the chosen mode has been applied (or the sheet was swiped away). */
+  onClose: () => void;
+  /** Whether the screen that opened the sheet is still shown. */
+  isMounted: () => boolean;
+}
+
+/** The theme choice: System, Light, Dark; choosing one (even the current one) applies it and closes the sheet. */
+export function ThemeSheet({ open, onClose, isMounted }: ThemeSheetProps) {
+  const tr = useTr();
+  const choosing = useRef(false);
+  const labels: Record<ThemeMode, string> = { system: tr('System'), light: tr('Light'), dark: tr('Dark') };
+  const current = ThemeCtrl.to.mode;
+
+  const choose = async (mode: ThemeMode) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      await ThemeCtrl.to.setMode(mode);
+    } finally {
+      choosing.current = false;
+    }
+    if (isMounted()) onClose();
+  };
+
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} className="cv-theme-sheet" aria-labelledby="cv-theme-sheet-title">
+      <div className="cv-theme-sheet__content">
+        <div className="cv-theme-sheet__handle" aria-hidden="true" />
+        <h2 id="cv-theme-sheet-title" className="cv-theme-sheet__title">
+          {tr('Theme')}
+        </h2>
+        <div role="radiogroup" aria-labelledby="cv-theme-sheet-title" className="cv-theme-sheet__list">
+          {themeModes.map((mode) => (
+            <label key={mode} className="cv-theme-sheet__option">
+              <input
+                type="radio"
+                name="cv-theme-mode"
+                value={mode}
+                checked={mode === current}
+                // A click also reaches the mode already chosen; it is applied again and closes the sheet.
+                onClick={() => void choose(mode)}
+                onChange={() => void choose(mode)}
+              />
+              <span>{labels[mode]}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

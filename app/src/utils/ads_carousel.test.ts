@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { advanceCurve, builtInPromos, cardScale, showableAds } from './ads_carousel';
+
+describe('cards of the carousel', () => {
+  it('keeps only ads with a picture, in server order', () => {
+    const ads = [{ title: 'a' }, { image: 'x.svg', title: 'b' }, { image: null }, { image: 'y.svg' }];
+    expect(showableAds(ads).map((a) => a.image)).toEqual(['x.svg', 'y.svg']);
+  });
+
+  it('has nothing to show while loading or after a failure', () => {
+    expect(showableAds(null)).toEqual([]);
+  });
+
+  it('has the four built-in promotions in order', () => {
+    expect(builtInPromos((k) => k).map((p) => p.title)).toEqual([
+      'Get a Virtual Card',
+      'Set a Savings Goal',
+      'Quick Loans',
+      'Spending Insights',
+    ]);
+  });
+});
+
+describe('motion', () => {
+  it('shrinks cards as they leave the centre, the same on both sides', () => {
+    expect(cardScale(0)).toBe(1);
+    expect(cardScale(1)).toBeCloseTo(cardScale(-1), 10);
+    expect(cardScale(0.5)).toBeGreaterThan(cardScale(1));
+    expect(cardScale(1)).toBeGreaterThan(0.85);
+    expect(cardScale(1)).toBeLessThan(1);
+    expect(cardScale(4)).toBe(0);
+  });
+
+  it('advances fast first and slowly at the end', () => {
+    expect(advanceCurve(0)).toBe(0);
+    expect(advanceCurve(1)).toBe(1);
+    expect(advanceCurve(0.5)).toBeGreaterThan(0.7);
+    expect(advanceCurve(0.9) - advanceCurve(0.8)).toBeLessThan(advanceCurve(0.3) - advanceCurve(0.2));
+  });
+});

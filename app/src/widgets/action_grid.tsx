@@ -1,0 +1,52 @@
+import { IonIcon } from '@ionic/react';
+import type { CSSProperties, ReactElement } from 'react';
+import { colors, withOpacity } from '../utils/colors';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { startRipple } from './ripple';
+import './action_grid.css';
+
+/** One services tile: a label (English key, looked up), an icon, the screen a tap pushes and an optional accent. */
+export interface ActionItem {
+  label: string;
+  icon: string;
+  destination: ReactElement;
+  /** Accent colour (a palette value); primaryColor when absent. */
+  color?: string;
+}
+
+/** One item drawn as a card: the icon on a tinted square, the label under it; a tap pushes the destination. */
+export function ActionTile({ item }: { item: ActionItem }) {
+  const tr = useTr();
+  const accent = item.color ?? colors.primaryColor;
+  const style = {
+    '--cv-action-accent': accent,
+    '--cv-action-soft-light': withOpacity(accent, 0.1),
+    '--cv-action-soft-dark': withOpacity(accent, 0.18),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className="cv-action-tile cv-ripple-host"
+      style={style}
+      onPointerDown={startRipple}
+      onClick={() => void navigator.push(item.destination)}
+    >
+      <span className="cv-action-tile__badge" aria-hidden="true">
+        <IonIcon icon={item.icon} />
+      </span>
+      <span className="cv-action-tile__label">{tr(item.label)}</span>
+    </button>
+  );
+}
+
+/** A grid of action tiles that takes the height it needs (it does not scroll by itself). */
+export function ActionGrid({ items, columns }: { items: readonly ActionItem[]; columns: number }) {
+  return (
+    <div className="cv-action-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      {items.map((item) => (
+        <ActionTile key={item.label} item={item} />
+      ))}
+    </div>
+  );
+}
