@@ -141,7 +141,10 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
       done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+  // Plain HTML forms are read only by the password-reset page; the API speaks JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    if (!request.url.startsWith('/reset-password'))
+      return done(new ApiError(415, 'Send the request body as JSON.'), undefined);
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });
   app.register(fastifyMultipart, {
@@ -158,6 +161,12 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
           ? 'The picture is larger than 8 MB, or more than one file was sent.'
           : (STATUS_TEXT[status] ?? 'The request was refused.');
       return reply.code(status).send({ message: text });
+    }
+    // The multipart reader reports a cut-off or malformed form as a bare error: that is the sender's fault.
+    if (request.isMultipart() && (/multipart|boundary/i.test(error.message) || error.stack?.includes('busboy'))) {
+      return reply
+        .code(400)
+        .send({ message: 'The upload could not be read. Send the picture again as a multipart form.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });

@@ -193,7 +193,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.patch('/cards/:id/controls', async (request) => {
     const user = requireUser(ctx, request);
     const card = ownCard(user.id, pathId((request.params as { id?: string }).id));
-    const body = parseWith(controlsBody, request.body ?? {});
+    const body = parseWith(controlsBody, request.body === undefined ? {} : request.body);
     if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
     let limit: number | null | undefined;
     if (body.daily_limit !== undefined) {

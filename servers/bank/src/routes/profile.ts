@@ -34,7 +34,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.patch('/me', async (request) => {
     const user = requireUser(ctx, request);
-    const body = parseWith(updateMeBody, request.body ?? {});
+    const body = parseWith(updateMeBody, request.body === undefined ? {} : request.body);
     db.prepare('UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?').run(
       body.name ?? null,
       body.phone ?? null,

@@ -135,7 +135,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.post('/kyc/start', async (request) => {
     const user = requireUser(ctx, request);
-    const body = parseWith(kycStartBody, request.body ?? {});
+    const body = parseWith(kycStartBody, request.body === undefined ? {} : request.body);
     if (user.kyc_status === 'verified') throw new ApiError(409, 'Your identity is already verified.');
     const id = `kyc_${randomBytes(12).toString('hex')}`;
     const code = paperCode();

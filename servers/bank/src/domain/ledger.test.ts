@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, accounts, call, demoSignIn, makeApp, signInTwoFactor } from '../test_support.ts';
+
+/** Small deterministic generator so a failing series can be replayed. */
+function mulberry32(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let app: FastifyInstance;
+let tokens: string[];
+beforeAll(async () => {
+  app = makeApp();
+  tokens = await Promise.all([demoSignIn(app), signInTwoFactor(app)]);
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const totals = () =>
+  app.bankContext.db
+    .prepare('SELECT currency, SUM(balance_minor) AS total FROM accounts GROUP BY currency ORDER BY currency')
+    .all();
+// Accounts with money in them (a new, empty goal pot is not a movement).
+const balances = () =>
+  JSON.stringify(
+    app.bankContext.db.prepare('SELECT id, balance_minor FROM accounts WHERE balance_minor != 0 ORDER BY id').all(),
+  );
+/** Balance minus the sum of its ledger entries: constant per account whatever moves. */
+const drift = () =>
+  new Map(
+    (
+      app.bankContext.db
+        .prepare(
+          'SELECT a.id, a.balance_minor - COALESCE((SELECT SUM(amount_minor) FROM ledger_entries e WHERE e.account_id = a.id), 0) AS d FROM accounts a',
+        )
+        .all() as { id: number; d: number }[]
+    ).map((row) => [row.id, row.d]),
+  );
+
+describe('ledger invariant', () => {
+  it('keeps every currency balanced and no customer balance negative across random valid and invalid movements', async () => {
+    const random = mulberry32(20250301);
+    const pickOne = <T>(list: T[]): T => list[Math.floor(random() * list.length)] as T;
+    const amount = () =>
+      pickOne([
+        () => (random() * 50).toFixed(2),
+        () => (random() * 5000).toFixed(2),
+        () => (random() * 100000).toFixed(2),
+        () => '0.001',
+        () => '-5',
+        () => '0',
+      ])();
+    const startTotals = totals();
+    const startDrift = drift();
+    const goalIds: number[] = [];
+    let accepted = 0;
+    let refused = 0;
+    let daysPassed = 0;
+
+    for (let step = 0; step < 160; step++) {
+      const who = Math.floor(random() * tokens.length);
+      const token = tokens[who] as string;
+      const mine: Account[] = await accounts(app, token);
+      const theirs: Account[] = await accounts(app, tokens[1 - who] as string);
+      const from = pickOne(mine);
+      const before = balances();
+      const kind = Math.floor(random() * 7);
+      let res: Awaited<ReturnType<typeof call>>;
+      if (kind === 0) {
+        const target = pickOne([...theirs, ...mine]);
+        res = await call(app, 'POST', '/api/v1/transactions/transfer', token, {
+          from_account_id: from.id,
+          to_account_number: target.account_number,
+          amount: amount(),
+        });
+      } else if (kind === 1) {
+        res = await call(app, 'POST', '/api/v1/transactions/transfer', token, {
+          from_account_id: pickOne([from.id, (pickOne(theirs) as Account).id]),
+          to_account_number: pickOne(['40112233445', '7700000001', '12']),
+          amount: amount(),
+        });
+      } else if (kind === 2) {
+        res = await call(app, 'POST', '/api/v1/transactions/exchange', token, {
+          from_account_id: from.id,
+          to_account_id: pickOne(mine).id,
+          amount: amount(),
+        });
+      } else if (kind === 3) {
+        res = await call(app, 'POST', '/api/v1/bill-payments', token, {
+          biller_id: 10,
+          account_id: from.id,
+          customer_ref: '',
+          amount: amount(),
+        });
+      } else if (kind === 4 && who === 0) {
+        if (goalIds.length === 0 || random() < 0.3) {
+          const goal = await call(app, 'POST', '/api/v1/savings-goals', token, {
+            name: `G${step}`,
+            target: '1000',
+            currency: pickOne(['USD', 'EUR', 'GBP']),
+          });
+          goalIds.push(goal.json().id);
+        }
+        res = await call(app, 'POST', `/api/v1/savings-goals/${pickOne(goalIds)}/contribute`, token, {
+          from_account_id: from.id,
+          amount: amount(),
+        });
+      } else if (kind === 5 && who === 0 && goalIds.length > 0) {
+        const id = goalIds.splice(Math.floor(random() * goalIds.length), 1)[0];
+        res = await call(app, 'DELETE', `/api/v1/savings-goals/${id}`, token);
+      } else {
+        res = await call(app, 'POST', '/api/v1/loans', token, {
+          loan_provider_id: 3,
+          amount: amount(),
+          currency: 'USD',
+        });
+      }
+      expect(res.statusCode).toBeLessThan(500);
+      if (res.statusCode >= 400) {
+        refused += 1;
+        expect(balances()).toBe(before);
+      } else accepted += 1;
+      // Let time pass now and then so that schedules, auto-saves and loan repayments run too
+      // (a few days at a time, so that the sessions of the test stay valid).
+      if (random() < 0.15 && daysPassed < 25) {
+        const days = 1 + Math.floor(random() * 3);
+        daysPassed += days;
+        await call(app, 'POST', '/__test__/clock', null, { advanceMs: days * 86_400_000 });
+      }
+
+      expect(totals()).toEqual(startTotals);
+      const negative = app.bankContext.db
+        .prepare("SELECT id FROM accounts WHERE kind != 'system' AND balance_minor < 0")
+        .all();
+      expect(negative).toEqual([]);
+    }
+
+    // Accounts opened during the run (goal pots) hold exactly their entries; older ones kept their offset.
+    for (const [id, d] of drift()) expect([id, d]).toEqual([id, startDrift.get(id) ?? 0]);
+    const unbalanced = app.bankContext.db
+      .prepare(
+        'SELECT movement_id, currency, SUM(amount_minor) AS s FROM ledger_entries GROUP BY movement_id, currency HAVING s != 0',
+      )
+      .all();
+    expect(unbalanced).toEqual([]);
+    // Every completed record a customer sees is backed by a ledger entry of the same account and amount.
+    const orphans = app.bankContext.db
+      .prepare(
+        `SELECT t.id FROM transactions t WHERE t.status = 'completed' AND NOT EXISTS (
+           SELECT 1 FROM ledger_entries e WHERE e.movement_id = t.movement_id AND e.account_id = t.account_id
+             AND ABS(e.amount_minor) = t.amount_minor)`,
+      )
+      .all();
+    expect(orphans).toEqual([]);
+    expect(accepted).toBeGreaterThan(30);
+    expect(refused).toBeGreaterThan(30);
+  });
+});
