@@ -63,4 +63,22 @@ export class ApiRepo {
   async ads(): Promise<JsonMap[]> {
     return ApiRepo._list((await this.client.get('/ads')).data);
   }
+
+  // Notifications and support
+
+  async notifications(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/notifications', { page: 1 })).data);
+  }
+
+  async markNotificationRead(id: number): Promise<void> {
+    await this.client.post(`/notifications/${id}/read`);
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this.client.post('/notifications/read-all');
+  }
+
+  async supportConfig(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/support/config')).data);
+  }
 }
