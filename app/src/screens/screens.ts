@@ -14,5 +14,7 @@ export const Screens = {
   LoadingScreen: lazyScreen(() => import('./loading_screen'), 'LoadingScreen'),
   LockScreen: lazyScreen(() => import('./lock_screen'), 'LockScreen'),
   HomeNav: lazyScreen(() => import('./home_nav'), 'HomeNav'),
+  NotificationsScreen: lazyScreen(() => import('./notifications_screen'), 'NotificationsScreen'),
+  SupportScreen: lazyScreen(() => import('./support_screen'), 'SupportScreen'),
   PlaceholderScreen: lazyScreen<{ title: string }>(() => import('./placeholder_screen'), 'PlaceholderScreen'),
 };
