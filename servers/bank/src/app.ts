@@ -33,6 +33,8 @@ export interface BuildOptions {
   chatBaseUrl?: string | null;
   chatEmbedKey?: string | null;
   supportEmail?: string;
+  /** Public address of this server for links in e-mails (password reset), e.g. http://localhost:4000. */
+  publicUrl?: string;
   logger?: boolean;
   /** How often due schedules run; 0 turns the timer off (the test clock hook still runs them). */
   schedulerIntervalMs?: number;
@@ -119,6 +121,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
       chatBaseUrl: opts.chatBaseUrl ?? null,
       chatEmbedKey: opts.chatEmbedKey ?? null,
       supportEmail: opts.supportEmail ?? 'support@corvantis.test',
+      publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? null,
     },
     onMail: opts.onMail,
   };

@@ -8,6 +8,8 @@ const env = process.env;
 const port = Number(env.PORT ?? 4000);
 const host = env.HOST ?? '127.0.0.1';
 const dbPath = env.BANK_DB ?? resolve(here, '../data/bank.sqlite');
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const url = `http://${shownHost}:${port}`;
 
 const app = build({
   dbPath,
@@ -16,6 +18,7 @@ const app = build({
   chatBaseUrl: env.CHAT_BASE_URL || null,
   chatEmbedKey: env.CHAT_EMBED_KEY || null,
   supportEmail: env.SUPPORT_EMAIL || undefined,
+  publicUrl: env.PUBLIC_URL || url,
   secretKey: env.BANK_SECRET_KEY || undefined,
   logger: env.BANK_LOG === '1',
   onMail: (mail) => {
@@ -30,8 +33,6 @@ try {
   process.exit(1);
 }
 
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const url = `http://${shownHost}:${port}`;
 console.log(`Corvantis sandbox bank listening on ${url} (API ${url}/api/v1)`);
 if (env.STATIC_DIR) console.log(`Serving the app from ${resolve(env.STATIC_DIR)} at ${url}/`);
 if (env.BANK_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test__/*).');

@@ -58,6 +58,8 @@ export interface BankSettings {
   chatBaseUrl: string | null;
   chatEmbedKey: string | null;
   supportEmail: string;
+  /** Address the reset links in e-mails point at; never taken from a request's Host header. */
+  publicUrl: string | null;
 }
 
 export interface BankContext {

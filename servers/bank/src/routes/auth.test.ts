@@ -209,6 +209,19 @@ describe('password recovery', () => {
     expect(again.statusCode).toBe(410);
   });
 
+  it('builds the link from the configured address, never from the Host header', async () => {
+    const other = makeApp({ publicUrl: 'https://bank.example.org/' });
+    await other.inject({
+      method: 'POST',
+      url: '/api/v1/auth/forgot',
+      headers: { host: 'evil.example.net' },
+      payload: { email: DEMO_USERS.demo.email },
+    });
+    const mail = (await other.inject({ method: 'GET', url: '/__test__/outbox' })).json().data[0];
+    expect(mail.link).toMatch(/^https:\/\/bank\.example\.org\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
+    await other.close();
+  });
+
   it('stops sending after three requests an hour for one address without changing the answer', async () => {
     for (let i = 0; i < 5; i++) expect((await forgot(DEMO_USERS.demo.email)).statusCode).toBe(200);
     expect((await outbox()).filter((m) => m.kind === 'password_reset')).toHaveLength(3);

@@ -272,7 +272,8 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       user.id,
       ctx.clock.now() + RESET_TTL_MS,
     );
-    const link = `${baseUrl(request)}/reset-password?token=${token}`;
+    // The link's host comes from the server's setting, so a forged Host header cannot redirect the token.
+    const link = `${ctx.settings.publicUrl ?? 'http://localhost:4000'}/reset-password?token=${token}`;
     sendMail(ctx, {
       kind: 'password_reset',
       to: user.email,
