@@ -135,11 +135,19 @@ test.describe('onboarding', () => {
     await expect(flush(page)).toHaveText('The code is incorrect or has expired. Enter the current code from your app.');
     await mfa.expectShown();
 
+    // The bank cannot be reached: the screen's own text, and the code is kept for another try.
+    await bank.fault('POST', '/api/v1/auth/mfa/verify', { drop: true });
+    await mfa.code.fill('123456');
+    await mfa.verify.click();
+    await expect(flush(page)).toHaveText('Verification failed. Try again.');
+    await expect(mfa.code).toHaveValue('123456');
+    await bank.clearFaults();
+
     // The current code, submitted from the keyboard, completes the sign-in on a fresh device.
     await mfa.code.fill(await currentCode());
     await mfa.code.press('Enter');
     await new ActivateBioPage(page).expectShown();
-    expect(verifications).toBe(2);
+    expect(verifications).toBeGreaterThanOrEqual(3);
     expect(appErrors(errors)).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ import { Screens } from './screens';
 import './onboarding.css';
 
 /** Where a completed sign-in goes: the loading screen when biometric unlock is on, else the offer to switch it on. */
-export function afterSignIn(biometrics: boolean): ReactElement {
+function afterSignIn(biometrics: boolean): ReactElement {
   return biometrics ? <Screens.LoadingScreen /> : <Screens.ActivateBio />;
 }
 
