@@ -24,7 +24,8 @@ function readJson(path) {
 
 step('lint', 'npx', ['biome', 'check', '.']);
 step('types', 'npm', ['run', '--silent', 'typecheck']);
-step('translations', 'node', ['scripts/translations.mjs', 'check']);
+step('translations', 'node', ['scripts/translations.mjs', 'build']) &&
+  step('translations', 'node', ['scripts/translations.mjs', 'check']);
 
 rmSync(`${results}/unit.json`, { force: true });
 step('unit tests', 'npx', [
