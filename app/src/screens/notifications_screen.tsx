@@ -8,7 +8,7 @@ import {
   swapHorizontalOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { colors, withOpacity } from '../utils/colors';
@@ -50,25 +50,55 @@ function iconFor(category: string): string {
   }
 }
 
+// An ISO 8601 date, optionally with a time ("T", "t" or a space before it) and a zone.
+const isoDateTime =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
 /**
- * "MMM d, H:mm" of the time as written: a time with a zone is shown in that UTC form, one without as it reads;
- * a missing or unreadable value shows the current time.
+ * Reads an ISO 8601 date-time as its wall-clock fields, without conversion to local time: a time with a zone
+ * gives its UTC fields, one without a zone the fields as written. Null when the text is not such a date-time.
  */
+export function parseWallClock(text: string): Date | null {
+  const m = isoDateTime.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  // Fractions of a second are cut, never rounded up into the next minute.
+  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
+  let utcMinutesOffset = 0;
+  if (zone && zone !== 'z' && zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    utcMinutesOffset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const fields = new Date(0);
+  fields.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  fields.setUTCHours(Number(h), Number(mi) - utcMinutesOffset, Number(s), ms);
+  if (Number.isNaN(fields.getTime())) return null;
+  // The same fields as a local date, so formatting shows them unchanged.
+  const wall = new Date(0);
+  wall.setFullYear(fields.getUTCFullYear(), fields.getUTCMonth(), fields.getUTCDate());
+  wall.setHours(fields.getUTCHours(), fields.getUTCMinutes(), fields.getUTCSeconds(), fields.getUTCMilliseconds());
+  return wall;
+}
+
+/** "MMM d, H:mm" of the notification's time as written; a missing or unreadable value shows the current time. */
 export function notificationTime(value: unknown, now: Date = new Date()): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  const parsed = new Date(text);
-  if (text === '' || Number.isNaN(parsed.getTime())) return format(now, 'MMM d, H:mm');
-  const zoned = /([zZ]|[+-]\d{2}:?\d{2})$/.test(text.trim());
-  const wall = zoned
-    ? new Date(
-        parsed.getUTCFullYear(),
-        parsed.getUTCMonth(),
-        parsed.getUTCDate(),
-        parsed.getUTCHours(),
-        parsed.getUTCMinutes(),
-      )
-    : parsed;
-  return format(wall, 'MMM d, H:mm');
+  const text = value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+  return format(parseWallClock(text) ?? now, 'MMM d, H:mm');
+}
+
+/** What one row shows: icon and colour of its category, read state, texts and time. */
+export function notificationRow(item: JsonMap, now: Date = new Date()) {
+  const category = readText(item, 'category', 'system');
+  return {
+    colour: _colorFor(category),
+    icon: iconFor(category),
+    // Read only when exactly true: "true" as text or 1 still counts as unread.
+    unread: item.read !== true,
+    title: readText(item, 'title'),
+    body: readText(item, 'body'),
+    time: notificationTime(item.created_at, now),
+  };
 }
 
 function errorText(e: unknown): string {
@@ -80,16 +110,22 @@ export function NotificationsScreen() {
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [list, setList] = useState<ListState>({ kind: 'waiting' });
+  // Identifies the latest list request: an older one that ends later must not replace what it shows.
+  const _listRequest = useRef(0);
+  // Keeps the pull-to-refresh control in place while a pull's refresh shows the progress indicator.
+  const [pulling, setPulling] = useState(false);
 
   const _refresh = useCallback(async () => {
-    if (isMounted()) setList((prev) => (prev.kind === 'loaded' ? prev : { kind: 'waiting' }));
+    const request = ++_listRequest.current;
+    if (isMounted()) setList({ kind: 'waiting' });
+    let next: ListState;
     try {
       const body = await repo.notifications();
-      const data = Array.isArray(body.data) ? body.data.filter(isJsonMap) : [];
-      if (isMounted()) setList({ kind: 'loaded', items: data });
+      next = { kind: 'loaded', items: Array.isArray(body.data) ? body.data.filter(isJsonMap) : [] };
     } catch (error) {
-      if (isMounted()) setList({ kind: 'failed', error });
+      next = { kind: 'failed', error };
     }
+    if (isMounted() && request === _listRequest.current) setList(next);
   }, [repo, isMounted]);
 
   useEffect(() => {
@@ -101,24 +137,29 @@ export function NotificationsScreen() {
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     try {
       await repo.markNotificationRead(id);
-      await _refresh();
     } catch {
-      // Marking failures are silent.
+      return; // Marking failures are silent and refresh nothing.
     }
+    await _refresh();
   };
 
   const markAll = async () => {
     try {
       await repo.markAllNotificationsRead();
-      await _refresh();
     } catch {
-      // Marking failures are silent.
+      return; // Marking failures are silent and refresh nothing.
     }
+    await _refresh();
   };
 
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _refresh();
-    e.detail.complete();
+    setPulling(true);
+    try {
+      await _refresh();
+    } finally {
+      e.detail.complete();
+      if (isMounted()) setPulling(false);
+    }
   };
 
   let body: ReactElement;
@@ -139,26 +180,24 @@ export function NotificationsScreen() {
     body = (
       <ul className="cv-notifications">
         {list.items.map((item, i) => {
-          const category = readText(item, 'category', 'system');
-          const colour = _colorFor(category);
-          const unread = item.read !== true;
+          const row = notificationRow(item);
           return (
             <li key={typeof item.id === 'number' ? item.id : `n${i}`}>
               <button type="button" className="cv-notification" onClick={() => void markRead(item)}>
                 <span
                   className="cv-notification__icon"
-                  style={{ background: withOpacity(colour, 0.12), color: colour }}
+                  style={{ background: withOpacity(row.colour, 0.12), color: row.colour }}
                 >
-                  <IonIcon icon={iconFor(category)} aria-hidden="true" />
+                  <IonIcon icon={row.icon} aria-hidden="true" />
                 </span>
                 <span className="cv-notification__text">
-                  <span className={`cv-notification__title${unread ? ' cv-notification__title--unread' : ''}`}>
-                    {readText(item, 'title')}
+                  <span className={`cv-notification__title${row.unread ? ' cv-notification__title--unread' : ''}`}>
+                    {row.title}
                   </span>
                   <span className="cv-notification__body">
-                    {readText(item, 'body')}
+                    {row.body}
                     <br />
-                    {notificationTime(item.created_at)}
+                    {row.time}
                   </span>
                 </span>
               </button>
@@ -168,6 +207,7 @@ export function NotificationsScreen() {
       </ul>
     );
 
+  const pullable = pulling || (list.kind === 'loaded' && list.items.length > 0);
   return (
     <CustScaffold
       title="Notifications"
@@ -180,7 +220,7 @@ export function NotificationsScreen() {
         />
       }
     >
-      {list.kind === 'loaded' && list.items.length > 0 ? (
+      {pullable ? (
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
           <IonRefresherContent />
         </IonRefresher>

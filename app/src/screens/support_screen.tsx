@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, chatbubblesOutline, warningOutline } from 'ionicons/icons';
-import { type ComponentType, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { Component, type ReactElement, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { devLog } from '../utils/dev_log';
 import { type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { buildSettings } from '../utils/settings';
@@ -13,45 +14,74 @@ import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
 import './support_screen.css';
 
-/** Live chat is offered only when "enabled" is exactly true and the embed key is non-empty text. */
+/** Live chat is offered only when "enabled" is exactly true and the embed key's text form is non-empty. */
 export function chatOffered(config: JsonMap): boolean {
   return config.enabled === true && readText(config, 'embed_key') !== '';
 }
 
+/** The chat installation's embed key; the configuration service is expected to send text. */
+export function chatEmbedKey(config: JsonMap): string {
+  const key = config.embed_key;
+  if (typeof key !== 'string') throw new TypeError('The support configuration\'s "embed_key" is not text');
+  return key;
+}
+
+/** The chat service's REST base URL: "base_url", or the deployment's default (path "/api") when absent or null. */
+export function chatBaseUrl(config: JsonMap): string {
+  const url = config.base_url;
+  if (url === undefined || url === null) return buildSettings.chatBaseUrl;
+  if (typeof url !== 'string') throw new TypeError('The support configuration\'s "base_url" is not text');
+  return url;
+}
+
+/** The bank's support address for the "not available" message: the one the bank sends, else the build's. */
+export function supportEmail(config: JsonMap): string {
+  const sent = readText(config, 'support_email').trim();
+  return sent !== '' ? sent : buildSettings.supportEmail;
+}
+
 type ChatSdk = typeof import('kivrana-sdk');
 let sdkLoad: Promise<ChatSdk> | null = null;
-/** The chat SDK (and its socket client) load only when the support chat is shown. */
+/** The chat SDK (and its socket client) load only when the support chat is shown; a failed load is tried again. */
 function loadChatSdk(): Promise<ChatSdk> {
-  sdkLoad ??= import('kivrana-sdk');
+  sdkLoad ??= import('kivrana-sdk').catch((e: unknown) => {
+    sdkLoad = null;
+    throw e;
+  });
   return sdkLoad;
 }
 
-// What the chat launcher shows; the chat's own texts are not looked up.
-const chatTexts = {
+// The launcher's texts; the chat shows them as they are (they are not looked up).
+export const chatTexts = {
   title: 'Corvantis Support',
   subtitle: 'Typically replies in minutes',
   welcomeMessage: 'Hi! How can we help you today? Reply with your question and an agent will join shortly.',
   placeholder: 'Type your message…',
-};
+} as const;
 
-/** The welcome text with the chat launcher over it, configured from the bank's support configuration. */
+/**
+ * The welcome text with the chat launcher over it, configured from the bank's support configuration.
+ * Nothing of the bank session (name, e-mail, account, token) is handed to the chat.
+ */
 function ChatHost({ config }: { config: JsonMap }) {
   const tr = useTr();
   const [sdk, setSdk] = useState<ChatSdk | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
   const isMounted = useMounted();
   useEffect(() => {
-    void loadChatSdk().then((m) => {
-      if (isMounted()) setSdk(m);
-    });
+    loadChatSdk().then(
+      (m) => {
+        if (isMounted()) setSdk(m);
+      },
+      (e: unknown) => {
+        if (isMounted()) setLoadError(e ?? new Error('The chat could not be loaded'));
+      },
+    );
   }, [isMounted]);
-  const embedKey = config.embed_key;
-  const baseUrl = config.base_url;
-  // The configuration service is expected to send text; anything else fails while the host is drawn.
-  if (typeof embedKey !== 'string') throw new TypeError('"embed_key" must be text');
-  if (baseUrl !== undefined && baseUrl !== null && typeof baseUrl !== 'string') {
-    throw new TypeError('"base_url" must be text');
-  }
-  const Widget = sdk?.KivranaChatWidget as ComponentType<Record<string, unknown>> | undefined;
+  const embedKey = chatEmbedKey(config);
+  const baseUrl = chatBaseUrl(config);
+  if (loadError !== null) throw loadError;
+  const Launcher = sdk?.KivranaChatWidget;
   return (
     <div className="cv-chat-host">
       <div className="cv-chat-host__welcome">
@@ -61,10 +91,10 @@ function ChatHost({ config }: { config: JsonMap }) {
         <h2 className="cv-chat-host__title">{tr("We're here to help")}</h2>
         <p className="cv-chat-host__text">{tr('Tap the chat bubble to start a conversation with our support team.')}</p>
       </div>
-      {sdk && Widget ? (
-        <Widget
+      {sdk && Launcher ? (
+        <Launcher
           embedKey={embedKey}
-          baseUrl={baseUrl ?? buildSettings.chatBaseUrl}
+          baseUrl={baseUrl}
           primaryColor={0xff0e7c7b}
           position={sdk.WidgetPosition.bottomRight}
           bubbleSize={60}
@@ -81,12 +111,55 @@ function ChatHost({ config }: { config: JsonMap }) {
   );
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+interface HostBoundaryProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/**
+ * A configuration the host cannot use (a key or address that is not text) or a chat that fails to load
+ * shows the screen's failure state with Retry, instead of taking the whole app down.
+ */
+class HostBoundary extends Component<HostBoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('The chat could not be shown') };
+  }
+
+  override componentDidCatch(error: unknown) {
+    devLog('SupportScreen', error);
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <EmptyState
+        icon={warningOutline}
+        title="Could not reach support"
+        message={errorText(this.state.error)}
+        actionLabel="Retry"
+        action={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
 export function SupportScreen() {
   const tr = useTr();
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [_config, setConfig] = useState<JsonMap | null>(null);
   const [_error, setError] = useState<unknown>(null);
+  // A new host (and so a new chat launcher) after a Retry of a host that failed.
+  const [hostKey, setHostKey] = useState(0);
 
   const _load = useCallback(async () => {
     try {
@@ -96,7 +169,7 @@ export function SupportScreen() {
         setError(null);
       }
     } catch (e) {
-      if (isMounted()) setError(e);
+      if (isMounted()) setError(e ?? new Error('Support could not be reached'));
     }
   }, [repo, isMounted]);
 
@@ -110,16 +183,24 @@ export function SupportScreen() {
       <EmptyState
         icon={warningOutline}
         title="Could not reach support"
-        message={_error instanceof Error ? _error.message : String(_error)}
+        message={errorText(_error)}
         actionLabel="Retry"
-        action={() => {
-          setError(null);
-          void _load();
-        }}
+        action={() => void _load()}
       />
     );
   else if (_config === null) body = <CustProgIndicator />;
-  else if (chatOffered(_config)) body = <ChatHost config={_config} />;
+  else if (chatOffered(_config))
+    body = (
+      <HostBoundary
+        key={hostKey}
+        onRetry={() => {
+          setHostKey((k) => k + 1);
+          void _load();
+        }}
+      >
+        <ChatHost config={_config} />
+      </HostBoundary>
+    );
   else
     body = (
       <EmptyState
@@ -127,7 +208,7 @@ export function SupportScreen() {
         title="Live chat not available"
         message={tr(
           "Support hasn't been configured yet. Please email {} — we usually reply within an hour.",
-          buildSettings.supportEmail,
+          supportEmail(_config),
         )}
       />
     );
