@@ -71,6 +71,10 @@ test.describe('onboarding', () => {
     await signUp.confirmation.fill('Harbour#2025');
     await expect(page.getByText("Passwords don't match")).toBeHidden();
 
+    let registrations = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/register')) registrations++;
+    });
     // An address that is taken: the bank's message, and the customer stays with everything typed.
     await signUp.submit.click();
     await expect(flush(page)).toHaveText('This email address is already registered.');
@@ -78,7 +82,8 @@ test.describe('onboarding', () => {
 
     await signUp.email.fill('mira.okafor@example.com');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/register'));
-    await signUp.submit.click();
+    // A double tap sends one request: the first tap raises the overlay.
+    await signUp.submit.dblclick();
     expect((await sent).postDataJSON()).toEqual({
       name: 'Mira Okafor',
       email: 'mira.okafor@example.com',
@@ -93,6 +98,7 @@ test.describe('onboarding', () => {
     await offer.expectShown();
     await expectAccessible(page, 'biometric offer (light)');
     await page.screenshot({ path: `${shots}/activate-bio-light.png` });
+    expect(registrations).toBe(2);
     await offer.skip.click();
     await expectLeftOnboarding(page);
     expect(await page.evaluate(() => localStorage.getItem('corvantis.webauthn.credential'))).toBeNull();
@@ -251,13 +257,18 @@ test.describe('onboarding', () => {
     await expectAccessible(page, 'password recovery (light)');
     await page.screenshot({ path: `${shots}/forgot-light.png` });
 
+    let requests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/forgot')) requests++;
+    });
     for (const address of [DEMO_USERS.demo.email, 'nobody@example.com']) {
       await forgot.email.fill(address);
-      await forgot.reset.click();
+      await forgot.reset.dblclick();
       await expect(flush(page)).toHaveText('If that email is registered, a reset link has been sent.');
       await expect(barrier(page)).toBeHidden();
       await forgot.expectShown();
     }
+    expect(requests).toBe(2);
     await forgot.goBack.click();
     await signIn.expectShown();
     expect(appErrors(errors)).toEqual([]);
