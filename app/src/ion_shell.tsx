@@ -8,10 +8,10 @@ import { FlushHost } from './widgets/flush_host';
 setupIonicReact({ mode: 'md' });
 
 export function IonShell({ root }: { root: ReactElement }) {
-  const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el), []);
+  const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el, () => root), [root]);
   return (
     <IonApp>
-      <IonNav ref={attach} root={() => root} swipeGesture={false} animated />
+      <IonNav ref={attach} swipeGesture={false} animated />
       <FlushHost />
     </IonApp>
   );

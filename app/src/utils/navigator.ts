@@ -10,7 +10,7 @@ interface Entry {
 
 type BackHandler = () => boolean;
 
-class AppNavigator {
+export class AppNavigator {
   private el: NavElement | null = null;
   private entries: Entry[] = [];
   private backHandlers: BackHandler[] = [];
@@ -24,11 +24,21 @@ class AppNavigator {
     });
   }
 
-  /** Called once by the root with the mounted ion-nav element. */
-  attach(el: NavElement | null): void {
+  /**
+   * Called once by the root with the mounted ion-nav element and the first page. The page is set here, and
+   * only then are queued operations let through, so an early push can never be replaced by the first page.
+   */
+  attach(el: NavElement | null, root?: () => ReactElement): void {
     if (!el || this.el === el) return;
     this.el = el;
-    this.resolveReady(el);
+    void (async () => {
+      if (root) {
+        if (typeof customElements !== 'undefined') await customElements.whenDefined('ion-nav');
+        await el.componentOnReady?.();
+        await el.setRoot(root, undefined, { animated: false });
+      }
+      this.resolveReady(el);
+    })();
   }
 
   /** Number of pages above the root. */
