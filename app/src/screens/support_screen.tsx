@@ -194,6 +194,8 @@ export function SupportScreen() {
       <HostBoundary
         key={hostKey}
         onRetry={() => {
+          // Load the configuration again before a new host is drawn from it.
+          setConfig(null);
           setHostKey((k) => k + 1);
           void _load();
         }}
