@@ -3,6 +3,7 @@ import { colors } from '../utils/colors';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustIconButton } from '../widgets/cust_icon_button';
+import { Screens } from './screens';
 import './onboarding.css';
 
 export interface AuthHeaderProps {
@@ -53,3 +54,38 @@ export function PasswordEye({ hidden, onToggle }: PasswordEyeProps) {
  * language, so it has no entry in the translation files and the lookup gives it back unchanged.
  */
 export const exampleEmail = 'john.doe@example.com';
+
+/** The "Forgot Password?" link at the end of the row, opening password recovery. */
+export function ForgotPasswordLink() {
+  const tr = useTr();
+  return (
+    <div className="cv-auth-end">
+      <button type="button" className="cv-auth-link" onClick={() => void navigator.push(<Screens.ForgotPassScreen />)}>
+        {tr('Forgot Password?')}
+      </button>
+    </div>
+  );
+}
+
+export interface AuthPromptProps {
+  /** The question, already looked up. */
+  question: string;
+  /** The link text, already looked up. */
+  link: string;
+  /** The gap between question and link. */
+  gap: number;
+  onTap: () => void;
+}
+
+/** The centred "question + bold link" row under the forms. */
+export function AuthPrompt({ question, link, gap, onTap }: AuthPromptProps) {
+  return (
+    <div className="cv-auth-prompt">
+      <span>{question}</span>
+      <span style={{ width: gap }} />
+      <button type="button" className="cv-auth-link cv-auth-link--bold" onClick={onTap}>
+        {link}
+      </button>
+    </div>
+  );
+}

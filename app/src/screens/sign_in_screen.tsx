@@ -16,7 +16,7 @@ import { CustForm, useCustForm } from '../widgets/cust_form';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { LoadingOverlay } from '../widgets/loading_overlay';
-import { AuthHeader, exampleEmail, PasswordEye } from './auth_header';
+import { AuthHeader, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -107,29 +107,16 @@ export function SignInScreen() {
               name="password"
             />
             <div style={{ height: 12 }} />
-            <div className="cv-auth-end">
-              <button
-                type="button"
-                className="cv-auth-link"
-                onClick={() => void navigator.push(<Screens.ForgotPassScreen />)}
-              >
-                {tr('Forgot Password?')}
-              </button>
-            </div>
+            <ForgotPasswordLink />
             <div style={{ height: 36 }} />
             <CustButton label="Sign In" onTap={() => void signInFxn()} />
             <div style={{ height: 24 }} />
-            <div className="cv-auth-prompt">
-              <span>{tr("Don't have an Account?")}</span>
-              <span style={{ width: 4 }} />
-              <button
-                type="button"
-                className="cv-auth-link cv-auth-link--bold"
-                onClick={() => void navigator.push(<Screens.SignUpScreen />)}
-              >
-                {tr('Sign Up')}
-              </button>
-            </div>
+            <AuthPrompt
+              question={tr("Don't have an Account?")}
+              link={tr('Sign Up')}
+              gap={4}
+              onTap={() => void navigator.push(<Screens.SignUpScreen />)}
+            />
           </CustForm>
         </div>
       </IonContent>

@@ -17,7 +17,7 @@ import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { ThemedSearchDropdown } from '../widgets/themed_search_dropdown';
-import { AuthHeader, exampleEmail, PasswordEye } from './auth_header';
+import { AuthHeader, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -235,29 +235,16 @@ export function SignUpScreen() {
               name="password_confirmation"
             />
             <div style={{ height: 12 }} />
-            <div className="cv-auth-end">
-              <button
-                type="button"
-                className="cv-auth-link"
-                onClick={() => void navigator.push(<Screens.ForgotPassScreen />)}
-              >
-                {tr('Forgot Password?')}
-              </button>
-            </div>
+            <ForgotPasswordLink />
             <div style={{ height: 36 }} />
             <CustButton label="Sign Up" onTap={() => void signUpFxn()} />
             <div style={{ height: 24 }} />
-            <div className="cv-auth-prompt">
-              <span>{tr('Have an Account?')}</span>
-              <span style={{ width: 12 }} />
-              <button
-                type="button"
-                className="cv-auth-link cv-auth-link--bold"
-                onClick={() => void navigator.push(<Screens.SignInScreen />)}
-              >
-                {tr('Sign In')}
-              </button>
-            </div>
+            <AuthPrompt
+              question={tr('Have an Account?')}
+              link={tr('Sign In')}
+              gap={12}
+              onTap={() => void navigator.push(<Screens.SignInScreen />)}
+            />
           </CustForm>
         </div>
       </IonContent>
