@@ -3,6 +3,7 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { build as buildBank } from '../../servers/bank/src/app.ts';
 import { build as buildChat, type ChatService } from '../../servers/chat/src/app.ts';
 import { type Bank, test as base } from './fixtures';
@@ -162,5 +163,24 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
     { auto: true },
   ],
 });
+
+/**
+ * Waits until page transitions have ended: no finite animation running and every shown page fully opaque
+ * (axe measures colours as painted; mid-fade they are lighter).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    if (moving) return false;
+    return Array.from(document.querySelectorAll<HTMLElement>('.ion-page'))
+      .filter((p) => !p.classList.contains('ion-page-hidden') && getComputedStyle(p).display !== 'none')
+      .every((p) => !p.classList.contains('ion-page-invisible') && getComputedStyle(p).opacity === '1');
+  });
+}
 
 export { expect, expectAccessible, useTheme, watchConsole } from './fixtures';

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
+import { settled } from './chat_fixtures';
 import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { StartPage } from './pages/onboarding_pages';
 
@@ -27,17 +28,20 @@ async function signIn(page: Page, url: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== 'running'),
-  );
-}
-
 /** A row's title (its weight tells read from unread). */
 function title(page: Page, text: string): Locator {
   return page.locator('.cv-notification__title').filter({ hasText: text });
+}
+
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('list not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
 }
 
 function shownTime(iso: string): string {
@@ -77,6 +81,12 @@ test('the inbox lists the seeded notifications; a tap marks one read, "Mark all 
   await marked;
   await expect(title(page, 'Salary received')).toHaveCSS('font-weight', '400');
   await expect(title(page, 'Cashback week')).toHaveCSS('font-weight', '600');
+
+  // Pulling the list down loads it again.
+  const reloaded = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes(listPath));
+  await pullDown(page, page.locator('.cv-notifications'));
+  await reloaded;
+  await expect(rows).toHaveCount(3);
 
   // A read row tapped again is marked again; nothing changes on screen.
   const again = page.waitForRequest((r) => r.method() === 'POST' && /\/notifications\/\d+\/read$/.test(r.url()));

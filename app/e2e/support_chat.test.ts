@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page, Request, Response } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { type Chat, expect, expectAccessible, test, useTheme, watchConsole } from './chat_fixtures';
+import { type Chat, expect, expectAccessible, settled, test, useTheme, watchConsole } from './chat_fixtures';
 import { StartPage } from './pages/onboarding_pages';
 
 const shots = 'test-results/screens/support';
@@ -32,15 +32,6 @@ async function openSupport(page: Page): Promise<Locator> {
   const launcher = page.getByRole('button', { name: /^Open chat/ });
   await expect(launcher).toBeVisible();
   return launcher;
-}
-
-/** Waits for page transitions to end (axe measures colours as painted, mid-fade they are lighter). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== 'running'),
-  );
 }
 
 /** The agent console in a browser context of its own (its session cookie must never reach the customer). */
@@ -81,7 +72,7 @@ test('a customer chats with an agent through a restart and a dropped connection,
   chat,
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(90_000);
   const errors = watchConsole(page);
   const scripts = watchScripts(page);
 
@@ -140,6 +131,7 @@ test('a customer chats with an agent through a restart and a dropped connection,
   expect(conversationId).toBeTruthy();
   await expect(messages).toContainText('I lost my card yesterday');
   await expect(input).toHaveValue('');
+  await expect.poll(() => framesSent.includes(`42["join_conversation","${conversationId}"]`)).toBe(true);
 
   // The agent sees it, types, joins and replies.
   const agent = await agentConsole(browser, chat);

@@ -112,7 +112,7 @@ export function NotificationsScreen() {
   const [list, setList] = useState<ListState>({ kind: 'waiting' });
   // Identifies the latest list request: an older one that ends later must not replace what it shows.
   const _listRequest = useRef(0);
-  // Keeps the pull-to-refresh control in place while a pull's refresh shows the progress indicator.
+  // Keeps the pull-to-refresh control enabled while a pull's refresh shows the progress indicator.
   const [pulling, setPulling] = useState(false);
 
   const _refresh = useCallback(async () => {
@@ -220,11 +220,10 @@ export function NotificationsScreen() {
         />
       }
     >
-      {pullable ? (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null}
+      {/* Mounted throughout, so its gesture is ready as soon as the list shows; enabled only for the list. */}
+      <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onPull(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
       {body}
     </CustScaffold>
   );
