@@ -199,7 +199,7 @@ export function HomeScreen() {
   if (state === 'error') {
     cardBody = (
       <div className="cv-balance__fixed">
-        <p className="cv-balance__error" role="alert">
+        <p className="cv-balance__error" role="alert" dir="auto">
           {loadErrorText(lastError?.error)}
         </p>
       </div>
@@ -292,13 +292,13 @@ export function HomeScreen() {
             icon={chatbubbles}
             ariaLabel={tr('Support')}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.PlaceholderScreen title="Live Chat" />)}
+            onTap={() => push(<Screens.SupportScreen />)}
           />
           <CustIconButton
             icon={notifications}
             ariaLabel={tr('Notifications')}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.PlaceholderScreen title="Notifications" />)}
+            onTap={() => push(<Screens.NotificationsScreen />)}
           />
         </>
       }

@@ -87,7 +87,11 @@ export function MoreScreen() {
             </button>
           </div>
           <p className="cv-more__greeting">{tr('Hi, {}', user ? firstName : '')}</p>
-          {user ? <p className="cv-more__phone">{readText(user, 'phone')}</p> : null}
+          {user ? (
+            <p className="cv-more__phone" dir="ltr">
+              {readText(user, 'phone')}
+            </p>
+          ) : null}
         </header>
         <nav className="cv-more__menu" aria-label={tr('More')}>
           <SectionHeader title="Money" />
@@ -170,15 +174,10 @@ export function MoreScreen() {
             icon={notifications}
             title="Notifications"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Notifications" />)}
+            onTap={() => open(<Screens.NotificationsScreen />)}
           />
           <CustTile icon={colorPalette} title="Theme" trailing={arrow} onTap={_showThemeSheet} />
-          <CustTile
-            icon={chatbubbles}
-            title="Support"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Live Chat" />)}
-          />
+          <CustTile icon={chatbubbles} title="Support" trailing={arrow} onTap={() => open(<Screens.SupportScreen />)} />
           <CustTile icon={star} title="Rate Us" trailing={arrow} onTap={rateUs} />
           <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={() => repos.shareFxn()} />
           <hr className="cv-more__divider" />

@@ -11,7 +11,7 @@ import { colors, withOpacity } from './colors';
 import { devLog } from './dev_log';
 import { type JsonMap, readText } from './json';
 import { navigator } from './navigator';
-import { type tr as trFn, useTr } from './strings';
+import { isRtl, type tr as trFn, useTr } from './strings';
 import { useMounted } from './use_mounted';
 import './ads_carousel.css';
 
@@ -183,7 +183,9 @@ export function AdCard({ ad }: { ad: JsonMap }) {
       {title !== '' ? (
         <>
           <span className="cv-ad-card__shade" aria-hidden="true" />
-          <span className="cv-ad-card__title">{title}</span>
+          <span className="cv-ad-card__title" dir="auto">
+            {title}
+          </span>
         </>
       ) : null}
     </button>
@@ -244,7 +246,11 @@ export function AdsCarousel() {
   const count = cards.length;
   const kind = kept.length > 0 ? 'ads' : 'promos';
 
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', skipSnaps: false });
+  const [viewportRef, api] = useEmblaCarousel({
+    loop: true,
+    align: 'center',
+    direction: isRtl() ? 'rtl' : 'ltr',
+  });
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
 
   // Each card shrinks as it leaves the centre; its height is 160 × its scale.

@@ -1,0 +1,195 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
+import { type Bank, expect, expectAccessible, test, watchConsole } from './fixtures';
+import { HomePage } from './pages/home_pages';
+
+/** The balance line the dashboard should show for a currency, computed from the bank's own accounts. */
+async function expectedBalance(request: APIRequestContext, bank: Bank, currency: string): Promise<string> {
+  const login = await request.post(`${bank.url}/api/v1/auth/login`, {
+    data: { email: DEMO_USERS.demo.email, password: DEMO_USERS.demo.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await request.get(`${bank.url}/api/v1/accounts`, { headers: { Authorization: `Bearer ${token}` } });
+  const { data } = (await res.json()) as { data: { type: string; currency: string; balance: unknown }[] };
+  const account = data.find((a) => a.type === 'savings' && a.currency.toUpperCase() === currency);
+  return `${currency} ${Number(account?.balance ?? '0').toFixed(2)}`;
+}
+
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+test('a signed-in customer uses the dashboard and the menu, switches to dark and logs out', async ({
+  page,
+  bank,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.expectBalanceLoaded();
+  await expect(page.getByText('Hi, Ava Morgan')).toBeVisible();
+
+  // Hidden by default, revealed by the eye, in the chosen currency.
+  await expect(home.balanceAmount).toHaveText('••••••');
+  await home.visibleButton('Show balance').click();
+  await expect(home.balanceAmount).toHaveText(await expectedBalance(request, bank, 'USD'));
+  await page.getByRole('combobox', { name: 'Currency' }).selectOption('eur');
+  await expect(home.balanceAmount).toHaveText(await expectedBalance(request, bank, 'EUR'));
+
+  // Pull to refresh asks the bank again and keeps the card loaded.
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/v1/accounts'));
+  await home.pullToRefresh();
+  await reload;
+  await home.expectBalanceLoaded();
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+
+  await page.screenshot({ path: 'test-results/screens/home-light.png' });
+  await expectAccessible(page, 'dashboard (light)');
+
+  // Every tile and button leads to its feature page and back.
+  const targets: [string, string][] = [
+    ['Bills', 'Bills'],
+    ['Savings', 'Savings Goals'],
+    ['Scheduled', 'Scheduled Transfers'],
+    ['Split Bill', 'Split Bill'],
+    ['Loans', 'Loans'],
+    ['Cards', 'Cards'],
+    ['Insights', 'Spending Insights'],
+    ['History', 'Transaction History'],
+    ['Scan to Pay', 'Scan to Pay'],
+    ['Receive', 'Receive'],
+    ['+ Top Up', 'Accounts'],
+    ['Transfer', 'Transfer Money'],
+    ['Transaction History', 'Transaction History'],
+    ['Profile', 'Profile'],
+    ['Support', 'Live Chat'],
+    ['Notifications', 'Notifications'],
+  ];
+  for (const [button, title] of targets) {
+    await home.visibleButton(button).first().click();
+    await home.expectPlaceholderAndBack(title);
+    await home.expectDashboard();
+  }
+  // The centre button; the browser's back action closes a pushed page.
+  await page.locator('.cv-bottom-bar__fab').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Transfer Money' }).filter({ visible: true })).toBeVisible();
+  await page.goBack();
+  await home.expectDashboard();
+
+  // Back on the shell itself changes nothing; the revealed balance and the currency stay through tab switches.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await home.expectDashboard();
+  await home.tab('More').click();
+  await expect(page.getByRole('heading', { name: 'Money' })).toBeVisible();
+  await expect(page.getByText('Hi, Ava', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/more-light.png' });
+  await expectAccessible(page, 'More (light)');
+  await home.visibleButton('Savings Goals').click();
+  await home.expectPlaceholderAndBack('Savings Goals');
+
+  // Dark: the whole app at once, the menu stays where it was, and it is still dark after a reload.
+  await home.visibleButton('Theme').click();
+  const sheet = page.locator('ion-modal.cv-theme-sheet');
+  await expect(sheet.getByRole('radio', { name: 'System' })).toBeChecked();
+  await sheet.getByRole('radio', { name: 'Dark' }).click();
+  await expect(sheet).toBeHidden();
+  expect(await isDark(page)).toBe(true);
+  await expect(page.getByRole('heading', { name: 'Money' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/more-dark.png' });
+  await expectAccessible(page, 'More (dark)');
+  await home.tab('Home').click();
+  await expect(home.balanceAmount).toHaveText(await expectedBalance(request, bank, 'EUR'));
+  await page.screenshot({ path: 'test-results/screens/home-dark.png' });
+  await expectAccessible(page, 'dashboard (dark)');
+  await page.reload();
+  await home.expectDashboard();
+  expect(await isDark(page)).toBe(true);
+  await home.tab('More').click();
+
+  // Log out: the start screen, and the back action cannot return.
+  await home.visibleButton('Log Out').click();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Services' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the balance card shows why the accounts did not load, and the promotions stand in for the ads', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.expectBalanceLoaded();
+  await expect(page.locator('.cv-ads')).toHaveAttribute('data-kind', 'ads');
+
+  // A refusal by the bank shows its own message; the rest of the dashboard stays usable.
+  await bank.fault('GET', '/api/v1/accounts', {
+    status: 423,
+    body: { message: 'Accounts are locked for review.' },
+    times: 1,
+  });
+  await bank.fault('GET', '/api/v1/ads', { status: 500, times: 1 });
+  await page.reload();
+  await expect(home.balanceCard).toHaveAttribute('data-state', 'error');
+  await expect(home.balanceCard).toHaveText('Accounts are locked for review.');
+  await expect(page.locator('.cv-ads')).toHaveAttribute('data-kind', 'promos');
+  await expect(page.locator('.cv-ads__dot')).toHaveCount(4);
+  await expect(page.getByRole('button', { name: /Get a Virtual Card/ })).toBeVisible();
+  // Built-in promotions advance by themselves and open their screens.
+  await expect(page.locator('.cv-ads')).toHaveAttribute('data-index', '1', { timeout: 7_000 });
+  await page.getByRole('button', { name: /Set a Savings Goal/ }).click();
+  await home.expectPlaceholderAndBack('Savings Goals');
+
+  // A successful refresh shows the balance again.
+  await home.pullToRefresh();
+  await home.expectBalanceLoaded();
+
+  // A dropped connection, seen in Arabic. The browser retries a GET on each idle connection it holds, so the
+  // fault stays until the error has shown.
+  await bank.fault('GET', '/api/v1/accounts', { drop: true, times: 50 });
+  await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+  await page.reload();
+  await expect(home.balanceCard).toHaveAttribute('data-state', 'error');
+  await expect(home.balanceCard).toHaveText('Could not reach the bank. Pull to retry.');
+  await bank.clearFaults();
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await expect(page.getByRole('heading', { name: 'الخدمات' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/home-ar.png' });
+  await home.tab('المزيد' as 'More').click();
+  await page.screenshot({ path: 'test-results/screens/more-ar.png' });
+});
+
+test('the bank’s ads advance every five seconds, pause under a finger and open their web page', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const ads = page.locator('.cv-ads');
+  await expect(ads).toHaveAttribute('data-kind', 'ads');
+  await expect(page.locator('.cv-ads__dot')).toHaveCount(3);
+  await expect(ads).toHaveAttribute('data-index', '0');
+  await expect(ads).toHaveAttribute('data-index', '1', { timeout: 7_000 });
+
+  // A finger on the slider holds the advance.
+  const viewport = page.locator('.cv-ads__viewport');
+  await viewport.scrollIntoViewIfNeeded();
+  const box = await viewport.boundingBox();
+  if (!box) throw new Error('carousel not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(6_000);
+  await expect(ads).toHaveAttribute('data-index', '1');
+  await page.mouse.up();
+
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Send money abroad at sandbox rates' }).click();
+  expect((await popup).url()).toBe(`${bank.url}/promos/travel`);
+});

@@ -1,0 +1,72 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_USERS } from '../../../servers/bank/src/db/seed.ts';
+import { StartPage } from './onboarding_pages.ts';
+
+/** The signed-in shell: the dashboard, the More menu and the bottom bar. */
+export class HomePage {
+  readonly balanceCard: Locator;
+  readonly balanceAmount: Locator;
+
+  constructor(private readonly page: Page) {
+    this.balanceCard = page.getByTestId('balance-card');
+    this.balanceAmount = page.getByTestId('balance-amount');
+  }
+
+  /** Signs the demo customer in through the UI and skips the biometric offer. */
+  async signIn(url: string): Promise<void> {
+    const start = new StartPage(this.page);
+    await start.open(url);
+    const signIn = await start.toSignIn();
+    await signIn.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
+    await this.page.getByRole('button', { name: 'Skip for now' }).click();
+    await this.expectDashboard();
+  }
+
+  async expectDashboard(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
+  }
+
+  async expectBalanceLoaded(): Promise<void> {
+    await expect(this.balanceCard).toHaveAttribute('data-state', 'loaded');
+  }
+
+  tab(name: 'Home' | 'More'): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  /** A control on the visible page (hidden tab pages and pages under the top stay in the document). */
+  visibleButton(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  /** The placeholder page of a feature: its title shows; its back arrow returns. */
+  async expectPlaceholderAndBack(title: string): Promise<void> {
+    await expect(this.page.locator('ion-title').filter({ hasText: title }).filter({ visible: true })).toBeVisible();
+    await this.visibleButton('Back').click();
+    // The page has gone once its leaving animation ends; only the shell stays on the stack.
+    await expect(this.page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  }
+
+  /** Pulls the dashboard down from the top with a finger (touch events) until the refresher fires. */
+  async pullToRefresh(): Promise<void> {
+    const content = this.page.locator('.cv-home').first();
+    await content.evaluate((el) => (el.closest('ion-content') as HTMLIonContentElement | null)?.scrollToTop(0));
+    const box = await content.boundingBox();
+    if (!box) throw new Error('dashboard not laid out');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 20);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= 25; i++) {
+      await touch('touchMove', i * 12);
+      await this.page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 300);
+    await cdp.detach();
+  }
+}
