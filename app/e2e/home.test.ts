@@ -142,6 +142,7 @@ test('the balance card shows why the accounts did not load, and the promotions s
   await expect(page.locator('.cv-ads')).toHaveAttribute('data-kind', 'promos');
   await expect(page.locator('.cv-ads__dot')).toHaveCount(4);
   await expect(page.getByRole('button', { name: /Get a Virtual Card/ })).toBeVisible();
+  await expectAccessible(page, 'dashboard with the accounts error and the built-in promotions');
   // Built-in promotions advance by themselves and open their screens.
   await expect(page.locator('.cv-ads')).toHaveAttribute('data-index', '1', { timeout: 7_000 });
   await page.getByRole('button', { name: /Set a Savings Goal/ }).click();

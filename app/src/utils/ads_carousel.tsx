@@ -192,6 +192,30 @@ export function AdCard({ ad }: { ad: JsonMap }) {
   );
 }
 
+function luminance(hex: string): number {
+  const h = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = Number.parseInt(h.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The call-to-action colour on its white pill: the promotion's first colour, deepened (same hue) only as far as
+ * needed to be legible on white (contrast 4.5:1), since the lighter accents are unreadable there.
+ */
+export function legibleOnWhite(hex: string): string {
+  const h = hex.replace('#', '');
+  const rgb = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+  for (let k = 1; k > 0.2; k -= 0.02) {
+    const c = rgb.map((v) => Math.round(v * k));
+    const out = `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    if (1.05 / (luminance(out) + 0.05) >= 4.5) return out;
+  }
+  return '#000000';
+}
+
 /** One built-in promotion; the whole card is one tap target that opens its screen. */
 export function PromoCard({ promo }: { promo: Promo }) {
   const [first, second] = promo.gradient;
@@ -207,7 +231,7 @@ export function PromoCard({ promo }: { promo: Promo }) {
       <span className="cv-promo-card__text">
         <span className="cv-promo-card__title">{promo.title}</span>
         <span className="cv-promo-card__subtitle">{promo.subtitle}</span>
-        <span className="cv-promo-card__cta" style={{ color: first }}>
+        <span className="cv-promo-card__cta" style={{ color: legibleOnWhite(first) }}>
           {promo.cta}
         </span>
       </span>
