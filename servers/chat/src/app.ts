@@ -398,7 +398,8 @@ export function build(opts: BuildOptions): ChatService {
       return `http://${host.includes(':') ? `[${host}]` : host}:${actual}`;
     },
     async close() {
-      io.disconnectSockets(true);
+      // Closing the transports (not disconnecting the sockets) lets visitors reconnect by themselves
+      // when the service comes back, as after any restart.
       io.engine.close();
       await app.close();
       db.close();
