@@ -93,6 +93,8 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await home.visibleButton('Theme').click();
   const sheet = page.locator('ion-modal.cv-theme-sheet');
   await expect(sheet.getByRole('radio', { name: 'System' })).toBeChecked();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/screens/theme-sheet.png' });
   await sheet.getByRole('radio', { name: 'Dark' }).click();
   await expect(sheet).toBeHidden();
   expect(await isDark(page)).toBe(true);

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useTr } from '../utils/strings';
 import { ThemeCtrl, type ThemeMode } from '../utils/theme_ctrl';
 import './more_screen.css';
@@ -32,7 +33,9 @@ export function ThemeSheet({ open, onClose, isMounted }: ThemeSheetProps) {
     if (isMounted()) onClose();
   };
 
-  return (
+  // Rendered at the app's root, so the sheet covers the shell's bottom bar and centre button too.
+  const host = typeof document !== 'undefined' ? (document.querySelector('ion-app') ?? document.body) : null;
+  const sheet = (
     <IonModal isOpen={open} onDidDismiss={onClose} className="cv-theme-sheet" aria-labelledby="cv-theme-sheet-title">
       <div className="cv-theme-sheet__content">
         <div className="cv-theme-sheet__handle" aria-hidden="true" />
@@ -58,4 +61,5 @@ export function ThemeSheet({ open, onClose, isMounted }: ThemeSheetProps) {
       </div>
     </IonModal>
   );
+  return host ? createPortal(sheet, host) : sheet;
 }
