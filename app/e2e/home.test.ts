@@ -88,6 +88,13 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await expectAccessible(page, 'More (light)');
   await home.visibleButton('Savings Goals').click();
   await home.expectPlaceholderAndBack('Savings Goals');
+  // Rating opens the store page; sharing hands the default text to the share sheet (copied where there is none).
+  const store = page.context().waitForEvent('request', (r) => r.url().includes('/store/apps/details'));
+  await home.visibleButton('Rate Us').click();
+  await store;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bank.url });
+  await home.visibleButton('Share').click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('shareBody');
 
   // Dark: the whole app at once, the menu stays where it was, and it is still dark after a reload.
   await home.visibleButton('Theme').click();
