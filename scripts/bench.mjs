@@ -74,12 +74,30 @@ async function throttled(context) {
   page.on('response', async (r) => {
     if (r.request().resourceType() !== 'script') return;
     try {
-      scripts.push(gzipSync(await r.body()).length);
+      // When the script arrived, on the page's own clock (ms since navigation start).
+      const timing = r.request().timing();
+      const at = timing.startTime + (timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart);
+      scripts.push({ bytes: gzipSync(await r.body()).length, at });
     } catch {
       // a response without a body (redirect) adds nothing
     }
   });
   return { page, scripts };
+}
+
+// Runs in the page: records (on the page's clock, as epoch milliseconds in __visibleEpoch too) the first moment a "Sign In" button is laid out and shown.
+function markFirstVisible() {
+  const check = () => {
+    if (typeof window.__visibleAt === 'number') return;
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Sign In');
+    if (!b) return;
+    const r = b.getBoundingClientRect();
+    if (r.height > 0 && r.width > 0 && getComputedStyle(b).visibility !== 'hidden') {
+      window.__visibleAt = performance.now();
+      window.__visibleEpoch = performance.timeOrigin + window.__visibleAt;
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 /** Cold loads: ms until "Sign In" is visible, and gzipped JS loaded by then. */
@@ -89,10 +107,14 @@ async function coldLoads(browser, url) {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, scripts } = await throttled(context);
+    await page.addInitScript(markFirstVisible);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Sign In' }).first().waitFor({ state: 'visible' });
-    times.push(await page.evaluate(() => performance.now()));
-    sizes.push(scripts.reduce((a, b) => a + b, 0));
+    await page.waitForFunction(() => typeof window.__visibleAt === 'number');
+    const [at, epoch] = await page.evaluate(() => [window.__visibleAt, window.__visibleEpoch]);
+    times.push(at);
+    // Let responses that raced the check finish reporting, then count what had arrived by then.
+    await page.waitForTimeout(300);
+    sizes.push(scripts.filter((x) => x.at <= epoch).reduce((a, b) => a + b.bytes, 0));
     await context.close();
   }
   return { ms: median(times), kib: median(sizes) / 1024 };
@@ -108,17 +130,19 @@ async function warmStart(browser, url, demo) {
   await page.locator('input[type="password"]').fill(demo.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   const skip = page.getByText('Skip for now');
-  if (await skip.isVisible({ timeout: 15_000 }).catch(() => false)) await skip.click();
-  await page.locator('[data-balance-state="loaded"]').first().waitFor({ timeout: 30_000 });
+  const card = page.locator('[data-testid="balance-card"][data-state="loaded"]').first();
+  await Promise.race([skip.waitFor({ timeout: 30_000 }), card.waitFor({ timeout: 30_000 })]);
+  if (await skip.isVisible()) await skip.click();
+  await card.waitFor({ timeout: 30_000 });
   await page.close();
   const times = [];
   const sizes = [];
   for (let i = 0; i < runs; i++) {
     const { page: p, scripts } = await throttled(context);
     await p.goto(url, { waitUntil: 'commit' });
-    await p.locator('[data-balance-state="loaded"]').first().waitFor({ timeout: 60_000 });
+    await p.locator('[data-testid="balance-card"][data-state="loaded"]').first().waitFor({ timeout: 60_000 });
     times.push(await p.evaluate(() => performance.now()));
-    sizes.push(scripts.reduce((a, b) => a + b, 0));
+    sizes.push(scripts.reduce((a, b) => a + b.bytes, 0));
     await p.close();
   }
   await context.close();

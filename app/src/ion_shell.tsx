@@ -7,12 +7,15 @@ import { FlushHost } from './widgets/flush_host';
 // beside the first screen, so a signed-out start paints the start screen before the toolkit has arrived.
 setupIonicReact({ mode: 'md' });
 
-export function IonShell({ root }: { root: ReactElement }) {
+/** `covered`: the early start screen still lies on top, so this copy is hidden from input and assistive tech. */
+export function IonShell({ root, covered }: { root: ReactElement; covered: boolean }) {
   const attach = useCallback((el: HTMLIonNavElement | null) => navigator.attach(el, () => root), [root]);
   return (
-    <IonApp>
-      <IonNav ref={attach} swipeGesture={false} animated />
-      <FlushHost />
-    </IonApp>
+    <div className="cv-shell" inert={covered} aria-hidden={covered || undefined}>
+      <IonApp>
+        <IonNav ref={attach} swipeGesture={false} animated />
+        <FlushHost />
+      </IonApp>
+    </div>
   );
 }

@@ -4,7 +4,7 @@ import { initFirebase } from './apis/firebase_app';
 import { MyApp, startupRepos } from './my_app';
 import { boxStore } from './platform/boxes';
 import { installBrowserBack } from './utils/navigator';
-import { initLocalisation } from './utils/strings';
+import { initLocalisation, prefetchLocalisation } from './utils/strings';
 import { ThemeCtrl } from './utils/theme_ctrl';
 import './utils/theme.css';
 
@@ -12,6 +12,10 @@ export const boxNames = ['users', 'banksKey', 'adsKey', 'termsKey', 'settings'] 
 
 /** Start-up, strictly in this order. */
 async function main(): Promise<void> {
+  // The reads behind steps 2 and 5 start at once, so their I/O overlaps; each step still completes in order.
+  prefetchLocalisation();
+  boxStore.init();
+  boxStore.preload(boxNames);
   // 1. The UI toolkit's binding: set up by the root's shell module (ion_shell.tsx) when it loads,
   //    so the start screen can paint first.
   // 2. Localisation.
@@ -19,8 +23,7 @@ async function main(): Promise<void> {
   // 3. The cloud project. Its SDK loads in the background so the first screen never waits for it;
   //    any failure is swallowed and the calls that need it fail where they are made.
   initFirebase().catch(() => undefined);
-  // 4–5. The box store and its five boxes, one after the other.
-  boxStore.init();
+  // 4–5. The box store (initialised above) and its five boxes, opened one after the other.
   for (const name of boxNames) await boxStore.openBox(name);
   // 6. The bank session token and the bearer hook.
   await ApiClient.instance.bootstrap();

@@ -5,6 +5,7 @@ import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
 import { Screens } from './screens/screens';
 import { StartScreen } from './screens/start_screen';
+import { navigator } from './utils/navigator';
 import { ThemeCtrl } from './utils/theme_ctrl';
 
 export type FirstScreen = 'start' | 'lock' | 'loading';
@@ -37,7 +38,7 @@ export function getScreen(): ReactElement {
   }
 }
 
-type Shell = ComponentType<{ root: ReactElement }>;
+type Shell = ComponentType<{ root: ReactElement; covered: boolean }>;
 let shellLoad: Promise<Shell> | null = null;
 function loadShell(): Promise<Shell> {
   shellLoad ??= import('./ion_shell').then((m) => m.IonShell);
@@ -48,6 +49,7 @@ function loadShell(): Promise<Shell> {
 export function MyApp() {
   const [root] = useState(() => getScreen());
   const [Shell, setShell] = useState<Shell | null>(null);
+  const [stackReady, setStackReady] = useState(false);
   const [, setMode] = useState(ThemeCtrl.to.mode);
   useEffect(
     () =>
@@ -61,10 +63,17 @@ export function MyApp() {
   );
   useEffect(() => {
     void loadShell().then((s) => setShell(() => s));
+    void navigator.whenReady().then(() => setStackReady(true));
     // The bank transport's code arrives in the background, before the first request needs it.
     void ApiClient.instance.ready();
   }, []);
-  if (Shell) return <Shell root={root} />;
-  // Until the toolkit has loaded, the start screen (plain markup) is shown on its own.
-  return root.type === StartScreen ? <div className="cv-boot-page ion-page">{root}</div> : null;
+  // Until the toolkit has loaded and its stack shows the first page, the start screen (plain markup) is shown
+  // on its own, above the stack being prepared, so it never blinks while the two change places.
+  const early = !stackReady && root.type === StartScreen ? <div className="cv-boot-page">{root}</div> : null;
+  return (
+    <>
+      {Shell ? <Shell root={root} covered={early !== null} /> : null}
+      {early}
+    </>
+  );
 }

@@ -41,6 +41,11 @@ export class AppNavigator {
     })();
   }
 
+  /** Resolves once the stack is attached and shows its first page. */
+  whenReady(): Promise<void> {
+    return this.ready.then(() => undefined);
+  }
+
   /** Number of pages above the root. */
   get depth(): number {
     return this.entries.length;

@@ -27,7 +27,26 @@ function startLocale(): Locale {
   return isLocale(device) ? device : fallbackLocale;
 }
 
-async function loadTranslations(locale: Locale): Promise<Record<string, string>> {
+const translationLoads = new Map<Locale, Promise<Record<string, string>>>();
+
+/** Fetches a language file once; later calls share the same request. */
+function loadTranslations(locale: Locale): Promise<Record<string, string>> {
+  let load = translationLoads.get(locale);
+  if (!load) {
+    load = fetchTranslations(locale);
+    load.catch(() => translationLoads.delete(locale));
+    translationLoads.set(locale, load);
+  }
+  return load;
+}
+
+/** Starts fetching the files the start locale needs, so they arrive while the rest of start-up runs. */
+export function prefetchLocalisation(): void {
+  const locale = startLocale();
+  for (const l of new Set<Locale>([locale, fallbackLocale])) loadTranslations(l).catch(() => undefined);
+}
+
+async function fetchTranslations(locale: Locale): Promise<Record<string, string>> {
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   const res = await fetch(new URL(`${translationsPath}/${locale}.json`, base));
   if (!res.ok) throw new Error(`translations ${locale}: HTTP ${res.status}`);

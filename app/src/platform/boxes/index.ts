@@ -61,17 +61,33 @@ export class Box {
 class BoxStore {
   private backend: BoxBackend | null = null;
   private boxes = new Map<string, Box>();
+  private preloads = new Map<string, Promise<Record<string, BoxValue>>>();
 
   init(backend?: BoxBackend): void {
     this.backend = backend ?? (isNative() ? nativeBoxBackend : webBoxBackend);
     this.boxes.clear();
+    this.preloads.clear();
+  }
+
+  /** Starts reading boxes from storage ahead of opening them; openBox then takes the read already under way. */
+  preload(names: readonly string[]): void {
+    if (!this.backend) this.init();
+    const backend = this.backend as BoxBackend;
+    for (const name of names) {
+      if (this.preloads.has(name) || this.boxes.has(name)) continue;
+      const read = backend.load(name);
+      read.catch(() => undefined);
+      this.preloads.set(name, read);
+    }
   }
   async openBox(name: string): Promise<Box> {
     const open = this.boxes.get(name);
     if (open) return open;
     if (!this.backend) this.init();
     const backend = this.backend as BoxBackend;
-    const box = new Box(name, new Map(Object.entries(await backend.load(name))), backend);
+    const read = this.preloads.get(name) ?? backend.load(name);
+    this.preloads.delete(name);
+    const box = new Box(name, new Map(Object.entries(await read)), backend);
     this.boxes.set(name, box);
     return box;
   }
