@@ -36,3 +36,6 @@ export function withOpacity(hex: string, opacity: number): string {
   const b = Number.parseInt(h.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
+
+/** Colours of the transaction statuses "pending", "completed", "failed", by position; callers use grey outside 0–2. */
+export const payStatusColor: readonly string[] = [colors.amber, colors.green, colors.red];
