@@ -216,6 +216,7 @@ export function NotificationsScreen() {
           icon={checkmarkCircleOutline}
           color={colors.primaryColor}
           ariaLabel={tr('Mark all read')}
+          tooltip={tr('Mark all read')}
           onTap={() => void markAll()}
         />
       }

@@ -18,6 +18,8 @@ export interface CustIconButtonProps {
   pressed?: boolean;
   className?: string;
   id?: string;
+  /** Tooltip shown on hover and long press (already looked up). */
+  tooltip?: string;
 }
 
 /** An icon-only button with an accessible name and a target of at least 40x40. */
@@ -31,6 +33,7 @@ export function CustIconButton({
   pressed,
   className,
   id,
+  tooltip,
 }: CustIconButtonProps) {
   const style: CSSProperties = color ? { color } : {};
   return (
@@ -40,6 +43,7 @@ export function CustIconButton({
       className={`cv-icon-button cv-ripple-host${className ? ` ${className}` : ''}`}
       style={style}
       aria-label={ariaLabel}
+      title={tooltip}
       aria-pressed={pressed}
       onPointerDown={startRipple}
       onClick={() => onTap()}
