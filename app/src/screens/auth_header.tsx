@@ -1,8 +1,12 @@
+import { IonContent } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { colors } from '../utils/colors';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
+import { CustForm, type CustFormController } from '../widgets/cust_form';
 import { CustIconButton } from '../widgets/cust_icon_button';
+import { LoadingOverlay } from '../widgets/loading_overlay';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -87,5 +91,35 @@ export function AuthPrompt({ question, link, gap, onTap }: AuthPromptProps) {
         {link}
       </button>
     </div>
+  );
+}
+
+export interface AuthPageProps {
+  /** English key of the header title. */
+  title: string;
+  /** The two large lines above the form, already looked up. */
+  hello: string;
+  sub: string;
+  busy: boolean;
+  form: CustFormController;
+  children: ReactNode;
+}
+
+/** The frame of the sign-in, sign-up and recovery pages: header, greeting, form, all under the loading overlay. */
+export function AuthPage({ title, hello, sub, busy, form, children }: AuthPageProps) {
+  return (
+    <LoadingOverlay loading={busy}>
+      <IonContent className="cv-auth-page">
+        <AuthHeader title={title} />
+        <div className="cv-auth-body">
+          <p className="cv-auth-hello">{hello}</p>
+          <p className="cv-auth-sub">{sub}</p>
+          <div style={{ height: 40 }} />
+          <CustForm form={form} className="cv-auth-form">
+            {children}
+          </CustForm>
+        </div>
+      </IonContent>
+    </LoadingOverlay>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -9,11 +9,10 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
-import { CustForm, useCustForm } from '../widgets/cust_form';
+import { useCustForm } from '../widgets/cust_form';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
-import { LoadingOverlay } from '../widgets/loading_overlay';
-import { AuthHeader, exampleEmail } from './auth_header';
+import { AuthPage, exampleEmail } from './auth_header';
 import './onboarding.css';
 
 /** Asks the bank to send a password-reset link; the answer never tells whether the address is registered. */
@@ -49,39 +48,29 @@ export function ForgotPassScreen() {
   };
 
   return (
-    <LoadingOverlay loading={busy}>
-      <IonContent className="cv-auth-page">
-        <AuthHeader title="FORGOT" />
-        <div className="cv-auth-body">
-          <p className="cv-auth-hello">{tr('Forgot Password?')}</p>
-          <p className="cv-auth-sub">{tr('Reset your Account!')}</p>
-          <div style={{ height: 40 }} />
-          <CustForm form={form} className="cv-auth-form">
-            <FieldLabel htmlFor="forgot-email" text={tr('EMAIL')} />
-            <CustTextField
-              id="forgot-email"
-              value={email}
-              onChange={setEmail}
-              hint={exampleEmail}
-              validator={repos.validateEmail}
-              keyboardType="email"
-              autoComplete="email"
-              name="email"
-            />
-            <div style={{ height: 36 }} />
-            <CustButton label="Reset" onTap={() => void forgotPassFxn()} />
-            <div style={{ height: 24 }} />
-            <div className="cv-auth-prompt">
-              <span>{tr('Remember your password?')}</span>
-              <span style={{ width: 4 }} />
-              <button type="button" className="cv-auth-link cv-auth-link--bold" onClick={() => void navigator.pop()}>
-                <IonIcon icon={arrowBack} aria-hidden="true" className="cv-flip-rtl" />
-                {tr('Go Back')}
-              </button>
-            </div>
-          </CustForm>
-        </div>
-      </IonContent>
-    </LoadingOverlay>
+    <AuthPage title="FORGOT" hello={tr('Forgot Password?')} sub={tr('Reset your Account!')} busy={busy} form={form}>
+      <FieldLabel htmlFor="forgot-email" text={tr('EMAIL')} />
+      <CustTextField
+        id="forgot-email"
+        value={email}
+        onChange={setEmail}
+        hint={exampleEmail}
+        validator={repos.validateEmail}
+        keyboardType="email"
+        autoComplete="email"
+        name="email"
+      />
+      <div style={{ height: 36 }} />
+      <CustButton label="Reset" onTap={() => void forgotPassFxn()} />
+      <div style={{ height: 24 }} />
+      <div className="cv-auth-prompt">
+        <span>{tr('Remember your password?')}</span>
+        <span style={{ width: 4 }} />
+        <button type="button" className="cv-auth-link cv-auth-link--bold" onClick={() => void navigator.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" className="cv-flip-rtl" />
+          {tr('Go Back')}
+        </button>
+      </div>
+    </AuthPage>
   );
 }

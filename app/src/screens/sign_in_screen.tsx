@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { type ReactElement, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
@@ -12,11 +11,10 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
-import { CustForm, useCustForm } from '../widgets/cust_form';
+import { useCustForm } from '../widgets/cust_form';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
-import { LoadingOverlay } from '../widgets/loading_overlay';
-import { AuthHeader, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
+import { AuthPage, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -72,54 +70,44 @@ export function SignInScreen() {
   };
 
   return (
-    <LoadingOverlay loading={busy}>
-      <IonContent className="cv-auth-page">
-        <AuthHeader title="SIGN IN" />
-        <div className="cv-auth-body">
-          <p className="cv-auth-hello">{tr('Welcome back')}</p>
-          <p className="cv-auth-sub">{tr('Continue to Sign in!')}</p>
-          <div style={{ height: 40 }} />
-          <CustForm form={form} className="cv-auth-form">
-            <FieldLabel htmlFor="sign-in-email" text={tr('EMAIL')} />
-            <CustTextField
-              id="sign-in-email"
-              value={email}
-              onChange={setEmail}
-              hint={exampleEmail}
-              validator={repos.validateEmail}
-              keyboardType="email"
-              textInputAction="next"
-              autoComplete="email"
-              name="email"
-            />
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-in-password" text={tr('PASSWORD')} />
-            <CustTextField
-              id="sign-in-password"
-              value={password}
-              onChange={setPassword}
-              hint="* * * * *"
-              obscure={passwordHidden}
-              suffix={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-              textInputAction="go"
-              onSubmitted={() => void signInFxn()}
-              autoComplete="current-password"
-              name="password"
-            />
-            <div style={{ height: 12 }} />
-            <ForgotPasswordLink />
-            <div style={{ height: 36 }} />
-            <CustButton label="Sign In" onTap={() => void signInFxn()} />
-            <div style={{ height: 24 }} />
-            <AuthPrompt
-              question={tr("Don't have an Account?")}
-              link={tr('Sign Up')}
-              gap={4}
-              onTap={() => void navigator.push(<Screens.SignUpScreen />)}
-            />
-          </CustForm>
-        </div>
-      </IonContent>
-    </LoadingOverlay>
+    <AuthPage title="SIGN IN" hello={tr('Welcome back')} sub={tr('Continue to Sign in!')} busy={busy} form={form}>
+      <FieldLabel htmlFor="sign-in-email" text={tr('EMAIL')} />
+      <CustTextField
+        id="sign-in-email"
+        value={email}
+        onChange={setEmail}
+        hint={exampleEmail}
+        validator={repos.validateEmail}
+        keyboardType="email"
+        textInputAction="next"
+        autoComplete="email"
+        name="email"
+      />
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-in-password" text={tr('PASSWORD')} />
+      <CustTextField
+        id="sign-in-password"
+        value={password}
+        onChange={setPassword}
+        hint="* * * * *"
+        obscure={passwordHidden}
+        suffix={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+        textInputAction="go"
+        onSubmitted={() => void signInFxn()}
+        autoComplete="current-password"
+        name="password"
+      />
+      <div style={{ height: 12 }} />
+      <ForgotPasswordLink />
+      <div style={{ height: 36 }} />
+      <CustButton label="Sign In" onTap={() => void signInFxn()} />
+      <div style={{ height: 24 }} />
+      <AuthPrompt
+        question={tr("Don't have an Account?")}
+        link={tr('Sign Up')}
+        gap={4}
+        onTap={() => void navigator.push(<Screens.SignUpScreen />)}
+      />
+    </AuthPage>
   );
 }

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
@@ -11,13 +10,12 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
-import { CustForm, useCustForm } from '../widgets/cust_form';
+import { useCustForm } from '../widgets/cust_form';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
-import { LoadingOverlay } from '../widgets/loading_overlay';
 import { ThemedSearchDropdown } from '../widgets/themed_search_dropdown';
-import { AuthHeader, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
+import { AuthPage, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -163,91 +161,81 @@ export function SignUpScreen() {
   const eye = <PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />;
 
   return (
-    <LoadingOverlay loading={busy}>
-      <IonContent className="cv-auth-page">
-        <AuthHeader title="SIGN UP" />
-        <div className="cv-auth-body">
-          <p className="cv-auth-hello">{tr('Hello there')}</p>
-          <p className="cv-auth-sub">{tr('Continue to Sign Up!')}</p>
-          <div style={{ height: 40 }} />
-          <CustForm form={form} className="cv-auth-form">
-            <FieldLabel htmlFor="sign-up-name" text={tr('NAME')} />
-            <CustTextField
-              id="sign-up-name"
-              value={name}
-              onChange={setName}
-              hint="John Doe"
-              validator={repos.validateEmpty}
-              autoComplete="name"
-              name="name"
-            />
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-up-email" text={tr('EMAIL')} />
-            <CustTextField
-              id="sign-up-email"
-              value={email}
-              onChange={setEmail}
-              hint={exampleEmail}
-              validator={repos.validateEmail}
-              keyboardType="email"
-              autoComplete="email"
-              name="email"
-            />
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-up-phone" text={tr('PHONE')} />
-            <CustTextField
-              id="sign-up-phone"
-              value={phone}
-              onChange={setPhone}
-              hint="+1234567890"
-              keyboardType="phone"
-              textInputAction="next"
-              autoComplete="tel"
-              name="phone"
-            />
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-up-bank" text={tr('BENEFICIARY BANK')} />
-            {bankPicker()}
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-up-password" text={tr('PASSWORD')} />
-            <CustTextField
-              id="sign-up-password"
-              value={password}
-              onChange={setPassword}
-              hint="* * * * *"
-              obscure={passwordHidden}
-              suffix={eye}
-              validator={repos.validatePassword}
-              autoComplete="new-password"
-              name="password"
-            />
-            <div style={{ height: 20 }} />
-            <FieldLabel htmlFor="sign-up-confirmation" text={tr('CONFIRM PASSWORD')} />
-            <CustTextField
-              id="sign-up-confirmation"
-              value={confirmation}
-              onChange={setConfirmation}
-              hint="* * * * *"
-              obscure={passwordHidden}
-              suffix={eye}
-              validator={validateCpass}
-              autoComplete="new-password"
-              name="password_confirmation"
-            />
-            <div style={{ height: 12 }} />
-            <ForgotPasswordLink />
-            <div style={{ height: 36 }} />
-            <CustButton label="Sign Up" onTap={() => void signUpFxn()} />
-            <div style={{ height: 24 }} />
-            <AuthPrompt
-              question={tr('Have an Account?')}
-              link={tr('Sign In')}
-              gap={12}
-              onTap={() => void navigator.push(<Screens.SignInScreen />)}
-            />
-          </CustForm>
-        </div>
-      </IonContent>
-    </LoadingOverlay>
+    <AuthPage title="SIGN UP" hello={tr('Hello there')} sub={tr('Continue to Sign Up!')} busy={busy} form={form}>
+      <FieldLabel htmlFor="sign-up-name" text={tr('NAME')} />
+      <CustTextField
+        id="sign-up-name"
+        value={name}
+        onChange={setName}
+        hint="John Doe"
+        validator={repos.validateEmpty}
+        autoComplete="name"
+        name="name"
+      />
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-up-email" text={tr('EMAIL')} />
+      <CustTextField
+        id="sign-up-email"
+        value={email}
+        onChange={setEmail}
+        hint={exampleEmail}
+        validator={repos.validateEmail}
+        keyboardType="email"
+        autoComplete="email"
+        name="email"
+      />
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-up-phone" text={tr('PHONE')} />
+      <CustTextField
+        id="sign-up-phone"
+        value={phone}
+        onChange={setPhone}
+        hint="+1234567890"
+        keyboardType="phone"
+        textInputAction="next"
+        autoComplete="tel"
+        name="phone"
+      />
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-up-bank" text={tr('BENEFICIARY BANK')} />
+      {bankPicker()}
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-up-password" text={tr('PASSWORD')} />
+      <CustTextField
+        id="sign-up-password"
+        value={password}
+        onChange={setPassword}
+        hint="* * * * *"
+        obscure={passwordHidden}
+        suffix={eye}
+        validator={repos.validatePassword}
+        autoComplete="new-password"
+        name="password"
+      />
+      <div style={{ height: 20 }} />
+      <FieldLabel htmlFor="sign-up-confirmation" text={tr('CONFIRM PASSWORD')} />
+      <CustTextField
+        id="sign-up-confirmation"
+        value={confirmation}
+        onChange={setConfirmation}
+        hint="* * * * *"
+        obscure={passwordHidden}
+        suffix={eye}
+        validator={validateCpass}
+        autoComplete="new-password"
+        name="password_confirmation"
+      />
+      <div style={{ height: 12 }} />
+      <ForgotPasswordLink />
+      <div style={{ height: 36 }} />
+      <CustButton label="Sign Up" onTap={() => void signUpFxn()} />
+      <div style={{ height: 24 }} />
+      <AuthPrompt
+        question={tr('Have an Account?')}
+        link={tr('Sign In')}
+        gap={12}
+        onTap={() => void navigator.push(<Screens.SignInScreen />)}
+      />
+    </AuthPage>
   );
 }
