@@ -6,6 +6,8 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustForm, type CustFormController } from '../widgets/cust_form';
 import { CustIconButton } from '../widgets/cust_icon_button';
+import { CustTextField, type TextInputAction } from '../widgets/cust_text_field';
+import { FieldLabel } from '../widgets/field_label';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { Screens } from './screens';
 import './onboarding.css';
@@ -58,6 +60,35 @@ export function PasswordEye({ hidden, onToggle }: PasswordEyeProps) {
  * language, so it has no entry in the translation files and the lookup gives it back unchanged.
  */
 export const exampleEmail = 'john.doe@example.com';
+
+export interface EmailFieldProps {
+  id: string;
+  value: string;
+  onChange: (text: string) => void;
+  validator: (value: string | null) => string | null;
+  textInputAction?: TextInputAction;
+}
+
+/** The "EMAIL" label and its e-mail field, as the onboarding forms show them. */
+export function EmailField({ id, value, onChange, validator, textInputAction }: EmailFieldProps) {
+  const tr = useTr();
+  return (
+    <>
+      <FieldLabel htmlFor={id} text={tr('EMAIL')} />
+      <CustTextField
+        id={id}
+        value={value}
+        onChange={onChange}
+        hint={exampleEmail}
+        validator={validator}
+        keyboardType="email"
+        textInputAction={textInputAction}
+        autoComplete="email"
+        name="email"
+      />
+    </>
+  );
+}
 
 /** The "Forgot Password?" link at the end of the row, opening password recovery. */
 export function ForgotPasswordLink() {

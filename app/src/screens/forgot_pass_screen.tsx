@@ -10,9 +10,7 @@ import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
 import { useCustForm } from '../widgets/cust_form';
-import { CustTextField } from '../widgets/cust_text_field';
-import { FieldLabel } from '../widgets/field_label';
-import { AuthPage, exampleEmail } from './auth_header';
+import { AuthPage, EmailField } from './auth_header';
 import './onboarding.css';
 
 /** Asks the bank to send a password-reset link; the answer never tells whether the address is registered. */
@@ -49,17 +47,7 @@ export function ForgotPassScreen() {
 
   return (
     <AuthPage title="FORGOT" hello={tr('Forgot Password?')} sub={tr('Reset your Account!')} busy={busy} form={form}>
-      <FieldLabel htmlFor="forgot-email" text={tr('EMAIL')} />
-      <CustTextField
-        id="forgot-email"
-        value={email}
-        onChange={setEmail}
-        hint={exampleEmail}
-        validator={repos.validateEmail}
-        keyboardType="email"
-        autoComplete="email"
-        name="email"
-      />
+      <EmailField id="forgot-email" value={email} onChange={setEmail} validator={repos.validateEmail} />
       <div style={{ height: 36 }} />
       <CustButton label="Reset" onTap={() => void forgotPassFxn()} />
       <div style={{ height: 24 }} />

@@ -14,7 +14,7 @@ import { CustButton } from '../widgets/cust_button';
 import { useCustForm } from '../widgets/cust_form';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
-import { AuthPage, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
+import { AuthPage, AuthPrompt, EmailField, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -71,17 +71,12 @@ export function SignInScreen() {
 
   return (
     <AuthPage title="SIGN IN" hello={tr('Welcome back')} sub={tr('Continue to Sign in!')} busy={busy} form={form}>
-      <FieldLabel htmlFor="sign-in-email" text={tr('EMAIL')} />
-      <CustTextField
+      <EmailField
         id="sign-in-email"
         value={email}
         onChange={setEmail}
-        hint={exampleEmail}
         validator={repos.validateEmail}
-        keyboardType="email"
         textInputAction="next"
-        autoComplete="email"
-        name="email"
       />
       <div style={{ height: 20 }} />
       <FieldLabel htmlFor="sign-in-password" text={tr('PASSWORD')} />

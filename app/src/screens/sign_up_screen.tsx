@@ -15,7 +15,7 @@ import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { ThemedSearchDropdown } from '../widgets/themed_search_dropdown';
-import { AuthPage, AuthPrompt, exampleEmail, ForgotPasswordLink, PasswordEye } from './auth_header';
+import { AuthPage, AuthPrompt, EmailField, ForgotPasswordLink, PasswordEye } from './auth_header';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -173,17 +173,7 @@ export function SignUpScreen() {
         name="name"
       />
       <div style={{ height: 20 }} />
-      <FieldLabel htmlFor="sign-up-email" text={tr('EMAIL')} />
-      <CustTextField
-        id="sign-up-email"
-        value={email}
-        onChange={setEmail}
-        hint={exampleEmail}
-        validator={repos.validateEmail}
-        keyboardType="email"
-        autoComplete="email"
-        name="email"
-      />
+      <EmailField id="sign-up-email" value={email} onChange={setEmail} validator={repos.validateEmail} />
       <div style={{ height: 20 }} />
       <FieldLabel htmlFor="sign-up-phone" text={tr('PHONE')} />
       <CustTextField
