@@ -92,6 +92,9 @@ describe('second factor at sign-in', () => {
   const code = (offsetMs = 0) => totpCode(DEMO_USERS.twofa.totpSecret, app.bankContext.clock.now() + offsetMs);
 
   it('completes with the current code, or one step either side, and never twice with the same code', async () => {
+    // Start just after a 30-second step begins, so the whole test stays within one step of real time.
+    const clock = app.bankContext.clock;
+    clock.advance(30_000 - (clock.now() % 30_000) + 500);
     const first = await start();
     const ok = await verify(await code(-30_000), first);
     expect(ok.statusCode).toBe(200);
