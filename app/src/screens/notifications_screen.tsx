@@ -1,5 +1,4 @@
 import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { format } from 'date-fns';
 import {
   checkmarkCircleOutline,
   giftOutline,
@@ -12,6 +11,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { colors, withOpacity } from '../utils/colors';
+import { formatDate } from '../utils/dates';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
@@ -84,7 +84,7 @@ export function parseWallClock(text: string): Date | null {
 /** "MMM d, H:mm" of the notification's time as written; a missing or unreadable value shows the current time. */
 export function notificationTime(value: unknown, now: Date = new Date()): string {
   const text = value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-  return format(parseWallClock(text) ?? now, 'MMM d, H:mm');
+  return formatDate(parseWallClock(text) ?? now, 'MMM d, H:mm');
 }
 
 /** What one row shows: icon and colour of its category, read state, texts and time. */

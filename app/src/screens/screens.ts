@@ -1,20 +1,19 @@
 import { lazyScreen } from '../utils/lazy_screen';
 
-// Every screen beyond the first is loaded on demand. Screens open each other through this table,
-// so no screen module imports another directly and nothing imports the entry point.
+// Every screen beyond the first is loaded on demand. Screens open each other through this table, so
+// nothing imports the entry point; each entry is typed by its import, so a renamed export is a type error.
 export const Screens = {
-  SignInScreen: lazyScreen(() => import('./sign_in_screen'), 'SignInScreen'),
-  MfaVerifyScreen: lazyScreen<{ sessionToken: string; biometrics: boolean }>(
-    () => import('./mfa_verify_screen'),
-    'MfaVerifyScreen',
+  SignInScreen: lazyScreen(() => import('./sign_in_screen').then((m) => ({ default: m.SignInScreen }))),
+  MfaVerifyScreen: lazyScreen(() => import('./mfa_verify_screen').then((m) => ({ default: m.MfaVerifyScreen }))),
+  SignUpScreen: lazyScreen(() => import('./sign_up_screen').then((m) => ({ default: m.SignUpScreen }))),
+  ForgotPassScreen: lazyScreen(() => import('./forgot_pass_screen').then((m) => ({ default: m.ForgotPassScreen }))),
+  ActivateBio: lazyScreen(() => import('./activate_bio').then((m) => ({ default: m.ActivateBio }))),
+  LoadingScreen: lazyScreen(() => import('./loading_screen').then((m) => ({ default: m.LoadingScreen }))),
+  LockScreen: lazyScreen(() => import('./lock_screen').then((m) => ({ default: m.LockScreen }))),
+  HomeNav: lazyScreen(() => import('./home_nav').then((m) => ({ default: m.HomeNav }))),
+  NotificationsScreen: lazyScreen(() =>
+    import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
-  SignUpScreen: lazyScreen(() => import('./sign_up_screen'), 'SignUpScreen'),
-  ForgotPassScreen: lazyScreen(() => import('./forgot_pass_screen'), 'ForgotPassScreen'),
-  ActivateBio: lazyScreen(() => import('./activate_bio'), 'ActivateBio'),
-  LoadingScreen: lazyScreen(() => import('./loading_screen'), 'LoadingScreen'),
-  LockScreen: lazyScreen(() => import('./lock_screen'), 'LockScreen'),
-  HomeNav: lazyScreen(() => import('./home_nav'), 'HomeNav'),
-  NotificationsScreen: lazyScreen(() => import('./notifications_screen'), 'NotificationsScreen'),
-  SupportScreen: lazyScreen(() => import('./support_screen'), 'SupportScreen'),
-  PlaceholderScreen: lazyScreen<{ title: string }>(() => import('./placeholder_screen'), 'PlaceholderScreen'),
+  SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

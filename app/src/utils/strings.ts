@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
+import { loadDateLocale } from './dates';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
 export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt', 'ru', 'zh'] as const;
@@ -67,7 +68,10 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
     for (const [k, v] of Object.entries(resources)) res[k] = { translation: v ?? {} };
   } else {
     const wanted = locale === fallbackLocale ? [fallbackLocale] : [locale, fallbackLocale];
-    const loaded = await Promise.all(wanted.map((l) => loadTranslations(l).catch(() => ({}))));
+    const [loaded] = await Promise.all([
+      Promise.all(wanted.map((l) => loadTranslations(l).catch(() => ({})))),
+      loadDateLocale(locale),
+    ]);
     wanted.forEach((l, i) => {
       res[l] = { translation: loaded[i] ?? {} };
     });
@@ -103,6 +107,7 @@ export async function setLocale(locale: Locale): Promise<void> {
   } catch {
     // not remembered when storage is unavailable
   }
+  await loadDateLocale(locale);
   await localisation.changeLanguage(locale);
   applyDirection(locale);
 }
