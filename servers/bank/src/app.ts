@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dropAll, migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
-import { type BankContext, Clock, type OutboxMail, RateLimiter } from './domain/context.ts';
+import { type BankContext, BusyError, Clock, HashGate, type OutboxMail, RateLimiter } from './domain/context.ts';
 import { deriveKey } from './domain/crypto.ts';
 import { runDue } from './domain/scheduler.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
@@ -33,8 +33,26 @@ export interface BuildOptions {
   chatBaseUrl?: string | null;
   chatEmbedKey?: string | null;
   supportEmail?: string;
-  /** Public address of this server for links in e-mails (password reset), e.g. http://localhost:4000. */
+  /**
+   * Public address of this server, e.g. https://bank.example.org. Links in answers (pictures, promotions) and in
+   * e-mails (password reset) are built from it, never from a request's Host header. Without it, answers carry
+   * root-relative links (the app is served from the same origin) and e-mails use `mailFallbackUrl`.
+   */
   publicUrl?: string;
+  /** Address for e-mailed links when no publicUrl is set (the console server passes the address it listens on). */
+  mailFallbackUrl?: string;
+  /** A session ends after this long without a request (default 15 minutes). */
+  sessionIdleMs?: number;
+  /** A session ends this long after sign-in, however active (default 12 hours). */
+  sessionMaxMs?: number;
+  /** Password hashes that may run at once (default 2, below libuv's four worker threads). */
+  hashConcurrency?: number;
+  /** Sign-ins that may wait for a hash slot; more are answered 429 (default 16). */
+  hashQueue?: number;
+  /** Largest KYC picture in bytes (default 8 MiB); larger ones are answered 413. */
+  kycMaxBytes?: number;
+  /** Statement PDFs built at once in worker threads (default 2); more wait their turn. */
+  pdfConcurrency?: number;
   logger?: boolean;
   /** How often due schedules run; 0 turns the timer off (the test clock hook still runs them). */
   schedulerIntervalMs?: number;
@@ -104,6 +122,12 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Send the request body as JSON.',
 };
 
+function positive(value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`Expected a positive number, got ${value}.`);
+  return value;
+}
+
 export function build(opts: BuildOptions = {}): FastifyInstance {
   const dbPath = opts.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
@@ -112,16 +136,23 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   db.pragma('foreign_keys = ON');
   const master = masterKey(opts, dbPath);
   const clock = new Clock();
+  const wallClock = new Clock();
   const ctx: BankContext = {
     db,
     clock,
+    wallClock,
+    hashing: new HashGate(positive(opts.hashConcurrency, 2), Math.max(0, opts.hashQueue ?? 16)),
     limiter: new RateLimiter(clock),
     keys: { totp: deriveKey(master, 'totp'), qr: deriveKey(master, 'qr') },
     settings: {
       chatBaseUrl: opts.chatBaseUrl ?? null,
       chatEmbedKey: opts.chatEmbedKey ?? null,
       supportEmail: opts.supportEmail ?? 'support@corvantis.test',
-      publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? null,
+      publicUrl: opts.publicUrl?.replace(/\/+$/, '') || null,
+      mailBaseUrl: (opts.publicUrl || opts.mailFallbackUrl || 'http://localhost:4000').replace(/\/+$/, ''),
+      sessionIdleMs: positive(opts.sessionIdleMs, 15 * 60_000),
+      sessionMaxMs: positive(opts.sessionMaxMs, 12 * 3_600_000),
+      kycMaxBytes: positive(opts.kycMaxBytes, MAX_UPLOAD_BYTES),
     },
     onMail: opts.onMail,
   };
@@ -157,6 +188,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof ValidationError) return reply.code(422).send({ message: error.message, errors: error.errors });
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof BusyError) return reply.code(429).header('Retry-After', '1').send({ message: error.message });
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const text =
@@ -225,6 +257,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
       dropAll(db);
       migrate(db);
       clock.reset();
+      wallClock.reset();
       ctx.limiter.clearAll();
       faults.length = 0;
       seed(ctx);

@@ -11,6 +11,18 @@ const dbPath = env.BANK_DB ?? resolve(here, '../data/bank.sqlite');
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const url = `http://${shownHost}:${port}`;
 
+/** A positive number from the environment, or undefined for the default; anything else stops the start. */
+function envNumber(name: string, unit: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    console.error(`${name} must be a positive number, got "${text}".`);
+    process.exit(1);
+  }
+  return value * unit;
+}
+
 const app = build({
   dbPath,
   testHooks: env.BANK_TEST_HOOKS === '1',
@@ -18,7 +30,14 @@ const app = build({
   chatBaseUrl: env.CHAT_BASE_URL || null,
   chatEmbedKey: env.CHAT_EMBED_KEY || null,
   supportEmail: env.SUPPORT_EMAIL || undefined,
-  publicUrl: env.PUBLIC_URL || url,
+  publicUrl: env.PUBLIC_URL || undefined,
+  mailFallbackUrl: url,
+  sessionIdleMs: envNumber('BANK_SESSION_IDLE_MINUTES', 60_000),
+  sessionMaxMs: envNumber('BANK_SESSION_MAX_HOURS', 3_600_000),
+  hashConcurrency: envNumber('BANK_HASH_CONCURRENCY', 1),
+  hashQueue: envNumber('BANK_HASH_QUEUE', 1),
+  kycMaxBytes: envNumber('BANK_KYC_MAX_MB', 1024 * 1024),
+  pdfConcurrency: envNumber('BANK_PDF_CONCURRENCY', 1),
   secretKey: env.BANK_SECRET_KEY || undefined,
   logger: env.BANK_LOG === '1',
   onMail: (mail) => {

@@ -262,6 +262,22 @@ const MIGRATIONS: string[] = [
     completed_at INTEGER
   );
   `,
+  `
+  -- Sessions end after an idle period and at an absolute age, both measured from these wall-clock times.
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+
+  -- The first answer to each money-moving request, by the customer's Idempotency-Key, kept for 24 hours.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

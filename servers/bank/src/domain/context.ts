@@ -29,10 +29,31 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000));
   }
 
-  record(key: string): void {
+  record(key: string): number {
+    const at = this.clock.now();
     const list = this.hits.get(key) ?? [];
-    list.push(this.clock.now());
+    list.push(at);
     this.hits.set(key, list);
+    return at;
+  }
+
+  /**
+   * Checks and counts an attempt in one step, before any slow work, so that parallel attempts cannot all pass the
+   * check before the first is counted. Returns the seconds to wait when the key is at its limit (nothing counted),
+   * else 0 and the attempt is counted; `release` gives a counted attempt back.
+   */
+  reserve(key: string, limit: number, windowMs: number): { wait: number; release: () => void } {
+    const wait = this.retryAfter(key, limit, windowMs);
+    if (wait > 0) return { wait, release: () => {} };
+    const at = this.record(key);
+    return {
+      wait: 0,
+      release: () => {
+        const list = this.hits.get(key);
+        const index = list?.indexOf(at) ?? -1;
+        if (list && index >= 0) list.splice(index, 1);
+      },
+    };
   }
 
   clear(key: string): void {
@@ -41,6 +62,51 @@ export class RateLimiter {
 
   clearAll(): void {
     this.hits.clear();
+  }
+}
+
+/**
+ * Bounds how many password hashes run at once (each scrypt takes 128 MiB and one of libuv's four worker threads,
+ * which file reads share) and how many may wait; past that a sign-in is shed with 429 instead of queueing without end.
+ */
+export class HashGate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Most hashes seen running at once (for tests and diagnostics). */
+  peak = 0;
+  constructor(
+    readonly concurrency: number,
+    readonly queueLimit: number,
+  ) {}
+
+  /** Whether a new hash would be admitted now (running or queued). */
+  hasRoom(): boolean {
+    return this.active < this.concurrency || this.waiting.length < this.queueLimit;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.concurrency) this.active += 1;
+    else {
+      if (this.waiting.length >= this.queueLimit) throw new BusyError();
+      // A finishing hash hands its slot straight to the first waiter, so the count never overshoots.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/** The password hashing queue is full: answered 429 so the client tries again shortly. */
+export class BusyError extends Error {
+  constructor() {
+    super('The bank is busy right now. Please try again in a moment.');
+    this.name = 'BusyError';
   }
 }
 
@@ -60,11 +126,26 @@ export interface BankSettings {
   supportEmail: string;
   /** Address the reset links in e-mails point at; never taken from a request's Host header. */
   publicUrl: string | null;
+  /** Base of links in e-mails: publicUrl, else the address the server was started on. */
+  mailBaseUrl: string;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** A session ends this long after sign-in, however active. */
+  sessionMaxMs: number;
+  /** Largest accepted KYC picture, in bytes. */
+  kycMaxBytes: number;
 }
 
 export interface BankContext {
   db: Database.Database;
+  /** Bookings, schedules and rate limits follow this clock, which the test hooks can move forward. */
   clock: Clock;
+  /**
+   * Session lifetimes follow this one instead: the test hooks never move it, so a journey that jumps the bank days
+   * ahead (to run schedules) keeps its sign-in, and a real idle or absolute limit is still real time.
+   */
+  wallClock: Clock;
+  hashing: HashGate;
   limiter: RateLimiter;
   keys: { totp: Buffer; qr: Buffer };
   settings: BankSettings;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.ts';
-import { type BankContext, DAY_MS } from './context.ts';
+import type { BankContext } from './context.ts';
 import { randomToken, sha256 } from './crypto.ts';
 
 export interface UserRow {
@@ -26,8 +26,6 @@ export interface UserRow {
   created_at: number;
 }
 
-export const SESSION_TTL_MS = 30 * DAY_MS;
-
 export function getUser(db: Database.Database, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
@@ -38,9 +36,13 @@ export function userByEmail(db: Database.Database, email: string): UserRow | und
     | undefined;
 }
 
-/** Absolute address of this server as the caller reached it (used for pictures and links). */
-export function baseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * Start of the links the bank puts in answers (pictures, promotions): the configured public address, or nothing,
+ * which makes them root-relative for the app served from this origin. Never the request's Host header, which the
+ * caller controls.
+ */
+export function linkBase(ctx: BankContext): string {
+  return ctx.settings.publicUrl ?? '';
 }
 
 /** The user map the app stores after sign-in and on every session check. */
@@ -68,13 +70,19 @@ export function userJson(db: Database.Database, user: UserRow, base: string): Re
   };
 }
 
+// Sessions are timed by the wall clock (see BankContext.wallClock), not by the movable bank clock.
 export function createSession(ctx: BankContext, userId: number): string {
   const token = randomToken();
-  const now = ctx.clock.now();
+  const now = ctx.wallClock.now();
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, now, now + SESSION_TTL_MS);
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + ctx.settings.sessionMaxMs, now);
   return token;
+}
+
+/** Ends the session of a bearer token (sign-out); true when there was one. */
+export function revokeSession(ctx: BankContext, token: string): boolean {
+  return ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token)).changes > 0;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -88,11 +96,19 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function requireUser(ctx: BankContext, request: FastifyRequest): UserRow {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'Sign in to continue.');
-  const session = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined;
-  if (!session || session.expires_at <= ctx.clock.now()) {
+  const tokenHash = sha256(token);
+  const session = ctx.db
+    .prepare('SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash) as { user_id: number; expires_at: number; last_seen_at: number } | undefined;
+  const now = ctx.wallClock.now();
+  if (!session) throw new ApiError(401, 'Your session has expired. Please sign in again.');
+  if (session.expires_at <= now || session.last_seen_at + ctx.settings.sessionIdleMs <= now) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     throw new ApiError(401, 'Your session has expired. Please sign in again.');
+  }
+  // Activity moves the idle limit; a write per second at most is enough for a limit counted in minutes.
+  if (now - session.last_seen_at >= 1000) {
+    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
   }
   const user = getUser(ctx.db, session.user_id);
   if (!user) throw new ApiError(401, 'Your session has expired. Please sign in again.');

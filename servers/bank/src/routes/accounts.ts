@@ -4,7 +4,7 @@ import { type BankContext, DAY_MS } from '../domain/context.ts';
 import { type AccountRow, accountJson, ownAccount, type TransactionRow, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { statementPdf } from '../domain/statements.ts';
-import { baseUrl, requireUser } from '../domain/users.ts';
+import { linkBase, requireUser } from '../domain/users.ts';
 import { ApiError, parseWith } from '../http/errors.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
@@ -59,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/ads', async (request) => {
     requireUser(ctx, request);
-    const base = baseUrl(request);
+    const base = linkBase(ctx);
     const ads = db.prepare('SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id').all() as {
       id: number;
       title: string | null;

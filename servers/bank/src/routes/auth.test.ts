@@ -72,7 +72,7 @@ describe('sign-in', () => {
     expect((await call(app, 'GET', '/api/v1/me')).statusCode).toBe(401);
     expect((await call(app, 'GET', '/api/v1/me', 'x'.repeat(43))).statusCode).toBe(401);
     const token = await demoSignIn(app);
-    app.bankContext.clock.advance(31 * 86_400_000);
+    app.bankContext.wallClock.advance(12 * 3_600_000);
     const res = await call(app, 'GET', '/api/v1/me', token);
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBe('Your session has expired. Please sign in again.');

@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type BankContext, notify, sendMail } from '../domain/context.ts';
 import { hashPassword, randomToken, sha256, unseal, verifyPassword } from '../domain/crypto.ts';
 import { move, openAccount, systemAccount } from '../domain/ledger.ts';
 import { checkTotp } from '../domain/totp.ts';
 import {
-  baseUrl,
+  bearerToken,
   createSession,
   getUser,
+  linkBase,
   newReferralCode,
   newUsername,
+  revokeSession,
   type UserRow,
   userByEmail,
   userJson,
@@ -39,13 +41,22 @@ function tooMany(seconds: number, what: string): ApiError {
   return new ApiError(429, `Too many ${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }
 
+type Reservation = { release: () => void };
+
+/** Counts an attempt now (see RateLimiter.reserve) or refuses it with 429 when the key is at its limit. */
+function reserve(ctx: BankContext, key: string, rule: { limit: number; windowMs: number }, what: string): Reservation {
+  const slot = ctx.limiter.reserve(key, rule.limit, rule.windowMs);
+  if (slot.wait > 0) throw tooMany(slot.wait, what);
+  return slot;
+}
+
 function guard(ctx: BankContext, key: string, rule: { limit: number; windowMs: number }, what: string): void {
   const wait = ctx.limiter.retryAfter(key, rule.limit, rule.windowMs);
   if (wait > 0) throw tooMany(wait, what);
 }
 
-function signedIn(ctx: BankContext, request: FastifyRequest, user: UserRow) {
-  return { token: createSession(ctx, user.id), user: userJson(ctx.db, user, baseUrl(request)) };
+function signedIn(ctx: BankContext, user: UserRow) {
+  return { token: createSession(ctx, user.id), user: userJson(ctx.db, user, linkBase(ctx)) };
 }
 
 export const loginBody = z.object({ email: z.string().trim().min(1).max(254), password: z.string().min(1).max(200) });
@@ -74,6 +85,22 @@ export const resetBody = z.object({
   password_confirmation: z.string().max(128),
 });
 
+/**
+ * Runs the insert of a new customer; a parallel sign-up with the same address (in any letter case) that committed
+ * while this one was hashing hits the unique index, which is the same "already registered" answer.
+ */
+function insertOrAlreadyRegistered<T>(insert: () => T): T {
+  try {
+    return insert();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.email/.test(String((error as Error).message))) {
+      throw fieldError('email', 'This email address is already registered.');
+    }
+    throw error;
+  }
+}
+
 /** Sets a new password from a reset link; shared by the JSON route and the plain HTML form. */
 export async function resetPassword(ctx: BankContext, input: z.infer<typeof resetBody>): Promise<void> {
   if (input.password !== input.password_confirmation) {
@@ -85,8 +112,13 @@ export async function resetPassword(ctx: BankContext, input: z.infer<typeof rese
   if (!row || row.used || row.expires_at <= ctx.clock.now()) {
     throw new ApiError(410, 'This reset link has expired. Ask for a new one.');
   }
-  const hash = await hashPassword(input.password);
+  const hash = await ctx.hashing.run(() => hashPassword(input.password));
   ctx.db.transaction(() => {
+    // Claimed here, after the hash, so two parallel uses of one link cannot both set a password.
+    const claimed = ctx.db
+      .prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0')
+      .run(sha256(input.token)).changes;
+    if (claimed === 0) throw new ApiError(410, 'This reset link has expired. Ask for a new one.');
     ctx.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
     ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
@@ -101,15 +133,27 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     const body = parseWith(loginBody, request.body);
     const accountKey = `login:account:${body.email.toLowerCase()}`;
     const addressKey = `login:address:${request.ip}`;
-    guard(ctx, addressKey, LIMITS.loginPerAddress, 'sign-in attempts from this address');
-    guard(ctx, accountKey, LIMITS.loginPerAccount, 'sign-in attempts for this account');
-    const user = userByEmail(db, body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash);
-    if (!user || !ok) {
-      ctx.limiter.record(accountKey);
-      ctx.limiter.record(addressKey);
-      throw new ApiError(401, 'The email or password is incorrect.');
+    // Both attempts are counted before the slow hash, so parallel guesses cannot all pass the check first.
+    const address = reserve(ctx, addressKey, LIMITS.loginPerAddress, 'sign-in attempts from this address');
+    let account: Reservation;
+    try {
+      account = reserve(ctx, accountKey, LIMITS.loginPerAccount, 'sign-in attempts for this account');
+    } catch (error) {
+      address.release();
+      throw error;
     }
+    const user = userByEmail(db, body.email);
+    let ok: boolean;
+    try {
+      ok = await ctx.hashing.run(() => verifyPassword(body.password, user?.password_hash));
+    } catch (error) {
+      // Shed before the password was checked: the attempt does not count.
+      address.release();
+      account.release();
+      throw error;
+    }
+    if (!user || !ok) throw new ApiError(401, 'The email or password is incorrect.');
+    address.release();
     ctx.limiter.clear(accountKey);
     if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
     if (user.totp_enabled) {
@@ -121,7 +165,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       );
       return { mfa_required: true, session_token: sessionToken };
     }
-    return signedIn(ctx, request, user);
+    return signedIn(ctx, user);
   });
 
   app.post('/auth/mfa/verify', async (request) => {
@@ -164,12 +208,12 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
     if (claimed === 0) throw fieldError('code', 'This code has already been used. Wait for the next one.');
     if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
-    return signedIn(ctx, request, user);
+    return signedIn(ctx, user);
   });
 
   app.post('/auth/register', async (request, reply) => {
-    const addressKey = `register:address:${request.ip}`;
-    guard(ctx, addressKey, LIMITS.registerPerAddress, 'sign-ups from this address');
+    // Every attempt counts, refused ones too, so the form cannot be used to probe which addresses are registered.
+    reserve(ctx, `register:address:${request.ip}`, LIMITS.registerPerAddress, 'sign-ups from this address');
     const body = parseWith(registerBody, request.body);
     const errors: Record<string, string[]> = {};
     if (body.password !== body.password_confirmation) {
@@ -189,56 +233,57 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       if (!referrer) errors.referral_code = ['This referral code is not valid.'];
     }
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-    ctx.limiter.record(addressKey);
-    const hash = await hashPassword(body.password);
+    const hash = await ctx.hashing.run(() => hashPassword(body.password));
     const now = ctx.clock.now();
-    const userId = db.transaction(() => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
+    const userId = insertOrAlreadyRegistered(() =>
+      db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            body.name,
-            body.email,
-            body.phone,
-            newUsername(db, body.email),
-            hash,
-            body.bank_id ?? 1,
-            newReferralCode(db, body.name),
-            referrer?.id ?? null,
-            now,
-          ).lastInsertRowid,
-      );
-      const savings = openAccount(db, id, 'savings', 'usd', now);
-      openAccount(db, id, 'current', 'usd', now);
-      openAccount(db, id, 'savings', 'eur', now);
-      openAccount(db, id, 'savings', 'gbp', now);
-      move(db, {
-        from: systemAccount(db, 'funding', 'usd'),
-        to: savings,
-        amountMinor: WELCOME_CREDIT_MINOR,
-        source: 'deposit',
-        at: now,
-        creditView: { title: 'Sandbox welcome credit' },
-      });
-      if (referrer) {
-        db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)').run(
-          referrer.id,
-          id,
-          now,
+            )
+            .run(
+              body.name,
+              body.email,
+              body.phone,
+              newUsername(db, body.email),
+              hash,
+              body.bank_id ?? 1,
+              newReferralCode(db, body.name),
+              referrer?.id ?? null,
+              now,
+            ).lastInsertRowid,
         );
-      }
-      notify(
-        ctx,
-        id,
-        'system',
-        'Welcome to Corvantis',
-        'Your accounts are open, with a sandbox credit of USD 1000.00.',
-      );
-      return id;
-    })();
+        const savings = openAccount(db, id, 'savings', 'usd', now);
+        openAccount(db, id, 'current', 'usd', now);
+        openAccount(db, id, 'savings', 'eur', now);
+        openAccount(db, id, 'savings', 'gbp', now);
+        move(db, {
+          from: systemAccount(db, 'funding', 'usd'),
+          to: savings,
+          amountMinor: WELCOME_CREDIT_MINOR,
+          source: 'deposit',
+          at: now,
+          creditView: { title: 'Sandbox welcome credit' },
+        });
+        if (referrer) {
+          db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)').run(
+            referrer.id,
+            id,
+            now,
+          );
+        }
+        notify(
+          ctx,
+          id,
+          'system',
+          'Welcome to Corvantis',
+          'Your accounts are open, with a sandbox credit of USD 1000.00.',
+        );
+        return id;
+      })(),
+    );
     sendMail(ctx, {
       kind: 'welcome',
       to: body.email,
@@ -247,7 +292,15 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
     const user = getUser(db, userId) as UserRow;
     reply.code(201);
-    return signedIn(ctx, request, user);
+    return signedIn(ctx, user);
+  });
+
+  // Ends the session of the calling token only; other devices stay signed in.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw new ApiError(401, 'Sign in to continue.');
+    revokeSession(ctx, token);
+    return { message: 'Signed out.' };
   });
 
   app.post('/auth/forgot', async (request) => {
@@ -273,7 +326,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       ctx.clock.now() + RESET_TTL_MS,
     );
     // The link's host comes from the server's setting, so a forged Host header cannot redirect the token.
-    const link = `${ctx.settings.publicUrl ?? 'http://localhost:4000'}/reset-password?token=${token}`;
+    const link = `${ctx.settings.mailBaseUrl}/reset-password?token=${token}`;
     sendMail(ctx, {
       kind: 'password_reset',
       to: user.email,

@@ -15,6 +15,7 @@ import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
 import { type Frequency, occurrenceAt, runDue } from '../domain/scheduler.ts';
 import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, notFound, parseWith } from '../http/errors.ts';
+import { once } from '../http/idempotency.ts';
 import {
   accountNumberField,
   dateField,
@@ -157,21 +158,22 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/transactions/transfer', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(transferBody, request.body);
-    const from = ownAccount(db, user.id, body.from_account_id);
-    const known = db
-      .prepare('SELECT name FROM beneficiaries WHERE user_id = ? AND account_number = ?')
-      .get(user.id, body.to_account_number) as { name: string } | undefined;
-    const result = payToAccountNumber(ctx, {
-      payer: user,
-      from,
-      accountNumber: body.to_account_number,
-      amountMinor: body.amount,
-      note: body.note,
-      source: 'transfer',
-      externalName: known?.name,
+    return once(ctx, request, reply, user.id, 201, () => {
+      const from = ownAccount(db, user.id, body.from_account_id);
+      const known = db
+        .prepare('SELECT name FROM beneficiaries WHERE user_id = ? AND account_number = ?')
+        .get(user.id, body.to_account_number) as { name: string } | undefined;
+      const result = payToAccountNumber(ctx, {
+        payer: user,
+        from,
+        accountNumber: body.to_account_number,
+        amountMinor: body.amount,
+        note: body.note,
+        source: 'transfer',
+        externalName: known?.name,
+      });
+      return { message: 'Transfer sent', external: result.external, transaction: recordById(result.debitRecordId) };
     });
-    reply.code(201);
-    return { message: 'Transfer sent', external: result.external, transaction: recordById(result.debitRecordId) };
   });
 
   app.get('/beneficiaries', async (request) => {
@@ -310,62 +312,63 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (emails.includes(user.email.toLowerCase())) {
       throw fieldError('recipient_emails', 'You cannot request money from yourself.');
     }
-    const shown = `${body.currency.toUpperCase()} ${formatMinor(body.amount_per_person)}`;
-    const reason = body.reason ? ` for "${body.reason}"` : '';
-    const now = ctx.clock.now();
-    const id = db.transaction(() => {
-      const requestId = Number(
-        db
-          .prepare(
-            'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
-      );
-      for (const email of emails) {
-        const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
-          | { id: number }
-          | undefined;
-        db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
-          requestId,
-          email,
-          recipient?.id ?? null,
+    return once(ctx, request, reply, user.id, 201, () => {
+      const shown = `${body.currency.toUpperCase()} ${formatMinor(body.amount_per_person)}`;
+      const reason = body.reason ? ` for "${body.reason}"` : '';
+      const now = ctx.clock.now();
+      const id = db.transaction(() => {
+        const requestId = Number(
+          db
+            .prepare(
+              'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
         );
-        if (recipient) {
-          notify(
-            ctx,
-            recipient.id,
-            'transaction',
-            'Money request',
-            `${user.name} asks you for ${shown}${reason}.`,
-            now,
+        for (const email of emails) {
+          const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
+            | { id: number }
+            | undefined;
+          db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
+            requestId,
+            email,
+            recipient?.id ?? null,
           );
-        } else {
-          sendMail(ctx, {
-            kind: 'money_request',
-            to: email,
-            subject: `${user.name} sent you a money request`,
-            body: `${user.name} asks you for ${shown}${reason}. Open a Corvantis account to pay it.`,
-          });
+          if (recipient) {
+            notify(
+              ctx,
+              recipient.id,
+              'transaction',
+              'Money request',
+              `${user.name} asks you for ${shown}${reason}.`,
+              now,
+            );
+          } else {
+            sendMail(ctx, {
+              kind: 'money_request',
+              to: email,
+              subject: `${user.name} sent you a money request`,
+              body: `${user.name} asks you for ${shown}${reason}. Open a Corvantis account to pay it.`,
+            });
+          }
         }
-      }
-      notify(
-        ctx,
-        user.id,
-        'transaction',
-        'Money request sent',
-        `You asked ${emails.length} people for ${shown} each${reason}.`,
-        now,
-      );
-      return requestId;
-    })();
-    reply.code(201);
-    return {
-      id,
-      message: 'Request sent',
-      recipients: emails.length,
-      amount_per_person: formatMinor(body.amount_per_person),
-      currency: body.currency,
-    };
+        notify(
+          ctx,
+          user.id,
+          'transaction',
+          'Money request sent',
+          `You asked ${emails.length} people for ${shown} each${reason}.`,
+          now,
+        );
+        return requestId;
+      })();
+      return {
+        id,
+        message: 'Request sent',
+        recipients: emails.length,
+        amount_per_person: formatMinor(body.amount_per_person),
+        currency: body.currency,
+      };
+    });
   });
 
   app.get('/transactions/qr-payload', async (request) => {
@@ -385,22 +388,23 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/transactions/qr-pay', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(qrPayBody, request.body);
-    const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
-    if (!payee) throw fieldError('qr_payload', 'This QR code is not a valid Corvantis payment code.');
-    const from = ownAccount(db, user.id, body.from_account_id);
-    if (!customerAccountByNumber(db, payee.a))
-      throw fieldError('qr_payload', 'The account of this payment code no longer exists.');
-    const result = payToAccountNumber(ctx, {
-      payer: user,
-      from,
-      accountNumber: payee.a,
-      amountMinor: body.amount,
-      note: body.note,
-      source: 'qr_pay',
-      field: 'qr_payload',
+    return once(ctx, request, reply, user.id, 201, () => {
+      const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
+      if (!payee) throw fieldError('qr_payload', 'This QR code is not a valid Corvantis payment code.');
+      const from = ownAccount(db, user.id, body.from_account_id);
+      if (!customerAccountByNumber(db, payee.a))
+        throw fieldError('qr_payload', 'The account of this payment code no longer exists.');
+      const result = payToAccountNumber(ctx, {
+        payer: user,
+        from,
+        accountNumber: payee.a,
+        amountMinor: body.amount,
+        note: body.note,
+        source: 'qr_pay',
+        field: 'qr_payload',
+      });
+      return { message: 'Payment sent', transaction: recordById(result.debitRecordId) };
     });
-    reply.code(201);
-    return { message: 'Payment sent', transaction: recordById(result.debitRecordId) };
   });
 
   app.get('/billers', async (request) => {
@@ -418,64 +422,66 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/bill-payments', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(billBody, request.body);
-    const biller = db.prepare('SELECT id, name, fields FROM billers WHERE id = ?').get(body.biller_id) as
-      | { id: number; name: string; fields: string }
-      | undefined;
-    if (!biller) throw fieldError('biller_id', 'The chosen biller does not exist.');
-    const fields = JSON.parse(biller.fields) as string[];
-    if (fields.length > 0 && body.customer_ref.length === 0) {
-      throw fieldError('customer_ref', `Enter your ${fields.join(' and ')} for ${biller.name}.`);
-    }
-    const from = ownAccount(db, user.id, body.account_id);
-    const result = move(db, {
-      from,
-      to: systemAccount(db, 'bills', from.currency),
-      amountMinor: body.amount,
-      source: 'bill',
-      note: body.customer_ref || null,
-      at: ctx.clock.now(),
-      debitView: { title: biller.name },
+    return once(ctx, request, reply, user.id, 201, () => {
+      const biller = db.prepare('SELECT id, name, fields FROM billers WHERE id = ?').get(body.biller_id) as
+        | { id: number; name: string; fields: string }
+        | undefined;
+      if (!biller) throw fieldError('biller_id', 'The chosen biller does not exist.');
+      const fields = JSON.parse(biller.fields) as string[];
+      if (fields.length > 0 && body.customer_ref.length === 0) {
+        throw fieldError('customer_ref', `Enter your ${fields.join(' and ')} for ${biller.name}.`);
+      }
+      const from = ownAccount(db, user.id, body.account_id);
+      const result = move(db, {
+        from,
+        to: systemAccount(db, 'bills', from.currency),
+        amountMinor: body.amount,
+        source: 'bill',
+        note: body.customer_ref || null,
+        at: ctx.clock.now(),
+        debitView: { title: biller.name },
+      });
+      notify(
+        ctx,
+        user.id,
+        'transaction',
+        'Bill paid',
+        `${from.currency.toUpperCase()} ${formatMinor(body.amount)} paid to ${biller.name}.`,
+      );
+      return { message: 'Bill paid', biller_id: biller.id, transaction: recordById(result.debitRecordId) };
     });
-    notify(
-      ctx,
-      user.id,
-      'transaction',
-      'Bill paid',
-      `${from.currency.toUpperCase()} ${formatMinor(body.amount)} paid to ${biller.name}.`,
-    );
-    reply.code(201);
-    return { message: 'Bill paid', biller_id: biller.id, transaction: recordById(result.debitRecordId) };
   });
 
   app.post('/transactions/exchange', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(exchangeBody, request.body);
-    const from = ownAccount(db, user.id, body.from_account_id);
-    const to = ownAccount(db, user.id, body.to_account_id);
-    if (from.id === to.id) throw fieldError('to_account_id', 'Pick two different accounts.');
-    const fromCode = from.currency.toUpperCase();
-    const toCode = to.currency.toUpperCase();
-    const result = move(db, {
-      from,
-      to,
-      amountMinor: body.amount,
-      source: 'exchange',
-      at: ctx.clock.now(),
-      debitView: { title: from.currency === to.currency ? `To ${toCode} ${to.type}` : `Exchange to ${toCode}` },
-      creditView: {
-        title: from.currency === to.currency ? `From ${fromCode} ${from.type}` : `Exchange from ${fromCode}`,
-      },
+    return once(ctx, request, reply, user.id, 201, () => {
+      const from = ownAccount(db, user.id, body.from_account_id);
+      const to = ownAccount(db, user.id, body.to_account_id);
+      if (from.id === to.id) throw fieldError('to_account_id', 'Pick two different accounts.');
+      const fromCode = from.currency.toUpperCase();
+      const toCode = to.currency.toUpperCase();
+      const result = move(db, {
+        from,
+        to,
+        amountMinor: body.amount,
+        source: 'exchange',
+        at: ctx.clock.now(),
+        debitView: { title: from.currency === to.currency ? `To ${toCode} ${to.type}` : `Exchange to ${toCode}` },
+        creditView: {
+          title: from.currency === to.currency ? `From ${fromCode} ${from.type}` : `Exchange from ${fromCode}`,
+        },
+      });
+      return {
+        message: 'Exchange complete',
+        rate: rateText(from.currency, to.currency),
+        debited: formatMinor(body.amount),
+        credited: formatMinor(result.creditedMinor),
+        from_account: { id: from.id, currency: from.currency },
+        to_account: { id: to.id, currency: to.currency },
+        transaction: recordById(result.debitRecordId),
+      };
     });
-    reply.code(201);
-    return {
-      message: 'Exchange complete',
-      rate: rateText(from.currency, to.currency),
-      debited: formatMinor(body.amount),
-      credited: formatMinor(result.creditedMinor),
-      from_account: { id: from.id, currency: from.currency },
-      to_account: { id: to.id, currency: to.currency },
-      transaction: recordById(result.debitRecordId),
-    };
   });
 
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).

@@ -6,6 +6,7 @@ import { type AccountRow, getAccount, move, openGoalAccount, ownAccount, systemA
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
 import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, notFound, parseWith, ValidationError } from '../http/errors.ts';
+import { once } from '../http/idempotency.ts';
 import { idField, pathId } from '../http/validators.ts';
 import { customerAccounts } from './accounts.ts';
 
@@ -263,31 +264,33 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     return goalJson(ownGoal(user.id, id));
   });
 
-  app.post('/savings-goals/:id/contribute', async (request) => {
+  app.post('/savings-goals/:id/contribute', async (request, reply) => {
     const user = requireUser(ctx, request);
     const goal = ownGoal(user.id, pathId((request.params as { id?: string }).id));
     const body = parseWith(contributeBody, request.body);
-    const from = ownAccount(db, user.id, body.from_account_id);
-    const pot = getAccount(db, goal.account_id) as AccountRow;
-    const now = ctx.clock.now();
-    db.transaction(() => {
-      move(db, {
-        from,
-        to: pot,
-        amountMinor: body.amount,
-        source: 'savings',
-        at: now,
-        debitView: { title: `Savings goal: ${goal.name}` },
-      });
-      // Auto-save repeats the latest contribution (in the goal's currency) on the goal's rule, from the same account.
-      if (goal.auto_rule) {
-        const period = goal.auto_rule === 'daily' ? DAY_MS : goal.auto_rule === 'weekly' ? 7 * DAY_MS : 30 * DAY_MS;
-        db.prepare(
-          'UPDATE savings_goals SET auto_amount_minor = ?, auto_from_account_id = ?, auto_next_at = ? WHERE id = ?',
-        ).run(convertMinor(body.amount, from.currency, pot.currency), from.id, now + period, goal.id);
-      }
-    })();
-    return goalJson(ownGoal(user.id, goal.id));
+    return once(ctx, request, reply, user.id, 200, () => {
+      const from = ownAccount(db, user.id, body.from_account_id);
+      const pot = getAccount(db, goal.account_id) as AccountRow;
+      const now = ctx.clock.now();
+      db.transaction(() => {
+        move(db, {
+          from,
+          to: pot,
+          amountMinor: body.amount,
+          source: 'savings',
+          at: now,
+          debitView: { title: `Savings goal: ${goal.name}` },
+        });
+        // Auto-save repeats the latest contribution (in the goal's currency) on the goal's rule, from the same account.
+        if (goal.auto_rule) {
+          const period = goal.auto_rule === 'daily' ? DAY_MS : goal.auto_rule === 'weekly' ? 7 * DAY_MS : 30 * DAY_MS;
+          db.prepare(
+            'UPDATE savings_goals SET auto_amount_minor = ?, auto_from_account_id = ?, auto_next_at = ? WHERE id = ?',
+          ).run(convertMinor(body.amount, from.currency, pot.currency), from.id, now + period, goal.id);
+        }
+      })();
+      return goalJson(ownGoal(user.id, goal.id));
+    });
   });
 
   app.delete('/savings-goals/:id', async (request) => {
@@ -390,58 +393,59 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/loans', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(loanBody, request.body);
-    if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
-    const provider = db.prepare('SELECT * FROM loan_providers WHERE id = ?').get(body.loan_provider_id) as
-      | { id: number; name: string; interest_rate: string; term_days: number; min_minor: number; max_minor: number }
-      | undefined;
-    if (!provider) throw fieldError('loan_provider_id', 'The chosen loan provider does not exist.');
-    if (body.amount < provider.min_minor)
-      throw fieldError('amount', `The minimum for ${provider.name} is USD ${formatMinor(provider.min_minor)}.`);
-    if (body.amount > provider.max_minor)
-      throw fieldError('amount', `The maximum for ${provider.name} is USD ${formatMinor(provider.max_minor)}.`);
-    const open = (
-      db
-        .prepare("SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND status IN ('active', 'overdue')")
-        .get(user.id) as { n: number }
-    ).n;
-    if (open >= 3) throw new ApiError(422, 'You already have 3 open loans. Repay one before applying again.');
-    const accounts = customerAccounts(ctx, user.id);
-    const account = accounts.find((a) => a.type === 'savings' && a.currency === 'usd');
-    if (!account) throw new ApiError(422, 'You need a USD savings account to receive a loan.');
-    // Sandbox decision: an application within the provider's range is approved and paid out at once.
-    const now = ctx.clock.now();
-    const interest = Math.round((body.amount * Number(provider.interest_rate)) / 100);
-    const dueAt = now + provider.term_days * DAY_MS;
-    const id = db.transaction(() => {
-      const loanId = Number(
+    return once(ctx, request, reply, user.id, 201, () => {
+      if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
+      const provider = db.prepare('SELECT * FROM loan_providers WHERE id = ?').get(body.loan_provider_id) as
+        | { id: number; name: string; interest_rate: string; term_days: number; min_minor: number; max_minor: number }
+        | undefined;
+      if (!provider) throw fieldError('loan_provider_id', 'The chosen loan provider does not exist.');
+      if (body.amount < provider.min_minor)
+        throw fieldError('amount', `The minimum for ${provider.name} is USD ${formatMinor(provider.min_minor)}.`);
+      if (body.amount > provider.max_minor)
+        throw fieldError('amount', `The maximum for ${provider.name} is USD ${formatMinor(provider.max_minor)}.`);
+      const open = (
         db
-          .prepare(
-            `INSERT INTO loans (user_id, provider_id, account_id, amount_minor, interest_minor, currency, interest_rate, status,
+          .prepare("SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND status IN ('active', 'overdue')")
+          .get(user.id) as { n: number }
+      ).n;
+      if (open >= 3) throw new ApiError(422, 'You already have 3 open loans. Repay one before applying again.');
+      const accounts = customerAccounts(ctx, user.id);
+      const account = accounts.find((a) => a.type === 'savings' && a.currency === 'usd');
+      if (!account) throw new ApiError(422, 'You need a USD savings account to receive a loan.');
+      // Sandbox decision: an application within the provider's range is approved and paid out at once.
+      const now = ctx.clock.now();
+      const interest = Math.round((body.amount * Number(provider.interest_rate)) / 100);
+      const dueAt = now + provider.term_days * DAY_MS;
+      const id = db.transaction(() => {
+        const loanId = Number(
+          db
+            .prepare(
+              `INSERT INTO loans (user_id, provider_id, account_id, amount_minor, interest_minor, currency, interest_rate, status,
                due_at, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, 'usd', ?, 'active', ?, ?, ?)`,
-          )
-          .run(user.id, provider.id, account.id, body.amount, interest, provider.interest_rate, dueAt, dueAt, now)
-          .lastInsertRowid,
+            )
+            .run(user.id, provider.id, account.id, body.amount, interest, provider.interest_rate, dueAt, dueAt, now)
+            .lastInsertRowid,
+        );
+        move(db, {
+          from: systemAccount(db, 'loans', 'usd' as Currency),
+          to: account,
+          amountMinor: body.amount,
+          source: 'loan',
+          note: `Loan #${loanId} from ${provider.name}`,
+          at: now,
+          creditView: { title: provider.name },
+        });
+        return loanId;
+      })();
+      notify(
+        ctx,
+        user.id,
+        'transaction',
+        'Loan approved',
+        `USD ${formatMinor(body.amount)} from ${provider.name} was paid into your USD savings account. USD ${formatMinor(body.amount + interest)} is due on ${isoDate(dueAt)}.`,
       );
-      move(db, {
-        from: systemAccount(db, 'loans', 'usd' as Currency),
-        to: account,
-        amountMinor: body.amount,
-        source: 'loan',
-        note: `Loan #${loanId} from ${provider.name}`,
-        at: now,
-        creditView: { title: provider.name },
-      });
-      return loanId;
-    })();
-    notify(
-      ctx,
-      user.id,
-      'transaction',
-      'Loan approved',
-      `USD ${formatMinor(body.amount)} from ${provider.name} was paid into your USD savings account. USD ${formatMinor(body.amount + interest)} is due on ${isoDate(dueAt)}.`,
-    );
-    reply.code(201);
-    return loanJson(db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Parameters<typeof loanJson>[0]);
+      return loanJson(db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Parameters<typeof loanJson>[0]);
+    });
   });
 
   app.get('/referrals/config', async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type BankContext, notify } from '../domain/context.ts';
 import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
-import { baseUrl, bearerToken, getUser, requireUser, type UserRow, userJson } from '../domain/users.ts';
+import { bearerToken, getUser, linkBase, requireUser, type UserRow, userJson } from '../domain/users.ts';
 import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '../http/validators.ts';
@@ -30,7 +30,7 @@ const PASSWORD_FAILURES = { limit: 5, windowMs: 15 * 60_000 };
 export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), baseUrl(request)));
+  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), linkBase(ctx)));
 
   app.patch('/me', async (request) => {
     const user = requireUser(ctx, request);
@@ -40,7 +40,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
       body.phone ?? null,
       user.id,
     );
-    return userJson(db, getUser(db, user.id) as UserRow, baseUrl(request));
+    return userJson(db, getUser(db, user.id) as UserRow, linkBase(ctx));
   });
 
   app.post('/me/fcm-token', async (request) => {
@@ -59,19 +59,27 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
         db.prepare('DELETE FROM uploads WHERE id = ? AND user_id = ?').run(user.avatar_upload_id, user.id);
       db.prepare('UPDATE users SET avatar_upload_id = ? WHERE id = ?').run(uploadId, user.id);
     })();
-    return userJson(db, getUser(db, user.id) as UserRow, baseUrl(request));
+    return userJson(db, getUser(db, user.id) as UserRow, linkBase(ctx));
   });
 
   app.post('/me/password', async (request) => {
     const user = requireUser(ctx, request);
     const body = parseWith(passwordBody, request.body);
     const key = `password:account:${user.id}`;
-    const wait = ctx.limiter.retryAfter(key, PASSWORD_FAILURES.limit, PASSWORD_FAILURES.windowMs);
-    if (wait > 0) throw new ApiError(429, `Too many wrong passwords. Try again in ${Math.ceil(wait / 60)} minutes.`);
-    if (!(await verifyPassword(body.old_password, user.password_hash))) {
-      ctx.limiter.record(key);
-      throw new ValidationError({ old_password: ['The current password is incorrect.'] });
+    // Counted before the slow hash, so parallel guesses of the old password cannot all pass the check first.
+    const slot = ctx.limiter.reserve(key, PASSWORD_FAILURES.limit, PASSWORD_FAILURES.windowMs);
+    if (slot.wait > 0) {
+      throw new ApiError(429, `Too many wrong passwords. Try again in ${Math.ceil(slot.wait / 60)} minutes.`);
     }
+    let ok: boolean;
+    try {
+      ok = await ctx.hashing.run(() => verifyPassword(body.old_password, user.password_hash));
+    } catch (error) {
+      slot.release();
+      throw error;
+    }
+    if (!ok) throw new ValidationError({ old_password: ['The current password is incorrect.'] });
+    slot.release();
     const errors: Record<string, string[]> = {};
     if (!PASSWORD_PATTERN.test(body.new_password)) errors.new_password = [`The new password ${PASSWORD_RULE_TEXT}`];
     else if (body.new_password === body.old_password) {
@@ -81,12 +89,14 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
       errors.new_password_confirmation = ['The new password confirmation does not match.'];
     }
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-    const hash = await hashPassword(body.new_password);
+    const hash = await ctx.hashing.run(() => hashPassword(body.new_password));
     const current = sha256(bearerToken(request) ?? '');
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // Other devices must sign in again with the new password; this one stays signed in.
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, current);
+      // A reset link asked for before the change must not set the password again afterwards.
+      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
     })();
     ctx.limiter.clear(key);
     notify(ctx, user.id, 'security', 'Password changed', 'Your password was changed. Other devices were signed out.');
