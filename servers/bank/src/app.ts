@@ -9,7 +9,7 @@ import { dropAll, migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { type BankContext, BusyError, Clock, HashGate, type OutboxMail, RateLimiter } from './domain/context.ts';
 import { deriveKey } from './domain/crypto.ts';
-import { runDue } from './domain/scheduler.ts';
+import { duePassesSettled, runDue } from './domain/scheduler.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
 import { MAX_UPLOAD_BYTES } from './http/uploads.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -272,16 +272,14 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   let timer: NodeJS.Timeout | undefined;
   if (interval > 0) {
     timer = setInterval(() => {
-      try {
-        runDue(ctx);
-      } catch (error) {
-        app.log.error({ err: error }, 'scheduler run failed');
-      }
+      runDue(ctx).catch((error: unknown) => app.log.error({ err: error }, 'scheduler run failed'));
     }, interval);
     timer.unref();
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    // Let a pass in progress finish its batch before the database closes.
+    await duePassesSettled(ctx);
     db.close();
   });
 

@@ -163,3 +163,80 @@ describe('ledger invariant', () => {
     expect(refused).toBeGreaterThan(30);
   });
 });
+
+describe('exchange round trips', () => {
+  const pairs = [
+    ['usd', 'gbp'],
+    ['gbp', 'usd'],
+    ['usd', 'eur'],
+    ['eur', 'usd'],
+    ['eur', 'gbp'],
+    ['gbp', 'eur'],
+  ] as const;
+  const amounts = ['0.01', '0.02', '0.03', '0.05', '0.79', '0.92', '1.00', '1.01', '1.27', '12.34', '99.99', '1234.56'];
+
+  it('never leave a customer with more than they started with, for any amount and pair', async () => {
+    const [token] = tokens as [string];
+    const mine = await accounts(app, token);
+    const exchange = (from: Account, to: Account, amount: string) =>
+      call(app, 'POST', '/api/v1/transactions/exchange', token, {
+        from_account_id: from.id,
+        to_account_id: to.id,
+        amount,
+      });
+    const balance = async (account: Account) =>
+      Math.round(Number((await accounts(app, token)).find((a) => a.id === account.id)?.balance) * 100);
+    const gains: string[] = [];
+    for (const [fromCode, toCode] of pairs) {
+      const from = mine.find((a) => a.type === 'savings' && a.currency === fromCode) as Account;
+      const to = mine.find((a) => a.type === 'savings' && a.currency === toCode) as Account;
+      for (const amount of amounts) {
+        const [startFrom, startTo] = [await balance(from), await balance(to)];
+        const out = await exchange(from, to, amount);
+        if (out.statusCode === 422) {
+          // A conversion that would credit nothing is refused and moves nothing.
+          expect(out.json()).toEqual({ message: 'The amount is too small to exchange.' });
+          expect([await balance(from), await balance(to)]).toEqual([startFrom, startTo]);
+          continue;
+        }
+        expect(out.statusCode).toBe(201);
+        const credited = out.json().credited as string;
+        const back = await exchange(to, from, credited);
+        if (back.statusCode === 201) {
+          expect(await balance(to)).toBe(startTo);
+          if ((await balance(from)) > startFrom) gains.push(`${amount} ${fromCode}→${toCode}→${fromCode}`);
+        } else expect(back.json()).toEqual({ message: 'The amount is too small to exchange.' });
+        expect(await balance(from)).toBeLessThanOrEqual(startFrom);
+      }
+    }
+    expect(gains).toEqual([]);
+  });
+
+  it('cannot grow a balance by repeating the smallest exchange', async () => {
+    const [token] = tokens as [string];
+    const mine = await accounts(app, token);
+    const usd = mine.find((a) => a.type === 'current' && a.currency === 'usd') as Account;
+    const gbp = mine.find((a) => a.type === 'current' && a.currency === 'gbp') as Account;
+    const total = async () => {
+      const now = await accounts(app, token);
+      const of = (a: Account) => now.find((b) => b.id === a.id)?.balance;
+      return [of(usd), of(gbp)];
+    };
+    const [startUsd] = await total();
+    for (let i = 0; i < 50; i++) {
+      const out = await call(app, 'POST', '/api/v1/transactions/exchange', token, {
+        from_account_id: usd.id,
+        to_account_id: gbp.id,
+        amount: '0.02',
+      });
+      if (out.statusCode !== 201) break;
+      await call(app, 'POST', '/api/v1/transactions/exchange', token, {
+        from_account_id: gbp.id,
+        to_account_id: usd.id,
+        amount: out.json().credited,
+      });
+    }
+    const [endUsd] = await total();
+    expect(Number(endUsd)).toBeLessThan(Number(startUsd));
+  });
+});

@@ -171,7 +171,7 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
     }
     entry.run(movementId, from.id, -amountMinor, from.currency, at);
 
-    const creditedMinor = convertMinor(amountMinor, from.currency, to.currency);
+    const creditedMinor = convertMinor(amountMinor, from.currency, to.currency, 'down');
     if (creditedMinor <= 0) throw new ApiError(422, 'The amount is too small to exchange.');
     if (from.currency !== to.currency) {
       const deskIn = systemAccount(db, 'fx', from.currency);

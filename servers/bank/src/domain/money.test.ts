@@ -33,12 +33,19 @@ describe('parseAmount', () => {
 });
 
 describe('convertMinor', () => {
-  it('uses the fixed sandbox table and rounds to the cent', () => {
-    expect(convertMinor(100_00, 'usd', 'eur')).toBe(92_00);
-    expect(convertMinor(92_00, 'eur', 'usd')).toBe(100_00);
-    expect(convertMinor(1, 'usd', 'gbp')).toBe(1);
-    expect(convertMinor(100_00, 'gbp', 'eur')).toBe(116_46);
-    expect(convertMinor(12_34, 'usd', 'usd')).toBe(12_34);
+  it.each([
+    // amount, from, to, down, up, nearest
+    [100_00, 'usd', 'eur', 92_00, 92_00, 92_00],
+    [92_00, 'eur', 'usd', 100_00, 100_00, 100_00],
+    [1, 'usd', 'gbp', 0, 1, 1],
+    [2, 'usd', 'gbp', 1, 2, 2],
+    [1, 'gbp', 'usd', 1, 2, 1],
+    [100_00, 'gbp', 'eur', 116_45, 116_46, 116_46],
+    [12_34, 'usd', 'usd', 12_34, 12_34, 12_34],
+  ] as const)('converts %i %s to %s: down %i, up %i, nearest %i', (amount, from, to, down, up, nearest) => {
+    expect(convertMinor(amount, from, to, 'down')).toBe(down);
+    expect(convertMinor(amount, from, to, 'up')).toBe(up);
+    expect(convertMinor(amount, from, to, 'nearest')).toBe(nearest);
   });
 
   it('formats minor units with two decimals', () => {

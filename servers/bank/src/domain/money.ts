@@ -16,13 +16,21 @@ export function isCurrency(value: string): value is Currency {
   return (CURRENCIES as readonly string[]).includes(value);
 }
 
-/** Converts minor units between currencies at the sandbox rate, rounding half away from zero to the cent. */
-export function convertMinor(amountMinor: number, from: Currency, to: Currency): number {
+export type Rounding = 'down' | 'up' | 'nearest';
+
+/**
+ * Converts minor units between currencies at the sandbox rate. Money the bank pays out is rounded down and money it
+ * collects is rounded up, always in the bank's favour, so no sequence of conversions can create money; figures that
+ * are only shown (insights) round to the nearest cent.
+ */
+export function convertMinor(amountMinor: number, from: Currency, to: Currency, rounding: Rounding): number {
   if (from === to) return amountMinor;
   const scaled = BigInt(amountMinor) * BigInt(PER_USD_MICRO[to]);
   const divisor = BigInt(PER_USD_MICRO[from]);
   const quotient = scaled / divisor;
   const remainder = scaled % divisor;
+  if (remainder === 0n || rounding === 'down') return Number(quotient);
+  if (rounding === 'up') return Number(quotient + 1n);
   return Number(remainder * 2n >= divisor ? quotient + 1n : quotient);
 }
 

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/errors.ts';
+import { purgeIdempotencyKeys } from '../http/idempotency.ts';
 import { type BankContext, DAY_MS, notify } from './context.ts';
 import { getAccount, move, recordFailed, systemAccount } from './ledger.ts';
 import { type Currency, convertMinor, formatMinor } from './money.ts';
@@ -40,7 +41,7 @@ function runSchedule(ctx: BankContext, schedule: ScheduleRow, at: number): 'comp
     .get(schedule.beneficiary_id) as { name: string; account_number: string } | undefined;
   const shown = `${schedule.currency.toUpperCase()} ${formatMinor(schedule.amount_minor)}`;
   if (!user || !from || !beneficiary) return 'failed';
-  const amountMinor = convertMinor(schedule.amount_minor, schedule.currency, from.currency);
+  const amountMinor = convertMinor(schedule.amount_minor, schedule.currency, from.currency, 'up');
   try {
     payToAccountNumber(ctx, {
       payer: user,
@@ -76,89 +77,115 @@ function runSchedule(ctx: BankContext, schedule: ScheduleRow, at: number): 'comp
   }
 }
 
-function runSchedules(ctx: BankContext, now: number): void {
-  const due = ctx.db
-    .prepare('SELECT * FROM schedules WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id')
-    .all(now) as ScheduleRow[];
-  const save = ctx.db.prepare(
+/** Occurrence runs (or auto-saves, or repayments) carried out before the next yield to the event loop. */
+export const BATCH_SIZE = 200;
+
+/**
+ * Runs up to `budget` due occurrences. Each occurrence books the transfer (or records the failure) and advances the
+ * schedule in one transaction, so a crash between the two can never pay one date twice.
+ */
+function runSchedules(ctx: BankContext, now: number, budget: number, runsThisPass: Map<number, number>): number {
+  const { db } = ctx;
+  const due = db
+    .prepare('SELECT * FROM schedules WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id LIMIT ?')
+    .all(now, budget) as ScheduleRow[];
+  const save = db.prepare(
     'UPDATE schedules SET occurrence = ?, next_run_at = ?, last_run_at = ?, last_status = ? WHERE id = ?',
   );
+  let used = 0;
   for (const schedule of due) {
     let occurrence = schedule.occurrence;
     let nextRun = schedule.next_run_at;
-    for (let runs = 0; nextRun <= now && runs < MAX_CATCH_UP; runs++) {
-      const status = runSchedule(ctx, schedule, now);
-      occurrence += 1;
-      nextRun = occurrenceAt(schedule.start_at, schedule.frequency, occurrence);
-      save.run(occurrence, nextRun, now, status, schedule.id);
+    let runs = runsThisPass.get(schedule.id) ?? 0;
+    while (nextRun <= now && runs < MAX_CATCH_UP && used < budget) {
+      db.transaction(() => {
+        const status = runSchedule(ctx, schedule, now);
+        occurrence += 1;
+        nextRun = occurrenceAt(schedule.start_at, schedule.frequency, occurrence);
+        save.run(occurrence, nextRun, now, status, schedule.id);
+      })();
+      runs += 1;
+      used += 1;
     }
-    if (nextRun <= now) {
+    runsThisPass.set(schedule.id, runs);
+    if (nextRun <= now && runs >= MAX_CATCH_UP) {
       // Far behind (server stopped for a long time): carry on from the next future date.
       while (nextRun <= now) nextRun = occurrenceAt(schedule.start_at, schedule.frequency, ++occurrence);
       save.run(occurrence, nextRun, now, 'completed', schedule.id);
     }
+    if (used >= budget) break;
   }
+  return used;
 }
 
 const PERIOD_MS: Record<Frequency, number> = { daily: DAY_MS, weekly: 7 * DAY_MS, monthly: 30 * DAY_MS };
 
-function runAutoSaves(ctx: BankContext, now: number): void {
+interface AutoSaveRow {
+  id: number;
+  user_id: number;
+  account_id: number;
+  name: string;
+  target_minor: number;
+  auto_rule: Frequency;
+  auto_amount_minor: number;
+  auto_from_account_id: number;
+  auto_next_at: number;
+}
+
+function runAutoSaves(ctx: BankContext, now: number, budget: number): number {
   const due = ctx.db
     .prepare(
       `SELECT id, user_id, account_id, name, target_minor, auto_rule, auto_amount_minor, auto_from_account_id, auto_next_at
-       FROM savings_goals WHERE auto_rule IS NOT NULL AND auto_amount_minor IS NOT NULL AND auto_next_at <= ?`,
+       FROM savings_goals WHERE auto_rule IS NOT NULL AND auto_amount_minor IS NOT NULL AND auto_next_at <= ?
+       ORDER BY auto_next_at, id LIMIT ?`,
     )
-    .all(now) as {
-    id: number;
-    user_id: number;
-    account_id: number;
-    name: string;
-    target_minor: number;
-    auto_rule: Frequency;
-    auto_amount_minor: number;
-    auto_from_account_id: number;
-    auto_next_at: number;
-  }[];
-  for (const goal of due) {
-    const pot = getAccount(ctx.db, goal.account_id);
-    const from = getAccount(ctx.db, goal.auto_from_account_id);
-    const next = goal.auto_next_at + PERIOD_MS[goal.auto_rule];
-    ctx.db
-      .prepare('UPDATE savings_goals SET auto_next_at = ? WHERE id = ?')
-      .run(next <= now ? now + PERIOD_MS[goal.auto_rule] : next, goal.id);
-    if (!pot || !from || from.user_id !== goal.user_id) continue;
-    if (pot.balance_minor >= goal.target_minor) continue;
-    const remaining = goal.target_minor - pot.balance_minor;
-    const inPot = Math.min(goal.auto_amount_minor, remaining);
-    const amountMinor = Math.max(1, convertMinor(inPot, pot.currency, from.currency));
-    try {
-      move(ctx.db, {
-        from,
-        to: pot,
-        amountMinor,
-        source: 'savings',
-        note: 'Auto-save',
-        at: now,
-        debitView: { title: `Savings goal: ${goal.name}` },
-      });
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : 'The transfer failed.';
-      notify(
-        ctx,
-        goal.user_id,
-        'transaction',
-        'Auto-save skipped',
-        `Auto-save to "${goal.name}" was skipped: ${reason}`,
-        now,
-      );
-    }
+    .all(now, budget) as AutoSaveRow[];
+  // Each auto-save and the move of its next date commit together.
+  for (const goal of due) ctx.db.transaction(() => autoSave(ctx, goal, now))();
+  return due.length;
+}
+
+function autoSave(ctx: BankContext, goal: AutoSaveRow, now: number): void {
+  const pot = getAccount(ctx.db, goal.account_id);
+  const from = getAccount(ctx.db, goal.auto_from_account_id);
+  const next = goal.auto_next_at + PERIOD_MS[goal.auto_rule];
+  ctx.db
+    .prepare('UPDATE savings_goals SET auto_next_at = ? WHERE id = ?')
+    .run(next <= now ? now + PERIOD_MS[goal.auto_rule] : next, goal.id);
+  if (!pot || !from || from.user_id !== goal.user_id) return;
+  if (pot.balance_minor >= goal.target_minor) return;
+  const remaining = goal.target_minor - pot.balance_minor;
+  const inPot = Math.min(goal.auto_amount_minor, remaining);
+  const amountMinor = Math.max(1, convertMinor(inPot, pot.currency, from.currency, 'up'));
+  try {
+    move(ctx.db, {
+      from,
+      to: pot,
+      amountMinor,
+      source: 'savings',
+      note: 'Auto-save',
+      at: now,
+      debitView: { title: `Savings goal: ${goal.name}` },
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : 'The transfer failed.';
+    notify(
+      ctx,
+      goal.user_id,
+      'transaction',
+      'Auto-save skipped',
+      `Auto-save to "${goal.name}" was skipped: ${reason}`,
+      now,
+    );
   }
 }
 
-function runLoanRepayments(ctx: BankContext, now: number): void {
+function runLoanRepayments(ctx: BankContext, now: number, budget: number): number {
   const due = ctx.db
-    .prepare("SELECT * FROM loans WHERE status IN ('active', 'overdue') AND next_attempt_at <= ?")
-    .all(now) as {
+    .prepare(
+      "SELECT * FROM loans WHERE status IN ('active', 'overdue') AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
+    )
+    .all(now, budget) as {
     id: number;
     user_id: number;
     account_id: number;
@@ -171,13 +198,16 @@ function runLoanRepayments(ctx: BankContext, now: number): void {
     const from = getAccount(ctx.db, loan.account_id);
     const total = loan.amount_minor + loan.interest_minor;
     const shown = `${loan.currency.toUpperCase()} ${formatMinor(total)}`;
-    if (!from) continue;
+    if (!from) {
+      ctx.db.prepare('UPDATE loans SET next_attempt_at = ? WHERE id = ?').run(now + DAY_MS, loan.id);
+      continue;
+    }
     try {
       ctx.db.transaction(() => {
         move(ctx.db, {
           from,
           to: systemAccount(ctx.db, 'loans', from.currency),
-          amountMinor: convertMinor(total, loan.currency, from.currency),
+          amountMinor: convertMinor(total, loan.currency, from.currency, 'up'),
           source: 'loan_repayment',
           note: `Loan #${loan.id} repayment`,
           at: now,
@@ -203,12 +233,35 @@ function runLoanRepayments(ctx: BankContext, now: number): void {
       }
     }
   }
+  return due.length;
 }
 
-/** Carries out everything that has fallen due: scheduled transfers, goal auto-saves and loan repayments. */
-export function runDue(ctx: BankContext): void {
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function pass(ctx: BankContext): Promise<void> {
   const now = ctx.clock.now();
-  runSchedules(ctx, now);
-  runAutoSaves(ctx, now);
-  runLoanRepayments(ctx, now);
+  const runsThisPass = new Map<number, number>();
+  // Each batch is a bounded amount of synchronous work; between batches the server answers other requests.
+  while (runSchedules(ctx, now, BATCH_SIZE, runsThisPass) > 0) await yieldToEventLoop();
+  while (runAutoSaves(ctx, now, BATCH_SIZE) > 0) await yieldToEventLoop();
+  while (runLoanRepayments(ctx, now, BATCH_SIZE) > 0) await yieldToEventLoop();
+  purgeIdempotencyKeys(ctx);
+}
+
+const passes = new WeakMap<BankContext, Promise<void>>();
+
+/**
+ * Carries out everything that has fallen due: scheduled transfers, goal auto-saves and loan repayments. Passes run
+ * one after another (a call while one runs waits for it, then makes its own), in batches that yield.
+ */
+export function runDue(ctx: BankContext): Promise<void> {
+  const previous = passes.get(ctx) ?? Promise.resolve();
+  const next = previous.catch(() => {}).then(() => pass(ctx));
+  passes.set(ctx, next);
+  return next;
+}
+
+/** Resolves when the passes started so far have finished (used before the database closes). */
+export function duePassesSettled(ctx: BankContext): Promise<void> {
+  return (passes.get(ctx) ?? Promise.resolve()).catch(() => {});
 }

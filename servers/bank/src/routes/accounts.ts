@@ -90,7 +90,10 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
       .all(user.id, since) as { source: string; currency: Currency; total: number }[];
     const bySource = new Map<string, number>();
     for (const row of rows)
-      bySource.set(row.source, (bySource.get(row.source) ?? 0) + convertMinor(row.total, row.currency, 'usd'));
+      bySource.set(
+        row.source,
+        (bySource.get(row.source) ?? 0) + convertMinor(row.total, row.currency, 'usd', 'nearest'),
+      );
     const sorted = [...bySource.entries()].sort((a, b) => b[1] - a[1]);
     return {
       days,

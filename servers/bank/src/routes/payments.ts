@@ -273,7 +273,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
         ).lastInsertRowid,
     );
     // A schedule starting today makes its first transfer now rather than at the next scheduler tick.
-    runDue(ctx);
+    await runDue(ctx);
     reply.code(201);
     return scheduleJson(ownSchedule(user.id, id));
   });

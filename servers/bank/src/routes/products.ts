@@ -286,7 +286,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
           const period = goal.auto_rule === 'daily' ? DAY_MS : goal.auto_rule === 'weekly' ? 7 * DAY_MS : 30 * DAY_MS;
           db.prepare(
             'UPDATE savings_goals SET auto_amount_minor = ?, auto_from_account_id = ?, auto_next_at = ? WHERE id = ?',
-          ).run(convertMinor(body.amount, from.currency, pot.currency), from.id, now + period, goal.id);
+          ).run(convertMinor(body.amount, from.currency, pot.currency, 'down'), from.id, now + period, goal.id);
         }
       })();
       return goalJson(ownGoal(user.id, goal.id));

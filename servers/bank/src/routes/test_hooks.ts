@@ -51,7 +51,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: F
   app.post('/__test__/clock', async (request) => {
     const { advanceMs } = parseWith(clockBody, request.body);
     ctx.clock.advance(advanceMs);
-    runDue(ctx);
+    await runDue(ctx);
     return { now: new Date(ctx.clock.now()).toISOString() };
   });
 
