@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dropAll, migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
-import { type BankContext, BusyError, Clock, HashGate, type OutboxMail, RateLimiter } from './domain/context.ts';
+import { type BankContext, BusyError, Clock, type OutboxMail, RateLimiter, WorkGate } from './domain/context.ts';
 import { deriveKey } from './domain/crypto.ts';
 import { duePassesSettled, runDue } from './domain/scheduler.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
@@ -72,6 +72,32 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// With the u flag a paired surrogate is one code point, so this matches only halves standing alone.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Texts are stored and shown back (names, notes, e-mails to other people), so a lone surrogate (which no encoding
+ * can carry) or a NUL is refused wherever it appears in a body: a 422 naming the field, or null when all is well.
+ */
+function unsafeTextField(value: unknown, path: string[] = []): ValidationError | null {
+  if (typeof value === 'string') {
+    if (!LONE_SURROGATE.test(value) && !value.includes('\u0000')) return null;
+    const field = path.length > 0 ? path.join('.') : 'body';
+    return new ValidationError({
+      [field]: [
+        `The ${field.replaceAll('_', ' ')} contains characters that are not allowed (a NUL or broken Unicode).`,
+      ],
+    });
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      const found = unsafeTextField(key, path) ?? unsafeTextField(inner, [...path, key]);
+      if (found) return found;
+    }
+  }
+  return null;
+}
 const DEFAULT_SCHEDULER_MS = 30_000;
 
 function masterKey(opts: BuildOptions, dbPath: string): Buffer {
@@ -141,7 +167,8 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     db,
     clock,
     wallClock,
-    hashing: new HashGate(positive(opts.hashConcurrency, 2), Math.max(0, opts.hashQueue ?? 16)),
+    hashing: new WorkGate(positive(opts.hashConcurrency, 2), Math.max(0, opts.hashQueue ?? 16)),
+    pdfs: new WorkGate(positive(opts.pdfConcurrency, 2), 8),
     limiter: new RateLimiter(clock),
     keys: { totp: deriveKey(master, 'totp'), qr: deriveKey(master, 'qr') },
     settings: {
@@ -166,14 +193,23 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
 
   // JSON bodies: an empty body (a POST without data) reads as no body rather than a parse failure.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
     try {
-      done(null, JSON.parse(text));
+      text = strictUtf8.decode(body as Buffer);
     } catch {
-      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new ApiError(422, 'The request body is not valid UTF-8 text.'), undefined);
     }
+    if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+    const bad = unsafeTextField(value);
+    if (bad !== null) return done(bad, undefined);
+    done(null, value);
   });
   // Plain HTML forms are read only by the password-reset page; the API speaks JSON.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
@@ -182,7 +218,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });
   app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    limits: {
+      fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+    },
   });
 
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {

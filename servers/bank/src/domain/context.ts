@@ -66,29 +66,25 @@ export class RateLimiter {
 }
 
 /**
- * Bounds how many password hashes run at once (each scrypt takes 128 MiB and one of libuv's four worker threads,
- * which file reads share) and how many may wait; past that a sign-in is shed with 429 instead of queueing without end.
+ * Bounds how many slow jobs of one kind run at once and how many may wait; past that the request is shed with 429
+ * instead of queueing without end. Password hashes use one (each scrypt takes 128 MiB and one of libuv's four
+ * worker threads, which file reads share), statement PDFs another.
  */
-export class HashGate {
+export class WorkGate {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
-  /** Most hashes seen running at once (for tests and diagnostics). */
+  /** Most jobs seen running at once (for tests and diagnostics). */
   peak = 0;
   constructor(
     readonly concurrency: number,
     readonly queueLimit: number,
   ) {}
 
-  /** Whether a new hash would be admitted now (running or queued). */
-  hasRoom(): boolean {
-    return this.active < this.concurrency || this.waiting.length < this.queueLimit;
-  }
-
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active < this.concurrency) this.active += 1;
     else {
       if (this.waiting.length >= this.queueLimit) throw new BusyError();
-      // A finishing hash hands its slot straight to the first waiter, so the count never overshoots.
+      // A finishing job hands its slot straight to the first waiter, so the count never overshoots.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.peak = Math.max(this.peak, this.active);
@@ -102,7 +98,7 @@ export class HashGate {
   }
 }
 
-/** The password hashing queue is full: answered 429 so the client tries again shortly. */
+/** A work queue is full: answered 429 so the client tries again shortly. */
 export class BusyError extends Error {
   constructor() {
     super('The bank is busy right now. Please try again in a moment.');
@@ -145,7 +141,8 @@ export interface BankContext {
    * ahead (to run schedules) keeps its sign-in, and a real idle or absolute limit is still real time.
    */
   wallClock: Clock;
-  hashing: HashGate;
+  hashing: WorkGate;
+  pdfs: WorkGate;
   limiter: RateLimiter;
   keys: { totp: Buffer; qr: Buffer };
   settings: BankSettings;

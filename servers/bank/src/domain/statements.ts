@@ -1,7 +1,6 @@
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import PDFDocument from 'pdfkit';
 import type { AccountRow } from './ledger.ts';
-import { formatMinor } from './money.ts';
 import type { UserRow } from './users.ts';
 
 interface Row {
@@ -15,13 +14,24 @@ interface Row {
   note: string | null;
 }
 
-/** Keeps text printable in the standard PDF fonts, which only know Latin-1. */
-function printable(text: string): string {
-  return text.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+/** What the statement worker lays out: every figure is read here, on the thread that owns the database. */
+export interface StatementData {
+  customer: { name: string; email: string };
+  period: { from: string; to: string };
+  accounts: {
+    currency: string;
+    type: string;
+    accountNumber: string | null;
+    iban: string | null;
+    swiftCode: string | null;
+    opening: number;
+    closing: number;
+    rows: Row[];
+  }[];
 }
 
-/** A statement of every account of the customer for [fromMs, toMs): opening balance, movements, closing balance. */
-export function statementPdf(
+/** Opening balance, movements and closing balance of each account for [fromMs, toMs). */
+export function statementData(
   db: Database.Database,
   user: UserRow,
   accounts: AccountRow[],
@@ -29,26 +39,7 @@ export function statementPdf(
   toMs: number,
   fromText: string,
   toText: string,
-): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 48,
-    info: { Title: 'Corvantis statement', Author: 'Corvantis Bank' },
-  });
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-
-  doc.fontSize(20).text('Corvantis Bank', { continued: false });
-  doc.fontSize(12).text('Account statement');
-  doc.moveDown(0.5);
-  doc.fontSize(10).text(`Customer: ${printable(user.name)} (${printable(user.email)})`);
-  doc.text(`Period: ${fromText} to ${toText}`);
-  doc.moveDown();
-
+): StatementData {
   const after = db.prepare(
     'SELECT COALESCE(SUM(amount_minor), 0) AS total FROM ledger_entries WHERE account_id = ? AND created_at >= ?',
   );
@@ -56,30 +47,44 @@ export function statementPdf(
     `SELECT created_at, reference, direction, status, source, title, amount_minor, note FROM transactions
      WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
   );
-  for (const account of accounts) {
-    const code = account.currency.toUpperCase();
-    const sinceFrom = (after.get(account.id, fromMs) as { total: number }).total;
-    const sinceTo = (after.get(account.id, toMs) as { total: number }).total;
-    const opening = account.balance_minor - sinceFrom;
-    const closing = account.balance_minor - sinceTo;
-    doc.fontSize(12).text(`${code} ${account.type} account ${account.account_number ?? ''}`, { underline: true });
-    doc.fontSize(9).text(`IBAN ${account.iban ?? ''}  SWIFT ${account.swift_code ?? ''}`);
-    doc.text(`Opening balance: ${code} ${formatMinor(opening)}`);
-    const list = rows.all(account.id, fromMs, toMs) as Row[];
-    if (list.length === 0) doc.text('No transactions in this period.');
-    for (const row of list) {
-      const sign = row.status !== 'completed' ? ' ' : row.direction === 'debit' ? '-' : '+';
-      const what = printable(row.title ?? row.source.replaceAll('_', ' '));
-      const note = row.note ? ` (${printable(row.note)})` : '';
-      const status = row.status === 'completed' ? '' : ` [${row.status}]`;
-      doc.text(
-        `${new Date(row.created_at).toISOString().slice(0, 10)}  ${row.reference}  ${what}${note}${status}  ${sign}${code} ${formatMinor(row.amount_minor)}`,
-      );
-    }
-    doc.text(`Closing balance: ${code} ${formatMinor(closing)}`);
-    doc.moveDown();
-  }
-  doc.fontSize(8).text('Sandbox statement produced by the Corvantis sandbox bank. Not a real bank document.');
-  doc.end();
-  return done;
+  return {
+    customer: { name: user.name, email: user.email },
+    period: { from: fromText, to: toText },
+    accounts: accounts.map((account) => {
+      const sinceFrom = (after.get(account.id, fromMs) as { total: number }).total;
+      const sinceTo = (after.get(account.id, toMs) as { total: number }).total;
+      return {
+        currency: account.currency,
+        type: account.type,
+        accountNumber: account.account_number,
+        iban: account.iban,
+        swiftCode: account.swift_code,
+        opening: account.balance_minor - sinceFrom,
+        closing: account.balance_minor - sinceTo,
+        rows: rows.all(account.id, fromMs, toMs) as Row[],
+      };
+    }),
+  };
+}
+
+const WORKER = new URL('./statement_worker.mjs', import.meta.url);
+
+/** Builds the statement PDF in a worker thread; resolves with its bytes. */
+export function renderStatement(data: StatementData): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, { workerData: data });
+    let settled = false;
+    worker.once('message', (bytes: ArrayBuffer) => {
+      settled = true;
+      resolve(Buffer.from(bytes));
+      void worker.terminate();
+    });
+    worker.once('error', (error) => {
+      settled = true;
+      reject(error);
+    });
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`The statement worker stopped (exit code ${code}).`));
+    });
+  });
 }

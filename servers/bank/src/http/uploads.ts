@@ -18,25 +18,47 @@ export function sniffImage(data: Buffer): { mime: string; ext: string } | null {
   return null;
 }
 
+export type ImageKind = 'jpeg' | 'png' | 'webp';
+const KIND_OF_MIME: Record<string, ImageKind> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
+
+/** "8 MB", "512 KB": the size limit as the customer reads it. */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
 export interface ReadForm {
   file: Buffer | null;
   fields: Record<string, string>;
 }
 
-/** Reads a multipart form with one picture under `fileField`; other files are refused, text fields are collected. */
-export async function readForm(request: FastifyRequest, fileField: string): Promise<ReadForm> {
+/**
+ * Reads a multipart form with one picture under `fileField`; other files are refused, text fields are collected.
+ * A picture over `maxBytes` is answered 413.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  fileField: string,
+  maxBytes = MAX_UPLOAD_BYTES,
+): Promise<ReadForm> {
   if (!request.isMultipart()) throw fieldError(fileField, `Send the picture as a multipart form field "${fileField}".`);
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
   for await (const part of request.parts({
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+    limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024 },
   })) {
     if (part.type === 'file') {
       if (part.fieldname !== fileField) {
         part.file.resume();
         throw fieldError(fileField, `Send the picture in the form field "${fileField}".`);
       }
-      file = await part.toBuffer();
+      try {
+        file = await part.toBuffer();
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}.`);
+        }
+        throw error;
+      }
     } else if (typeof part.value === 'string') {
       fields[part.fieldname] = part.value;
     }
@@ -44,18 +66,31 @@ export async function readForm(request: FastifyRequest, fileField: string): Prom
   return { file, fields };
 }
 
-/** Stores a checked picture under a generated name, owned by the customer. */
+const FORMAT_TEXT: Record<string, string> = {
+  'jpeg,png,webp': 'a JPEG, PNG or WebP image',
+  'jpeg,png': 'a JPEG or PNG image',
+};
+
+/**
+ * Stores a checked picture under a generated name, owned by the customer. The format is read from the bytes
+ * themselves; only the listed formats are accepted.
+ */
 export function storeImage(
   ctx: BankContext,
   userId: number,
   purpose: string,
   field: string,
   data: Buffer | null,
+  rules: { maxBytes?: number; formats?: ImageKind[] } = {},
 ): number {
+  const maxBytes = rules.maxBytes ?? MAX_UPLOAD_BYTES;
+  const formats = rules.formats ?? ['jpeg', 'png', 'webp'];
   if (!data || data.length === 0) throw fieldError(field, 'Attach a picture.');
-  if (data.length > MAX_UPLOAD_BYTES) throw new ApiError(413, 'The picture is larger than 8 MB.');
+  if (data.length > maxBytes) throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}.`);
   const kind = sniffImage(data);
-  if (!kind) throw fieldError(field, 'The picture must be a JPEG, PNG or WebP image.');
+  if (!kind || !formats.includes(KIND_OF_MIME[kind.mime] as ImageKind)) {
+    throw fieldError(field, `The picture must be ${FORMAT_TEXT[formats.join(',')] ?? 'an image'}.`);
+  }
   const name = `${randomToken()}.${kind.ext}`;
   return Number(
     ctx.db

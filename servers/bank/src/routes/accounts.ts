@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
 import { type AccountRow, accountJson, ownAccount, type TransactionRow, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
-import { statementPdf } from '../domain/statements.ts';
+import { renderStatement, statementData } from '../domain/statements.ts';
 import { linkBase, requireUser } from '../domain/users.ts';
 import { ApiError, parseWith } from '../http/errors.ts';
 import { dateField, queryInt } from '../http/validators.ts';
@@ -112,7 +112,9 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (toMs - fromMs > 366 * DAY_MS) throw new ApiError(422, 'A statement can cover at most 366 days.');
     const accounts =
       query.account_id !== undefined ? [ownAccount(db, user.id, query.account_id)] : customerAccounts(ctx, user.id);
-    const pdf = await statementPdf(db, user, accounts, fromMs, toMs, query.from, query.to);
+    const data = statementData(db, user, accounts, fromMs, toMs, query.from, query.to);
+    // Laid out off the event loop, a few at a time; past the queue the customer is asked to try again.
+    const pdf = await ctx.pdfs.run(() => renderStatement(data));
     reply
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="corvantis-statement-${query.from}-${query.to}.pdf"`);

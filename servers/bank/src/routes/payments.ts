@@ -13,7 +13,7 @@ import { amountField, currencyField, formatMinor, rateText } from '../domain/mon
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
 import { type Frequency, occurrenceAt, runDue } from '../domain/scheduler.ts';
-import { requireUser } from '../domain/users.ts';
+import { requireUser, type UserRow } from '../domain/users.ts';
 import { ApiError, fieldError, notFound, parseWith } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import {
@@ -48,11 +48,17 @@ export const scheduleBody = z.object({
   frequency: z.enum(['daily', 'weekly', 'monthly']),
   start_at: dateField('start_at'),
 });
+/** Recipients one money request may name. */
+export const MONEY_REQUEST_RECIPIENTS = 20;
+/** Money requests one customer may send in an hour (each notifies or e-mails every recipient). */
+export const MONEY_REQUESTS_PER_HOUR = 10;
+
 export const moneyRequestBody = z.object({
-  recipient_emails: z.array(emailField).min(1).max(20),
+  recipient_emails: z.array(emailField).min(1).max(MONEY_REQUEST_RECIPIENTS),
   amount_per_person: amountField('amount_per_person'),
   currency: currencyField,
-  reason: optionalText(140),
+  // The reason reaches other people: kept as one line of plain text, without control characters.
+  reason: optionalText(140).transform((text) => text?.replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ').trim() || null),
 });
 export const qrPayBody = z.object({
   qr_payload: z.string().min(1).max(4096),
@@ -313,63 +319,80 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
       throw fieldError('recipient_emails', 'You cannot request money from yourself.');
     }
     return once(ctx, request, reply, user.id, 201, () => {
-      const shown = `${body.currency.toUpperCase()} ${formatMinor(body.amount_per_person)}`;
-      const reason = body.reason ? ` for "${body.reason}"` : '';
-      const now = ctx.clock.now();
-      const id = db.transaction(() => {
-        const requestId = Number(
-          db
-            .prepare(
-              'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
-        );
-        for (const email of emails) {
-          const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
-            | { id: number }
-            | undefined;
-          db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
-            requestId,
-            email,
-            recipient?.id ?? null,
-          );
-          if (recipient) {
-            notify(
-              ctx,
-              recipient.id,
-              'transaction',
-              'Money request',
-              `${user.name} asks you for ${shown}${reason}.`,
-              now,
-            );
-          } else {
-            sendMail(ctx, {
-              kind: 'money_request',
-              to: email,
-              subject: `${user.name} sent you a money request`,
-              body: `${user.name} asks you for ${shown}${reason}. Open a Corvantis account to pay it.`,
-            });
-          }
-        }
-        notify(
-          ctx,
-          user.id,
-          'transaction',
-          'Money request sent',
-          `You asked ${emails.length} people for ${shown} each${reason}.`,
-          now,
-        );
-        return requestId;
-      })();
-      return {
-        id,
-        message: 'Request sent',
-        recipients: emails.length,
-        amount_per_person: formatMinor(body.amount_per_person),
-        currency: body.currency,
-      };
+      const slot = ctx.limiter.reserve(`money-request:${user.id}`, MONEY_REQUESTS_PER_HOUR, 60 * 60_000);
+      if (slot.wait > 0) {
+        const minutes = Math.ceil(slot.wait / 60);
+        throw new ApiError(429, `Too many money requests. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      }
+      try {
+        return sendMoneyRequest(user, body, emails);
+      } catch (error) {
+        slot.release();
+        throw error;
+      }
     });
   });
+
+  const sendMoneyRequest = (user: UserRow, body: z.infer<typeof moneyRequestBody>, emails: string[]) => {
+    const shown = `${body.currency.toUpperCase()} ${formatMinor(body.amount_per_person)}`;
+    const reason = body.reason ? ` for "${body.reason}"` : '';
+    const now = ctx.clock.now();
+    const id = db.transaction(() => {
+      const requestId = Number(
+        db
+          .prepare(
+            'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
+      );
+      for (const email of emails) {
+        const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
+          | { id: number }
+          | undefined;
+        db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
+          requestId,
+          email,
+          recipient?.id ?? null,
+        );
+        if (recipient) {
+          notify(
+            ctx,
+            recipient.id,
+            'transaction',
+            'Money request',
+            `${user.name} asks you for ${shown}${reason}.`,
+            now,
+          );
+        } else {
+          sendMail(ctx, {
+            kind: 'money_request',
+            to: email,
+            subject: `${user.name} sent you a money request`,
+            // The note is the requester's own words: quoted on a line of its own, never as the bank's text.
+            body: `${user.name} (${user.email}) asks you for ${shown} through Corvantis.${
+              body.reason ? `\nTheir note, as they wrote it: "${body.reason}"` : ''
+            }\nOpen a Corvantis account to pay it.`,
+          });
+        }
+      }
+      notify(
+        ctx,
+        user.id,
+        'transaction',
+        'Money request sent',
+        `You asked ${emails.length} people for ${shown} each${reason}.`,
+        now,
+      );
+      return requestId;
+    })();
+    return {
+      id,
+      message: 'Request sent',
+      recipients: emails.length,
+      amount_per_person: formatMinor(body.amount_per_person),
+      currency: body.currency,
+    };
+  };
 
   app.get('/transactions/qr-payload', async (request) => {
     const user = requireUser(ctx, request);

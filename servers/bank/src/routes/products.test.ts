@@ -311,7 +311,7 @@ describe('identity verification', () => {
       { field: 'file', name: 'x.jpg', data: Buffer.from('hello'), type: 'image/jpeg' },
     );
     expect(text.statusCode).toBe(422);
-    expect(text.json().errors.file).toEqual(['The picture must be a JPEG, PNG or WebP image.']);
+    expect(text.json().errors.file).toEqual(['The picture must be a JPEG or PNG image.']);
     const wrongField = await upload(
       app,
       '/api/v1/kyc/document',

@@ -103,6 +103,14 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { message: '2FA disabled', enabled: false };
   });
 
+  // Identity pictures: JPEG or PNG only (read from the bytes), up to the configured size; one kept per step.
+  const storeKycImage = (user: UserRow, purpose: string, field: string, data: Buffer | null) =>
+    storeImage(ctx, user.id, purpose, field, data, { maxBytes: ctx.settings.kycMaxBytes, formats: ['jpeg', 'png'] });
+  const deleteUploads = (user: UserRow, ids: (number | null)[]) => {
+    const remove = db.prepare('DELETE FROM uploads WHERE id = ? AND user_id = ?');
+    for (const id of ids) if (id !== null) remove.run(id, user.id);
+  };
+
   const openSession = (user: UserRow) =>
     db
       .prepare("SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1")
@@ -140,7 +148,16 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const id = `kyc_${randomBytes(12).toString('hex')}`;
     const code = paperCode();
     db.transaction(() => {
-      db.prepare("UPDATE kyc_sessions SET status = 'abandoned' WHERE user_id = ? AND status = 'open'").run(user.id);
+      // Pictures of an abandoned attempt are never looked at again: they go with it.
+      for (const old of db
+        .prepare("SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open'")
+        .all(user.id) as KycSessionRow[]) {
+        deleteUploads(user, [old.front_upload_id, old.back_upload_id, old.selfie_upload_id, old.liveness_upload_id]);
+      }
+      db.prepare(
+        `UPDATE kyc_sessions SET status = 'abandoned', front_upload_id = NULL, back_upload_id = NULL,
+           selfie_upload_id = NULL, liveness_upload_id = NULL WHERE user_id = ? AND status = 'open'`,
+      ).run(user.id);
       db.prepare(
         'INSERT INTO kyc_sessions (id, user_id, declared_full_name, declared_dob, challenge_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(id, user.id, body.declared_full_name ?? null, body.declared_dob ?? null, code, ctx.clock.now());
@@ -151,7 +168,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/kyc/document', async (request) => {
     const user = requireUser(ctx, request);
     const session = requireSession(user);
-    const form = await readForm(request, 'file');
+    const form = await readForm(request, 'file', ctx.settings.kycMaxBytes);
     const type = form.fields.document_type ?? '';
     const side = form.fields.side ?? '';
     if (!(DOCUMENT_TYPES as readonly string[]).includes(type)) {
@@ -162,15 +179,20 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (side === 'back' && (session.front_upload_id === null || session.document_type !== type)) {
       throw new ApiError(409, 'Capture the front of this document first.');
     }
-    const uploadId = storeImage(ctx, user.id, `kyc_${side}`, 'file', form.file);
-    if (side === 'front') {
-      // A new front (or a different document) starts the document again.
-      db.prepare(
-        'UPDATE kyc_sessions SET document_type = ?, front_upload_id = ?, back_upload_id = CASE WHEN document_type = ? THEN back_upload_id ELSE NULL END WHERE id = ?',
-      ).run(type, uploadId, type, session.id);
-    } else {
-      db.prepare('UPDATE kyc_sessions SET back_upload_id = ? WHERE id = ?').run(uploadId, session.id);
-    }
+    db.transaction(() => {
+      const uploadId = storeKycImage(user, `kyc_${side}`, 'file', form.file);
+      if (side === 'front') {
+        // A new front (or a different document) starts the document again.
+        const dropBack = session.document_type !== type;
+        db.prepare(
+          'UPDATE kyc_sessions SET document_type = ?, front_upload_id = ?, back_upload_id = CASE WHEN ? THEN NULL ELSE back_upload_id END WHERE id = ?',
+        ).run(type, uploadId, dropBack ? 1 : 0, session.id);
+        deleteUploads(user, [session.front_upload_id, dropBack ? session.back_upload_id : null]);
+      } else {
+        db.prepare('UPDATE kyc_sessions SET back_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+        deleteUploads(user, [session.back_upload_id]);
+      }
+    })();
     return { message: `${side.toUpperCase()} captured`, side, document_type: type };
   });
 
@@ -178,9 +200,12 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = requireUser(ctx, request);
     const session = requireSession(user);
     if (session.front_upload_id === null) throw new ApiError(409, 'Capture the front of your document first.');
-    const form = await readForm(request, 'selfie');
-    const uploadId = storeImage(ctx, user.id, 'kyc_selfie', 'selfie', form.file);
-    db.prepare('UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+    const form = await readForm(request, 'selfie', ctx.settings.kycMaxBytes);
+    db.transaction(() => {
+      const uploadId = storeKycImage(user, 'kyc_selfie', 'selfie', form.file);
+      db.prepare('UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+      deleteUploads(user, [session.selfie_upload_id]);
+    })();
     return { message: 'Face captured', match: true };
   });
 
@@ -188,9 +213,12 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = requireUser(ctx, request);
     const session = requireSession(user);
     if (session.selfie_upload_id === null) throw new ApiError(409, 'Take the selfie first.');
-    const form = await readForm(request, 'image');
-    const uploadId = storeImage(ctx, user.id, 'kyc_liveness', 'image', form.file);
-    db.prepare('UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+    const form = await readForm(request, 'image', ctx.settings.kycMaxBytes);
+    db.transaction(() => {
+      const uploadId = storeKycImage(user, 'kyc_liveness', 'image', form.file);
+      db.prepare('UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+      deleteUploads(user, [session.liveness_upload_id]);
+    })();
     return { message: 'Liveness captured', live: true };
   });
 
