@@ -87,9 +87,11 @@ describe('statement PDFs', () => {
     }, 5);
     const res = await call(app, 'GET', url, ava);
     clearInterval(ticker);
+    longest = Math.max(longest, performance.now() - last);
     expect(res.statusCode).toBe(200);
-    // Laying out this statement on the event loop takes over a second; in a worker the loop stays responsive.
-    expect(longest).toBeLessThan(400);
+    // Laid out on the event loop this statement holds it for about half a second here; in a worker the loop
+    // keeps ticking every few milliseconds.
+    expect(longest).toBeLessThan(200);
     const dir = mkdtempSync(join(tmpdir(), 'corvantis-statement-'));
     writeFileSync(join(dir, 's.pdf'), res.rawPayload);
     const text = execFileSync('pdftotext', [join(dir, 's.pdf'), '-'], { encoding: 'utf8' });
