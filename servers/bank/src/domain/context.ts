@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { run } from '../db/query.ts';
 
 /** The server's clock: real time plus an offset that the test hooks can move forward. */
 export class Clock {
@@ -159,9 +160,15 @@ export function notify(
   body: string,
   at?: number,
 ) {
-  ctx.db
-    .prepare('INSERT INTO notifications (user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, category, title, body, at ?? ctx.clock.now());
+  run(
+    ctx.db,
+    'INSERT INTO notifications (user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    userId,
+    category,
+    title,
+    body,
+    at ?? ctx.clock.now(),
+  );
 }
 
 export function sendMail(
@@ -169,9 +176,16 @@ export function sendMail(
   mail: { kind: string; to: string; subject: string; body: string; link?: string },
 ) {
   const at = ctx.clock.now();
-  const info = ctx.db
-    .prepare('INSERT INTO outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mail.kind, mail.to, mail.subject, mail.body, mail.link ?? null, at);
+  const info = run(
+    ctx.db,
+    'INSERT INTO outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    mail.kind,
+    mail.to,
+    mail.subject,
+    mail.body,
+    mail.link ?? null,
+    at,
+  );
   ctx.onMail?.({
     id: Number(info.lastInsertRowid),
     kind: mail.kind,

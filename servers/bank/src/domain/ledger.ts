@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { one, run, stmt } from '../db/query.ts';
+import type { AccountRow, TransactionRow } from '../db/rows.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { type Currency, convertMinor, formatMinor } from './money.ts';
 
@@ -8,19 +10,6 @@ export const BANK_USER_ID = 1;
 export const BANK_SWIFT = 'CRVTGB2L';
 
 export type SystemPurpose = 'fx' | 'loans' | 'bills' | 'external' | 'rewards' | 'funding';
-
-export interface AccountRow {
-  id: number;
-  user_id: number;
-  kind: 'customer' | 'goal' | 'system';
-  type: string;
-  currency: Currency;
-  balance_minor: number;
-  account_number: string | null;
-  iban: string | null;
-  swift_code: string | null;
-  created_at: number;
-}
 
 /** Account numbers of this bank: ten digits beginning with 77. Any other number belongs to another bank. */
 export function isInternalNumber(accountNumber: string): boolean {
@@ -42,53 +31,72 @@ export function openAccount(
   currency: Currency,
   at: number,
 ): AccountRow {
-  const exists = db.prepare('SELECT 1 FROM accounts WHERE account_number = ?');
+  const exists = stmt(db, 'SELECT 1 FROM accounts WHERE account_number = ?');
   let number = '';
   do number = `77${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
   while (exists.get(number));
-  const info = db
-    .prepare(
-      `INSERT INTO accounts (user_id, kind, type, currency, account_number, iban, swift_code, created_at)
+  const info = run(
+    db,
+    `INSERT INTO accounts (user_id, kind, type, currency, account_number, iban, swift_code, created_at)
        VALUES (?, 'customer', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, type, currency, number, ibanFor(number), BANK_SWIFT, at);
+    userId,
+    type,
+    currency,
+    number,
+    ibanFor(number),
+    BANK_SWIFT,
+    at,
+  );
   return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
 }
 
 export function openGoalAccount(db: Database.Database, userId: number, currency: Currency, at: number): AccountRow {
-  const info = db
-    .prepare(`INSERT INTO accounts (user_id, kind, type, currency, created_at) VALUES (?, 'goal', 'goal', ?, ?)`)
-    .run(userId, currency, at);
+  const info = run(
+    db,
+    `INSERT INTO accounts (user_id, kind, type, currency, created_at) VALUES (?, 'goal', 'goal', ?, ?)`,
+    userId,
+    currency,
+    at,
+  );
   return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
 }
 
 export function getAccount(db: Database.Database, id: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  return one<AccountRow>(db, 'SELECT * FROM accounts WHERE id = ?', id);
 }
 
 /** One of the customer's own accounts, or 404 — another customer's account is never revealed. */
 export function ownAccount(db: Database.Database, userId: number, accountId: number): AccountRow {
-  const account = db
-    .prepare("SELECT * FROM accounts WHERE id = ? AND user_id = ? AND kind = 'customer'")
-    .get(accountId, userId) as AccountRow | undefined;
+  const account = one<AccountRow>(
+    db,
+    "SELECT * FROM accounts WHERE id = ? AND user_id = ? AND kind = 'customer'",
+    accountId,
+    userId,
+  );
   if (!account) throw notFound('Account');
   return account;
 }
 
 export function customerAccountByNumber(db: Database.Database, accountNumber: string): AccountRow | undefined {
-  return db.prepare("SELECT * FROM accounts WHERE account_number = ? AND kind = 'customer'").get(accountNumber) as
-    | AccountRow
-    | undefined;
+  return one<AccountRow>(db, "SELECT * FROM accounts WHERE account_number = ? AND kind = 'customer'", accountNumber);
 }
 
 export function systemAccount(db: Database.Database, purpose: SystemPurpose, currency: Currency): AccountRow {
-  const found = db
-    .prepare("SELECT * FROM accounts WHERE kind = 'system' AND type = ? AND currency = ?")
-    .get(purpose, currency) as AccountRow | undefined;
+  const found = one<AccountRow>(
+    db,
+    "SELECT * FROM accounts WHERE kind = 'system' AND type = ? AND currency = ?",
+    purpose,
+    currency,
+  );
   if (found) return found;
-  const info = db
-    .prepare(`INSERT INTO accounts (user_id, kind, type, currency, created_at) VALUES (?, 'system', ?, ?, ?)`)
-    .run(BANK_USER_ID, purpose, currency, Date.now());
+  const info = run(
+    db,
+    `INSERT INTO accounts (user_id, kind, type, currency, created_at) VALUES (?, 'system', ?, ?, ?)`,
+    BANK_USER_ID,
+    purpose,
+    currency,
+    Date.now(),
+  );
   return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
 }
 
@@ -130,7 +138,7 @@ function label(account: AccountRow): string {
 /** Refuses a debit from a customer account whose card is frozen. */
 export function assertNotFrozen(db: Database.Database, account: AccountRow): void {
   if (account.kind !== 'customer') return;
-  const frozen = db.prepare("SELECT 1 FROM cards WHERE account_id = ? AND status = 'frozen'").get(account.id);
+  const frozen = one<unknown>(db, "SELECT 1 FROM cards WHERE account_id = ? AND status = 'frozen'", account.id);
   if (frozen) {
     throw new ApiError(403, `Payments from your ${label(account)} account are blocked while its card is frozen.`);
   }
@@ -147,19 +155,20 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
   if (from.id === to.id) throw new ApiError(422, 'The two accounts must be different.');
   return db.transaction((): MoveResult => {
     assertNotFrozen(db, from);
-    const debit = db.prepare(
+    const debit = stmt(
+      db,
       'UPDATE accounts SET balance_minor = balance_minor - ? WHERE id = ? AND (kind = ? OR balance_minor >= ?)',
     );
-    const credit = db.prepare('UPDATE accounts SET balance_minor = balance_minor + ? WHERE id = ?');
-    const entry = db.prepare(
+    const credit = stmt(db, 'UPDATE accounts SET balance_minor = balance_minor + ? WHERE id = ?');
+    const entry = stmt(
+      db,
       'INSERT INTO ledger_entries (movement_id, account_id, amount_minor, currency, created_at) VALUES (?, ?, ?, ?, ?)',
     );
 
     const reference = newReference(at);
     const movementId = Number(
-      db
-        .prepare('INSERT INTO movements (reference, source, created_at) VALUES (?, ?, ?)')
-        .run(reference, params.source, at).lastInsertRowid,
+      run(db, 'INSERT INTO movements (reference, source, created_at) VALUES (?, ?, ?)', reference, params.source, at)
+        .lastInsertRowid,
     );
 
     if (debit.run(amountMinor, from.id, 'system', amountMinor).changes === 0) {
@@ -184,7 +193,8 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
     credit.run(creditedMinor, to.id);
     entry.run(movementId, to.id, creditedMinor, to.currency, at);
 
-    const record = db.prepare(
+    const record = stmt(
+      db,
       `INSERT INTO transactions (movement_id, user_id, account_id, reference, direction, source, status, sender_user_id,
          title, counterparty_email, amount_minor, currency, note, external, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -254,43 +264,23 @@ export function recordFailed(
 ): number {
   const { account } = params;
   return Number(
-    db
-      .prepare(
-        `INSERT INTO transactions (movement_id, user_id, account_id, reference, direction, source, status, sender_user_id,
+    run(
+      db,
+      `INSERT INTO transactions (movement_id, user_id, account_id, reference, direction, source, status, sender_user_id,
            title, amount_minor, currency, note, created_at)
          VALUES (NULL, ?, ?, ?, 'debit', ?, 'failed', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.user_id,
-        account.id,
-        newReference(params.at),
-        params.source,
-        account.user_id,
-        params.title,
-        params.amountMinor,
-        account.currency,
-        params.note,
-        params.at,
-      ).lastInsertRowid,
+      account.user_id,
+      account.id,
+      newReference(params.at),
+      params.source,
+      account.user_id,
+      params.title,
+      params.amountMinor,
+      account.currency,
+      params.note,
+      params.at,
+    ).lastInsertRowid,
   );
-}
-
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  account_id: number;
-  reference: string;
-  direction: 'debit' | 'credit';
-  source: string;
-  status: string;
-  sender_user_id: number | null;
-  title: string | null;
-  counterparty_email: string | null;
-  amount_minor: number;
-  currency: string;
-  note: string | null;
-  external: number;
-  created_at: number;
 }
 
 /** The transaction record the app reads; optional keys are left out rather than sent as null. */

@@ -1,15 +1,9 @@
+import type { AccountRow, UserRow } from '../db/rows.ts';
 import { ApiError, ValidationError } from '../http/errors.ts';
 import { type BankContext, notify } from './context.ts';
-import {
-  type AccountRow,
-  customerAccountByNumber,
-  isInternalNumber,
-  type MoveResult,
-  move,
-  systemAccount,
-} from './ledger.ts';
+import { customerAccountByNumber, isInternalNumber, type MoveResult, move, systemAccount } from './ledger.ts';
 import { formatMinor } from './money.ts';
-import { getUser, type UserRow } from './users.ts';
+import { getUser } from './users.ts';
 
 export interface PayToNumberParams {
   payer: UserRow;

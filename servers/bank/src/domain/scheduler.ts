@@ -1,3 +1,5 @@
+import { all, one, run, stmt } from '../db/query.ts';
+import type { AutoSaveRow, Frequency, ScheduleRow } from '../db/rows.ts';
 import { ApiError } from '../http/errors.ts';
 import { purgeIdempotencyKeys } from '../http/idempotency.ts';
 import { type BankContext, DAY_MS, notify } from './context.ts';
@@ -6,7 +8,7 @@ import { type Currency, convertMinor, formatMinor } from './money.ts';
 import { payToAccountNumber } from './payments.ts';
 import { getUser } from './users.ts';
 
-export type Frequency = 'daily' | 'weekly' | 'monthly';
+export type { Frequency } from '../db/rows.ts';
 
 /** Longest run of missed occurrences one pass will make up for a single schedule. */
 const MAX_CATCH_UP = 100;
@@ -20,25 +22,14 @@ export function occurrenceAt(startDate: string, frequency: Frequency, n: number)
   return Date.UTC(y, m - 1 + n, Math.min(d, lastDay));
 }
 
-interface ScheduleRow {
-  id: number;
-  user_id: number;
-  beneficiary_id: number;
-  account_id: number;
-  amount_minor: number;
-  currency: Currency;
-  frequency: Frequency;
-  start_at: string;
-  occurrence: number;
-  next_run_at: number;
-}
-
 function runSchedule(ctx: BankContext, schedule: ScheduleRow, at: number): 'completed' | 'failed' {
   const user = getUser(ctx.db, schedule.user_id);
   const from = getAccount(ctx.db, schedule.account_id);
-  const beneficiary = ctx.db
-    .prepare('SELECT name, account_number FROM beneficiaries WHERE id = ?')
-    .get(schedule.beneficiary_id) as { name: string; account_number: string } | undefined;
+  const beneficiary = one<{ name: string; account_number: string }>(
+    ctx.db,
+    'SELECT name, account_number FROM beneficiaries WHERE id = ?',
+    schedule.beneficiary_id,
+  );
   const shown = `${schedule.currency.toUpperCase()} ${formatMinor(schedule.amount_minor)}`;
   if (!user || !from || !beneficiary) return 'failed';
   const amountMinor = convertMinor(schedule.amount_minor, schedule.currency, from.currency, 'up');
@@ -86,10 +77,14 @@ export const BATCH_SIZE = 200;
  */
 function runSchedules(ctx: BankContext, now: number, budget: number, runsThisPass: Map<number, number>): number {
   const { db } = ctx;
-  const due = db
-    .prepare('SELECT * FROM schedules WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id LIMIT ?')
-    .all(now, budget) as ScheduleRow[];
-  const save = db.prepare(
+  const due = all<ScheduleRow>(
+    db,
+    'SELECT * FROM schedules WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id LIMIT ?',
+    now,
+    budget,
+  );
+  const save = stmt(
+    db,
     'UPDATE schedules SET occurrence = ?, next_run_at = ?, last_run_at = ?, last_status = ? WHERE id = ?',
   );
   let used = 0;
@@ -120,26 +115,15 @@ function runSchedules(ctx: BankContext, now: number, budget: number, runsThisPas
 
 const PERIOD_MS: Record<Frequency, number> = { daily: DAY_MS, weekly: 7 * DAY_MS, monthly: 30 * DAY_MS };
 
-interface AutoSaveRow {
-  id: number;
-  user_id: number;
-  account_id: number;
-  name: string;
-  target_minor: number;
-  auto_rule: Frequency;
-  auto_amount_minor: number;
-  auto_from_account_id: number;
-  auto_next_at: number;
-}
-
 function runAutoSaves(ctx: BankContext, now: number, budget: number): number {
-  const due = ctx.db
-    .prepare(
-      `SELECT id, user_id, account_id, name, target_minor, auto_rule, auto_amount_minor, auto_from_account_id, auto_next_at
+  const due = all<AutoSaveRow>(
+    ctx.db,
+    `SELECT id, user_id, account_id, name, target_minor, auto_rule, auto_amount_minor, auto_from_account_id, auto_next_at
        FROM savings_goals WHERE auto_rule IS NOT NULL AND auto_amount_minor IS NOT NULL AND auto_next_at <= ?
        ORDER BY auto_next_at, id LIMIT ?`,
-    )
-    .all(now, budget) as AutoSaveRow[];
+    now,
+    budget,
+  );
   // Each auto-save and the move of its next date commit together.
   for (const goal of due) ctx.db.transaction(() => autoSave(ctx, goal, now))();
   return due.length;
@@ -149,9 +133,12 @@ function autoSave(ctx: BankContext, goal: AutoSaveRow, now: number): void {
   const pot = getAccount(ctx.db, goal.account_id);
   const from = getAccount(ctx.db, goal.auto_from_account_id);
   const next = goal.auto_next_at + PERIOD_MS[goal.auto_rule];
-  ctx.db
-    .prepare('UPDATE savings_goals SET auto_next_at = ? WHERE id = ?')
-    .run(next <= now ? now + PERIOD_MS[goal.auto_rule] : next, goal.id);
+  run(
+    ctx.db,
+    'UPDATE savings_goals SET auto_next_at = ? WHERE id = ?',
+    next <= now ? now + PERIOD_MS[goal.auto_rule] : next,
+    goal.id,
+  );
   if (!pot || !from || from.user_id !== goal.user_id) return;
   if (pot.balance_minor >= goal.target_minor) return;
   const remaining = goal.target_minor - pot.balance_minor;
@@ -181,11 +168,7 @@ function autoSave(ctx: BankContext, goal: AutoSaveRow, now: number): void {
 }
 
 function runLoanRepayments(ctx: BankContext, now: number, budget: number): number {
-  const due = ctx.db
-    .prepare(
-      "SELECT * FROM loans WHERE status IN ('active', 'overdue') AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
-    )
-    .all(now, budget) as {
+  const due = all<{
     id: number;
     user_id: number;
     account_id: number;
@@ -193,13 +176,18 @@ function runLoanRepayments(ctx: BankContext, now: number, budget: number): numbe
     interest_minor: number;
     currency: Currency;
     status: string;
-  }[];
+  }>(
+    ctx.db,
+    "SELECT * FROM loans WHERE status IN ('active', 'overdue') AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
+    now,
+    budget,
+  );
   for (const loan of due) {
     const from = getAccount(ctx.db, loan.account_id);
     const total = loan.amount_minor + loan.interest_minor;
     const shown = `${loan.currency.toUpperCase()} ${formatMinor(total)}`;
     if (!from) {
-      ctx.db.prepare('UPDATE loans SET next_attempt_at = ? WHERE id = ?').run(now + DAY_MS, loan.id);
+      run(ctx.db, 'UPDATE loans SET next_attempt_at = ? WHERE id = ?', now + DAY_MS, loan.id);
       continue;
     }
     try {
@@ -213,14 +201,12 @@ function runLoanRepayments(ctx: BankContext, now: number, budget: number): numbe
           at: now,
           debitView: { title: 'Loan repayment' },
         });
-        ctx.db.prepare("UPDATE loans SET status = 'completed', repaid_at = ? WHERE id = ?").run(now, loan.id);
+        run(ctx.db, "UPDATE loans SET status = 'completed', repaid_at = ? WHERE id = ?", now, loan.id);
       })();
       notify(ctx, loan.user_id, 'transaction', 'Loan repaid', `${shown} was collected and your loan is repaid.`, now);
     } catch (error) {
       const reason = error instanceof Error ? error.message : 'The repayment failed.';
-      ctx.db
-        .prepare("UPDATE loans SET status = 'overdue', next_attempt_at = ? WHERE id = ?")
-        .run(now + DAY_MS, loan.id);
+      run(ctx.db, "UPDATE loans SET status = 'overdue', next_attempt_at = ? WHERE id = ?", now + DAY_MS, loan.id);
       if (loan.status !== 'overdue') {
         notify(
           ctx,

@@ -1,18 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { AccountRow } from './ledger.ts';
-import type { UserRow } from './users.ts';
 
-interface Row {
-  created_at: number;
-  reference: string;
-  direction: 'debit' | 'credit';
-  status: string;
-  source: string;
-  title: string | null;
-  amount_minor: number;
-  note: string | null;
-}
+import { stmt } from '../db/query.ts';
+import type { AccountRow, StatementLineRow, UserRow } from '../db/rows.ts';
 
 /** What the statement worker lays out: every figure is read here, on the thread that owns the database. */
 export interface StatementData {
@@ -26,7 +16,7 @@ export interface StatementData {
     swiftCode: string | null;
     opening: number;
     closing: number;
-    rows: Row[];
+    rows: StatementLineRow[];
   }[];
 }
 
@@ -40,10 +30,12 @@ export function statementData(
   fromText: string,
   toText: string,
 ): StatementData {
-  const after = db.prepare(
+  const after = stmt(
+    db,
     'SELECT COALESCE(SUM(amount_minor), 0) AS total FROM ledger_entries WHERE account_id = ? AND created_at >= ?',
   );
-  const rows = db.prepare(
+  const rows = stmt(
+    db,
     `SELECT created_at, reference, direction, status, source, title, amount_minor, note FROM transactions
      WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
   );
@@ -61,7 +53,7 @@ export function statementData(
         swiftCode: account.swift_code,
         opening: account.balance_minor - sinceFrom,
         closing: account.balance_minor - sinceTo,
-        rows: rows.all(account.id, fromMs, toMs) as Row[],
+        rows: rows.all(account.id, fromMs, toMs) as StatementLineRow[],
       };
     }),
   };

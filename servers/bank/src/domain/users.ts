@@ -1,39 +1,17 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { one, run, stmt } from '../db/query.ts';
+import type { UserRow } from '../db/rows.ts';
 import { ApiError } from '../http/errors.ts';
 import type { BankContext } from './context.ts';
 import { randomToken, sha256 } from './crypto.ts';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  username: string;
-  password_hash: string | null;
-  role: string;
-  blocked: number;
-  bank_id: number | null;
-  kyc_status: string;
-  totp_secret: string | null;
-  totp_pending_secret: string | null;
-  totp_enabled: number;
-  totp_last_step: number;
-  referral_code: string;
-  referred_by: number | null;
-  avatar_upload_id: number | null;
-  fcm_token: string | null;
-  created_at: number;
-}
-
 export function getUser(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
 }
 
 export function userByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ? AND role != 'system'").get(email.trim()) as
-    | UserRow
-    | undefined;
+  return one<UserRow>(db, "SELECT * FROM users WHERE email = ? AND role != 'system'", email.trim());
 }
 
 /**
@@ -48,10 +26,10 @@ export function linkBase(ctx: BankContext): string {
 /** The user map the app stores after sign-in and on every session check. */
 export function userJson(db: Database.Database, user: UserRow, base: string): Record<string, unknown> {
   const bank = user.bank_id
-    ? (db.prepare('SELECT name FROM banks WHERE id = ?').get(user.bank_id) as { name: string } | undefined)
+    ? one<{ name: string }>(db, 'SELECT name FROM banks WHERE id = ?', user.bank_id)
     : undefined;
   const avatar = user.avatar_upload_id
-    ? (db.prepare('SELECT name FROM uploads WHERE id = ?').get(user.avatar_upload_id) as { name: string } | undefined)
+    ? one<{ name: string }>(db, 'SELECT name FROM uploads WHERE id = ?', user.avatar_upload_id)
     : undefined;
   return {
     id: user.id,
@@ -74,15 +52,21 @@ export function userJson(db: Database.Database, user: UserRow, base: string): Re
 export function createSession(ctx: BankContext, userId: number): string {
   const token = randomToken();
   const now = ctx.wallClock.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), userId, now, now + ctx.settings.sessionMaxMs, now);
+  run(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    sha256(token),
+    userId,
+    now,
+    now + ctx.settings.sessionMaxMs,
+    now,
+  );
   return token;
 }
 
 /** Ends the session of a bearer token (sign-out); true when there was one. */
 export function revokeSession(ctx: BankContext, token: string): boolean {
-  return ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token)).changes > 0;
+  return run(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?', sha256(token)).changes > 0;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -97,18 +81,20 @@ export function requireUser(ctx: BankContext, request: FastifyRequest): UserRow 
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'Sign in to continue.');
   const tokenHash = sha256(token);
-  const session = ctx.db
-    .prepare('SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash) as { user_id: number; expires_at: number; last_seen_at: number } | undefined;
+  const session = one<{ user_id: number; expires_at: number; last_seen_at: number }>(
+    ctx.db,
+    'SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?',
+    tokenHash,
+  );
   const now = ctx.wallClock.now();
   if (!session) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   if (session.expires_at <= now || session.last_seen_at + ctx.settings.sessionIdleMs <= now) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    run(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
     throw new ApiError(401, 'Your session has expired. Please sign in again.');
   }
   // Activity moves the idle limit; a write per second at most is enough for a limit counted in minutes.
   if (now - session.last_seen_at >= 1000) {
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    run(ctx.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
   }
   const user = getUser(ctx.db, session.user_id);
   if (!user) throw new ApiError(401, 'Your session has expired. Please sign in again.');
@@ -118,7 +104,7 @@ export function requireUser(ctx: BankContext, request: FastifyRequest): UserRow 
 
 export function newReferralCode(db: Database.Database, name: string): string {
   const stem = `${name.replace(/[^A-Za-z]/g, '').toUpperCase()}CORV`.slice(0, 4);
-  const exists = db.prepare('SELECT 1 FROM users WHERE referral_code = ?');
+  const exists = stmt(db, 'SELECT 1 FROM users WHERE referral_code = ?');
   let code = '';
   do
     code = `${stem}${randomToken()
@@ -131,7 +117,7 @@ export function newReferralCode(db: Database.Database, name: string): string {
 
 export function newUsername(db: Database.Database, email: string): string {
   const stem = (email.split('@')[0] ?? 'customer').replace(/[^A-Za-z0-9._-]/g, '').slice(0, 24) || 'customer';
-  const exists = db.prepare('SELECT 1 FROM users WHERE username = ?');
+  const exists = stmt(db, 'SELECT 1 FROM users WHERE username = ?');
   let name = stem;
   for (let n = 2; exists.get(name); n++) name = `${stem}${n}`;
   return name;

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { one, run } from '../db/query.ts';
+import type { IdempotencyRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { DAY_MS } from '../domain/context.ts';
 import { sha256 } from '../domain/crypto.ts';
@@ -55,14 +57,19 @@ export function once<T>(
   const now = ctx.clock.now();
   const { db } = ctx;
   const outcome = db.transaction((): { replay: { status: number; body: string } } | { result: T } => {
-    db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at <= ?').run(
+    run(
+      db,
+      'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at <= ?',
       userId,
       key,
       now - IDEMPOTENCY_WINDOW_MS,
     );
-    const seen = db
-      .prepare('SELECT request_hash, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(userId, key) as { request_hash: string; status: number; body: string } | undefined;
+    const seen = one<IdempotencyRow>(
+      db,
+      'SELECT request_hash, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      userId,
+      key,
+    );
     if (seen) {
       if (seen.request_hash !== requestHash) {
         throw new ApiError(
@@ -73,9 +80,16 @@ export function once<T>(
       return { replay: { status: seen.status, body: seen.body } };
     }
     const result = book();
-    db.prepare(
+    run(
+      db,
       'INSERT INTO idempotency_keys (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userId, key, requestHash, status, JSON.stringify(result), now);
+      userId,
+      key,
+      requestHash,
+      status,
+      JSON.stringify(result),
+      now,
+    );
     return { result };
   })();
   if ('replay' in outcome) {
@@ -88,5 +102,5 @@ export function once<T>(
 
 /** Forgets answers older than the window (run with the scheduler). */
 export function purgeIdempotencyKeys(ctx: BankContext): void {
-  ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(ctx.clock.now() - IDEMPOTENCY_WINDOW_MS);
+  run(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?', ctx.clock.now() - IDEMPOTENCY_WINDOW_MS);
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { run } from '../db/query.ts';
 import type { BankContext } from '../domain/context.ts';
 import { randomToken } from '../domain/crypto.ts';
 import { ApiError, fieldError } from './errors.ts';
@@ -93,10 +94,16 @@ export function storeImage(
   }
   const name = `${randomToken()}.${kind.ext}`;
   return Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO uploads (user_id, purpose, name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, purpose, name, kind.mime, data.length, data, ctx.clock.now()).lastInsertRowid,
+    run(
+      ctx.db,
+      'INSERT INTO uploads (user_id, purpose, name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      userId,
+      purpose,
+      name,
+      kind.mime,
+      data.length,
+      data,
+      ctx.clock.now(),
+    ).lastInsertRowid,
   );
 }

@@ -24,6 +24,18 @@ export function passwordField(field: string) {
     });
 }
 
+/** A phone number as customers type it: digits, spaces, +, ( ) and -; empty is allowed. */
+export const phoneField = z
+  .string()
+  .trim()
+  .max(32)
+  .refine((value) => /^[+0-9 ()-]*$/.test(value), {
+    message: 'The phone may contain only digits, spaces, +, ( ) and -.',
+  });
+
+/** A customer's full name. */
+export const personNameField = z.string().trim().min(1).max(100);
+
 export const idField = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
 /** Optional free text (a note, a reason): trimmed, empty becomes null. */

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all, exactlyOne } from '../db/query.ts';
+import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
-import { type AccountRow, accountJson, ownAccount, type TransactionRow, transactionJson } from '../domain/ledger.ts';
+import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
 import { linkBase, requireUser } from '../domain/users.ts';
@@ -22,9 +24,7 @@ export const statementQuery = z.object({
 });
 
 export function customerAccounts(ctx: BankContext, userId: number): AccountRow[] {
-  return ctx.db
-    .prepare("SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id")
-    .all(userId) as AccountRow[];
+  return all<AccountRow>(ctx.db, "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id", userId);
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
@@ -35,7 +35,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/banks', async () => ({ data: db.prepare('SELECT id, name FROM banks ORDER BY id').all() }));
+  app.get('/banks', async () => ({ data: all<unknown>(db, 'SELECT id, name FROM banks ORDER BY id') }));
 
   app.get('/transactions', async (request) => {
     const user = requireUser(ctx, request);
@@ -44,10 +44,14 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
     const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
     const args = query.account_id !== undefined ? [user.id, query.account_id] : [user.id];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM transactions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as TransactionRow[];
+    const total = exactlyOne<CountRow>(db, `SELECT COUNT(*) AS n FROM transactions WHERE ${where}`, ...args).n;
+    const rows = all<TransactionRow>(
+      db,
+      `SELECT * FROM transactions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      PER_PAGE,
+      (page - 1) * PER_PAGE,
+    );
     return {
       data: rows.map(transactionJson),
       current_page: page,
@@ -60,12 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.get('/ads', async (request) => {
     requireUser(ctx, request);
     const base = linkBase(ctx);
-    const ads = db.prepare('SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id').all() as {
-      id: number;
-      title: string | null;
-      image_file: string | null;
-      cta_slug: string | null;
-    }[];
+    const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
       data: ads.map((ad) => ({
         id: ad.id,
@@ -81,13 +80,14 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     const days = parseWith(insightsQuery, request.query).days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
-    const rows = db
-      .prepare(
-        `SELECT source, currency, SUM(amount_minor) AS total FROM transactions
+    const rows = all<{ source: string; currency: Currency; total: number }>(
+      db,
+      `SELECT source, currency, SUM(amount_minor) AS total FROM transactions
          WHERE user_id = ? AND direction = 'debit' AND status = 'completed' AND created_at >= ?
          GROUP BY source, currency ORDER BY MIN(created_at)`,
-      )
-      .all(user.id, since) as { source: string; currency: Currency; total: number }[];
+      user.id,
+      since,
+    );
     const bySource = new Map<string, number>();
     for (const row of rows)
       bySource.set(

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { one, run } from '../db/query.ts';
+import type { UserRow } from '../db/rows.ts';
 import { type BankContext, notify, sendMail } from '../domain/context.ts';
 import { hashPassword, randomToken, sha256, unseal, verifyPassword } from '../domain/crypto.ts';
 import { move, openAccount, systemAccount } from '../domain/ledger.ts';
@@ -12,12 +14,11 @@ import {
   newReferralCode,
   newUsername,
   revokeSession,
-  type UserRow,
   userByEmail,
   userJson,
 } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
-import { emailField, idField, passwordField } from '../http/validators.ts';
+import { emailField, idField, passwordField, personNameField, phoneField } from '../http/validators.ts';
 
 const MINUTE = 60_000;
 const MFA_TTL_MS = 5 * MINUTE;
@@ -61,17 +62,9 @@ function signedIn(ctx: BankContext, user: UserRow) {
 
 export const loginBody = z.object({ email: z.string().trim().min(1).max(254), password: z.string().min(1).max(200) });
 export const registerBody = z.object({
-  name: z.string().trim().min(1).max(100),
+  name: personNameField,
   email: emailField,
-  phone: z
-    .string()
-    .trim()
-    .max(32)
-    .refine((value) => /^[+0-9 ()-]*$/.test(value), {
-      message: 'The phone may contain only digits, spaces, +, ( ) and -.',
-    })
-    .optional()
-    .default(''),
+  phone: phoneField.optional().default(''),
   password: passwordField('password'),
   password_confirmation: z.string().max(128),
   bank_id: idField.nullish(),
@@ -106,22 +99,26 @@ export async function resetPassword(ctx: BankContext, input: z.infer<typeof rese
   if (input.password !== input.password_confirmation) {
     throw fieldError('password_confirmation', 'The password confirmation does not match.');
   }
-  const row = ctx.db
-    .prepare('SELECT user_id, expires_at, used FROM password_resets WHERE token_hash = ?')
-    .get(sha256(input.token)) as { user_id: number; expires_at: number; used: number } | undefined;
+  const row = one<{ user_id: number; expires_at: number; used: number }>(
+    ctx.db,
+    'SELECT user_id, expires_at, used FROM password_resets WHERE token_hash = ?',
+    sha256(input.token),
+  );
   if (!row || row.used || row.expires_at <= ctx.clock.now()) {
     throw new ApiError(410, 'This reset link has expired. Ask for a new one.');
   }
   const hash = await ctx.hashing.run(() => hashPassword(input.password));
   ctx.db.transaction(() => {
     // Claimed here, after the hash, so two parallel uses of one link cannot both set a password.
-    const claimed = ctx.db
-      .prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0')
-      .run(sha256(input.token)).changes;
+    const claimed = run(
+      ctx.db,
+      'UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0',
+      sha256(input.token),
+    ).changes;
     if (claimed === 0) throw new ApiError(410, 'This reset link has expired. Ask for a new one.');
-    ctx.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+    run(ctx.db, 'UPDATE password_resets SET used = 1 WHERE user_id = ?', row.user_id);
+    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, row.user_id);
+    run(ctx.db, 'DELETE FROM sessions WHERE user_id = ?', row.user_id);
   })();
   notify(ctx, row.user_id, 'security', 'Password reset', 'Your password was reset. Every device was signed out.');
 }
@@ -158,7 +155,9 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
     if (user.totp_enabled) {
       const sessionToken = randomToken();
-      db.prepare('INSERT INTO mfa_challenges (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      run(
+        db,
+        'INSERT INTO mfa_challenges (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
         sha256(sessionToken),
         user.id,
         ctx.clock.now() + MFA_TTL_MS,
@@ -173,9 +172,11 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     const addressKey = `mfa:address:${request.ip}`;
     guard(ctx, addressKey, LIMITS.mfaPerAddress, 'verification attempts from this address');
     const tokenHash = sha256(body.session_token);
-    const challenge = db
-      .prepare('SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE token_hash = ?')
-      .get(tokenHash) as { user_id: number; expires_at: number; attempts: number } | undefined;
+    const challenge = one<{ user_id: number; expires_at: number; attempts: number }>(
+      db,
+      'SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE token_hash = ?',
+      tokenHash,
+    );
     const expired = new ApiError(401, 'This sign-in has expired. Please sign in again.');
     if (!challenge || challenge.expires_at <= ctx.clock.now()) {
       ctx.limiter.record(addressKey);
@@ -186,7 +187,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = getUser(db, challenge.user_id);
     const secret = user?.totp_secret ? unseal(ctx.keys.totp, user.totp_secret) : null;
     if (!user?.totp_enabled || !secret) {
-      db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+      run(db, 'DELETE FROM mfa_challenges WHERE token_hash = ?', tokenHash);
       throw expired;
     }
     const step = await checkTotp(secret, body.code, user.totp_last_step, ctx.clock.now());
@@ -195,17 +196,21 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       ctx.limiter.record(accountKey);
       const attempts = challenge.attempts + 1;
       if (attempts >= LIMITS.mfaPerChallenge) {
-        db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+        run(db, 'DELETE FROM mfa_challenges WHERE token_hash = ?', tokenHash);
         throw new ApiError(401, 'Too many wrong codes. Please sign in again.');
       }
-      db.prepare('UPDATE mfa_challenges SET attempts = ? WHERE token_hash = ?').run(attempts, tokenHash);
+      run(db, 'UPDATE mfa_challenges SET attempts = ? WHERE token_hash = ?', attempts, tokenHash);
       throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
     }
     // Claim the step atomically so that the same code cannot complete two sign-ins.
-    const claimed = db
-      .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
-      .run(step, user.id, step).changes;
-    db.prepare('DELETE FROM mfa_challenges WHERE token_hash = ?').run(tokenHash);
+    const claimed = run(
+      db,
+      'UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
+      step,
+      user.id,
+      step,
+    ).changes;
+    run(db, 'DELETE FROM mfa_challenges WHERE token_hash = ?', tokenHash);
     if (claimed === 0) throw fieldError('code', 'This code has already been used. Wait for the next one.');
     if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
     return signedIn(ctx, user);
@@ -219,17 +224,19 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (body.password !== body.password_confirmation) {
       errors.password_confirmation = ['The password confirmation does not match.'];
     }
-    if (userByEmail(db, body.email) || db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
+    if (userByEmail(db, body.email) || one<unknown>(db, 'SELECT 1 FROM users WHERE email = ?', body.email)) {
       errors.email = ['This email address is already registered.'];
     }
-    if (body.bank_id != null && !db.prepare('SELECT 1 FROM banks WHERE id = ?').get(body.bank_id)) {
+    if (body.bank_id != null && !one<unknown>(db, 'SELECT 1 FROM banks WHERE id = ?', body.bank_id)) {
       errors.bank_id = ['The chosen bank does not exist.'];
     }
     let referrer: { id: number } | undefined;
     if (body.referral_code) {
-      referrer = db
-        .prepare("SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE AND role != 'system'")
-        .get(body.referral_code) as { id: number } | undefined;
+      referrer = one<{ id: number }>(
+        db,
+        "SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE AND role != 'system'",
+        body.referral_code,
+      );
       if (!referrer) errors.referral_code = ['This referral code is not valid.'];
     }
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
@@ -238,22 +245,20 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     const userId = insertOrAlreadyRegistered(() =>
       db.transaction(() => {
         const id = Number(
-          db
-            .prepare(
-              `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
+          run(
+            db,
+            `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              body.name,
-              body.email,
-              body.phone,
-              newUsername(db, body.email),
-              hash,
-              body.bank_id ?? 1,
-              newReferralCode(db, body.name),
-              referrer?.id ?? null,
-              now,
-            ).lastInsertRowid,
+            body.name,
+            body.email,
+            body.phone,
+            newUsername(db, body.email),
+            hash,
+            body.bank_id ?? 1,
+            newReferralCode(db, body.name),
+            referrer?.id ?? null,
+            now,
+          ).lastInsertRowid,
         );
         const savings = openAccount(db, id, 'savings', 'usd', now);
         openAccount(db, id, 'current', 'usd', now);
@@ -268,7 +273,9 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
           creditView: { title: 'Sandbox welcome credit' },
         });
         if (referrer) {
-          db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)').run(
+          run(
+            db,
+            'INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)',
             referrer.id,
             id,
             now,
@@ -320,7 +327,9 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     }
     ctx.limiter.record(accountKey);
     const token = randomToken();
-    db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    run(
+      db,
+      'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
       sha256(token),
       user.id,
       ctx.clock.now() + RESET_TTL_MS,

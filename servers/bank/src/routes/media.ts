@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { one } from '../db/query.ts';
 import { ADS } from '../db/seed.ts';
 import type { BankContext } from '../domain/context.ts';
 import { parseWith } from '../http/errors.ts';
@@ -63,9 +64,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.get('/media/avatars/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name;
     const row = /^[A-Za-z0-9_-]{43}\.(jpg|png|webp)$/.test(name)
-      ? (ctx.db.prepare("SELECT mime, data FROM uploads WHERE name = ? AND purpose = 'avatar'").get(name) as
-          | { mime: string; data: Buffer }
-          | undefined)
+      ? one<{ mime: string; data: Buffer }>(
+          ctx.db,
+          "SELECT mime, data FROM uploads WHERE name = ? AND purpose = 'avatar'",
+          name,
+        )
       : undefined;
     if (!row) return reply.code(404).send({ message: 'Picture not found.' });
     return reply.type(row.mime).header('Cache-Control', 'private, max-age=3600').send(row.data);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all, exactlyOne, run } from '../db/query.ts';
+import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { requireUser } from '../domain/users.ts';
 import { notFound, parseWith } from '../http/errors.ts';
@@ -14,19 +16,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
   app.get('/notifications', async (request) => {
     const user = requireUser(ctx, request);
     const page = parseWith(notificationsQuery, request.query).page ?? 1;
-    const counts = db
-      .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE user_id = ?')
-      .get(user.id) as { total: number; unread: number };
-    const rows = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PER_PAGE, (page - 1) * PER_PAGE) as {
-      id: number;
-      category: string;
-      title: string;
-      body: string;
-      read: number;
-      created_at: number;
-    }[];
+    const counts = exactlyOne<{ total: number; unread: number }>(
+      db,
+      'SELECT COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE user_id = ?',
+      user.id,
+    );
+    const rows = all<NotificationRow>(
+      db,
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      user.id,
+      PER_PAGE,
+      (page - 1) * PER_PAGE,
+    );
     return {
       data: rows.map((n) => ({
         id: n.id,
@@ -46,7 +47,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
 
   app.post('/notifications/read-all', async (request) => {
     const user = requireUser(ctx, request);
-    const updated = db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0').run(user.id).changes;
+    const updated = run(db, 'UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0', user.id).changes;
     return { message: 'All notifications marked as read.', updated };
   });
 
@@ -54,9 +55,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
     const user = requireUser(ctx, request);
     const id = pathId((request.params as { id?: string }).id);
     const changed =
-      id === null
-        ? 0
-        : db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?').run(id, user.id).changes;
+      id === null ? 0 : run(db, 'UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?', id, user.id).changes;
     if (changed === 0) throw notFound('Notification');
     return { message: 'Notification marked as read.' };
   });

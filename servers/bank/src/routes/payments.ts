@@ -1,20 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
+import type { BeneficiaryRow, BillerRow, CountRow, ScheduleRow, TransactionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS, isoDate, notify, sendMail } from '../domain/context.ts';
-import {
-  customerAccountByNumber,
-  move,
-  ownAccount,
-  systemAccount,
-  type TransactionRow,
-  transactionJson,
-} from '../domain/ledger.ts';
+import { customerAccountByNumber, move, ownAccount, systemAccount, transactionJson } from '../domain/ledger.ts';
 import { amountField, currencyField, formatMinor, rateText } from '../domain/money.ts';
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
-import { type Frequency, occurrenceAt, runDue } from '../domain/scheduler.ts';
-import { requireUser, type UserRow } from '../domain/users.ts';
-import { ApiError, fieldError, notFound, parseWith } from '../http/errors.ts';
+import { occurrenceAt, runDue } from '../domain/scheduler.ts';
+import { requireUser } from '../domain/users.ts';
+import { ApiError, fieldError, parseWith } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import {
   accountNumberField,
@@ -75,17 +70,6 @@ export const billBody = z.object({
 });
 export const exchangeBody = z.object({ from_account_id: idField, to_account_id: idField, amount: amountField() });
 
-interface BeneficiaryRow {
-  id: number;
-  user_id: number;
-  name: string;
-  account_number: string;
-  iban: string;
-  swift_code: string;
-  bank_name: string | null;
-  bank_id: number | null;
-}
-
 function beneficiaryJson(row: BeneficiaryRow) {
   return {
     id: row.id,
@@ -98,49 +82,15 @@ function beneficiaryJson(row: BeneficiaryRow) {
   };
 }
 
-interface ScheduleRow {
-  id: number;
-  user_id: number;
-  beneficiary_id: number;
-  account_id: number;
-  amount_minor: number;
-  currency: string;
-  frequency: Frequency;
-  start_at: string;
-  occurrence: number;
-  next_run_at: number;
-  active: number;
-  last_run_at: number | null;
-  last_status: string | null;
-}
-
 export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
-  const ownBeneficiary = (userId: number, id: number | null) => {
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM beneficiaries WHERE id = ? AND user_id = ?').get(id, userId) as
-            | BeneficiaryRow
-            | undefined);
-    if (!row) throw notFound('Beneficiary');
-    return row;
-  };
-  const ownSchedule = (userId: number, id: number | null) => {
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM schedules WHERE id = ? AND user_id = ?').get(id, userId) as
-            | ScheduleRow
-            | undefined);
-    if (!row) throw notFound('Scheduled transfer');
-    return row;
-  };
+  const ownBeneficiary = (userId: number, id: number | null) =>
+    ownOr404<BeneficiaryRow>(db, 'beneficiaries', userId, id, 'Beneficiary');
+  const ownSchedule = (userId: number, id: number | null) =>
+    ownOr404<ScheduleRow>(db, 'schedules', userId, id, 'Scheduled transfer');
   const scheduleJson = (row: ScheduleRow) => {
-    const beneficiary = db.prepare('SELECT * FROM beneficiaries WHERE id = ?').get(row.beneficiary_id) as
-      | BeneficiaryRow
-      | undefined;
+    const beneficiary = one<BeneficiaryRow>(db, 'SELECT * FROM beneficiaries WHERE id = ?', row.beneficiary_id);
     return {
       id: row.id,
       active: row.active === 1,
@@ -157,18 +107,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   };
   const recordById = (id: number | null) =>
-    id === null
-      ? null
-      : transactionJson(db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow);
+    id === null ? null : transactionJson(exactlyOne<TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?', id));
 
   app.post('/transactions/transfer', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(transferBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
-      const known = db
-        .prepare('SELECT name FROM beneficiaries WHERE user_id = ? AND account_number = ?')
-        .get(user.id, body.to_account_number) as { name: string } | undefined;
+      const known = one<{ name: string }>(
+        db,
+        'SELECT name FROM beneficiaries WHERE user_id = ? AND account_number = ?',
+        user.id,
+        body.to_account_number,
+      );
       const result = payToAccountNumber(ctx, {
         payer: user,
         from,
@@ -184,9 +135,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/beneficiaries', async (request) => {
     const user = requireUser(ctx, request);
-    const rows = db
-      .prepare('SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id')
-      .all(user.id) as BeneficiaryRow[];
+    const rows = all<BeneficiaryRow>(
+      db,
+      'SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id',
+      user.id,
+    );
     return { data: rows.map(beneficiaryJson) };
   });
 
@@ -195,34 +148,41 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     const body = parseWith(beneficiaryBody, request.body);
     let bankName = body.bank_name ?? null;
     if (body.bank_id != null) {
-      const bank = db.prepare('SELECT name FROM banks WHERE id = ?').get(body.bank_id) as { name: string } | undefined;
+      const bank = one<{ name: string }>(db, 'SELECT name FROM banks WHERE id = ?', body.bank_id);
       if (!bank) throw fieldError('bank_id', 'The chosen bank does not exist.');
       bankName ??= bank.name;
     }
     // Saving the same account number again (the edit form, or "Save as beneficiary" on a repeat transfer)
     // updates the saved recipient instead of adding a duplicate.
-    const existing = db
-      .prepare('SELECT id FROM beneficiaries WHERE user_id = ? AND account_number = ?')
-      .get(user.id, body.account_number) as { id: number } | undefined;
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM beneficiaries WHERE user_id = ?').get(user.id) as { n: number }
-    ).n;
+    const existing = one<{ id: number }>(
+      db,
+      'SELECT id FROM beneficiaries WHERE user_id = ? AND account_number = ?',
+      user.id,
+      body.account_number,
+    );
+    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM beneficiaries WHERE user_id = ?', user.id).n;
     if (!existing && count >= 200) throw new ApiError(422, 'You can save at most 200 beneficiaries.');
     const values = [body.name, body.iban ?? '', body.swift_code ?? '', bankName, body.bank_id ?? null];
     let id: number;
     if (existing) {
-      db.prepare(
+      run(
+        db,
         'UPDATE beneficiaries SET name = ?, iban = ?, swift_code = ?, bank_name = ?, bank_id = ? WHERE id = ?',
-      ).run(...values, existing.id);
+        ...values,
+        existing.id,
+      );
       id = existing.id;
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO beneficiaries (name, iban, swift_code, bank_name, bank_id, user_id, account_number, created_at)
+        run(
+          db,
+          `INSERT INTO beneficiaries (name, iban, swift_code, bank_name, bank_id, user_id, account_number, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, user.id, body.account_number, ctx.clock.now()).lastInsertRowid,
+          ...values,
+          user.id,
+          body.account_number,
+          ctx.clock.now(),
+        ).lastInsertRowid,
       );
       reply.code(201);
     }
@@ -232,16 +192,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.delete('/beneficiaries/:id', async (request) => {
     const user = requireUser(ctx, request);
     const row = ownBeneficiary(user.id, pathId((request.params as { id?: string }).id));
-    if (db.prepare('SELECT 1 FROM schedules WHERE beneficiary_id = ?').get(row.id)) {
+    if (one<unknown>(db, 'SELECT 1 FROM schedules WHERE beneficiary_id = ?', row.id)) {
       throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
     }
-    db.prepare('DELETE FROM beneficiaries WHERE id = ?').run(row.id);
+    run(db, 'DELETE FROM beneficiaries WHERE id = ?', row.id);
     return { message: 'Beneficiary deleted.' };
   });
 
   app.get('/scheduled-transfers', async (request) => {
     const user = requireUser(ctx, request);
-    const rows = db.prepare('SELECT * FROM schedules WHERE user_id = ? ORDER BY id').all(user.id) as ScheduleRow[];
+    const rows = all<ScheduleRow>(db, 'SELECT * FROM schedules WHERE user_id = ? ORDER BY id', user.id);
     return { data: rows.map(scheduleJson) };
   });
 
@@ -258,25 +218,23 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     if (beneficiary.account_number === account.account_number) {
       throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
     }
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?', user.id).n;
     if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
+      run(
+        db,
+        `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          beneficiary.id,
-          account.id,
-          body.amount,
-          body.currency,
-          body.frequency,
-          body.start_at,
-          occurrenceAt(body.start_at, body.frequency, 0),
-          now,
-        ).lastInsertRowid,
+        user.id,
+        beneficiary.id,
+        account.id,
+        body.amount,
+        body.currency,
+        body.frequency,
+        body.start_at,
+        occurrenceAt(body.start_at, body.frequency, 0),
+        now,
+      ).lastInsertRowid,
     );
     // A schedule starting today makes its first transfer now rather than at the next scheduler tick.
     await runDue(ctx);
@@ -287,7 +245,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.delete('/scheduled-transfers/:id', async (request) => {
     const user = requireUser(ctx, request);
     const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
-    db.prepare('DELETE FROM schedules WHERE id = ?').run(row.id);
+    run(db, 'DELETE FROM schedules WHERE id = ?', row.id);
     return { message: 'Scheduled transfer deleted.' };
   });
 
@@ -295,14 +253,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = requireUser(ctx, request);
     const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
     if (row.active) {
-      db.prepare('UPDATE schedules SET active = 0 WHERE id = ?').run(row.id);
+      run(db, 'UPDATE schedules SET active = 0 WHERE id = ?', row.id);
     } else {
       // A paused schedule does not make up the dates it missed: it resumes at its next date from now.
       let occurrence = row.occurrence;
       let next = row.next_run_at;
       const now = ctx.clock.now();
       while (next < now) next = occurrenceAt(row.start_at, row.frequency, ++occurrence);
-      db.prepare('UPDATE schedules SET active = 1, occurrence = ?, next_run_at = ? WHERE id = ?').run(
+      run(
+        db,
+        'UPDATE schedules SET active = 1, occurrence = ?, next_run_at = ? WHERE id = ?',
         occurrence,
         next,
         row.id,
@@ -339,17 +299,21 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     const now = ctx.clock.now();
     const id = db.transaction(() => {
       const requestId = Number(
-        db
-          .prepare(
-            'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(user.id, body.amount_per_person, body.currency, body.reason ?? '', now).lastInsertRowid,
+        run(
+          db,
+          'INSERT INTO money_requests (user_id, amount_minor, currency, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+          user.id,
+          body.amount_per_person,
+          body.currency,
+          body.reason ?? '',
+          now,
+        ).lastInsertRowid,
       );
       for (const email of emails) {
-        const recipient = db.prepare("SELECT id FROM users WHERE email = ? AND role != 'system'").get(email) as
-          | { id: number }
-          | undefined;
-        db.prepare('INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)').run(
+        const recipient = one<{ id: number }>(db, "SELECT id FROM users WHERE email = ? AND role != 'system'", email);
+        run(
+          db,
+          'INSERT INTO money_request_recipients (request_id, email, user_id) VALUES (?, ?, ?)',
           requestId,
           email,
           recipient?.id ?? null,
@@ -432,13 +396,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/billers', async (request) => {
     requireUser(ctx, request);
-    const rows = db.prepare('SELECT id, name, type, key, fields FROM billers ORDER BY id').all() as {
-      id: number;
-      name: string;
-      type: string | null;
-      key: string;
-      fields: string;
-    }[];
+    const rows = all<BillerRow>(db, 'SELECT id, name, type, key, fields FROM billers ORDER BY id');
     return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
   });
 
@@ -446,9 +404,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = requireUser(ctx, request);
     const body = parseWith(billBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
-      const biller = db.prepare('SELECT id, name, fields FROM billers WHERE id = ?').get(body.biller_id) as
-        | { id: number; name: string; fields: string }
-        | undefined;
+      const biller = one<{ id: number; name: string; fields: string }>(
+        db,
+        'SELECT id, name, fields FROM billers WHERE id = ?',
+        body.biller_id,
+      );
       if (!biller) throw fieldError('biller_id', 'The chosen biller does not exist.');
       const fields = JSON.parse(biller.fields) as string[];
       if (fields.length > 0 && body.customer_ref.length === 0) {
@@ -510,14 +470,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
   app.get('/transactions/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const id = pathId((request.params as { id?: string }).id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM transactions WHERE id = ? AND user_id = ?').get(id, user.id) as
-            | TransactionRow
-            | undefined);
-    if (!row) throw notFound('Transaction');
+    const row = ownOr404<TransactionRow>(
+      db,
+      'transactions',
+      user.id,
+      pathId((request.params as { id?: string }).id),
+      'Transaction',
+    );
     return transactionJson(row);
   });
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
+import type { AccountRow, CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
 import { REFERRAL_CONFIG } from '../db/seed.ts';
 import { type BankContext, DAY_MS, isoDate, notify } from '../domain/context.ts';
-import { type AccountRow, getAccount, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
+import { getAccount, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
 import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, notFound, parseWith, ValidationError } from '../http/errors.ts';
+import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import { idField, pathId } from '../http/validators.ts';
 import { customerAccounts } from './accounts.ts';
@@ -37,21 +39,6 @@ export const loanBody = z.object({
   amount: amountField(),
   currency: z.string().max(8).optional().default('USD'),
 });
-
-interface CardRow {
-  id: number;
-  user_id: number;
-  account_id: number;
-  holder_name: string;
-  number_last4: string;
-  brand: string;
-  exp: string;
-  status: string;
-  online_enabled: number;
-  contactless_enabled: number;
-  atm_enabled: number;
-  daily_limit_minor: number | null;
-}
 
 function cardJson(row: CardRow) {
   return {
@@ -89,39 +76,12 @@ function brandOf(digits: string): string {
   return 'CARD';
 }
 
-interface GoalRow {
-  id: number;
-  user_id: number;
-  account_id: number;
-  name: string;
-  target_minor: number;
-  auto_rule: string | null;
-  auto_amount_minor: number | null;
-  auto_from_account_id: number | null;
-  created_at: number;
-}
-
 export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
-  const ownCard = (userId: number, id: number | null) => {
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM cards WHERE id = ? AND user_id = ?').get(id, userId) as CardRow | undefined);
-    if (!row) throw notFound('Card');
-    return row;
-  };
-  const ownGoal = (userId: number, id: number | null) => {
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM savings_goals WHERE id = ? AND user_id = ?').get(id, userId) as
-            | GoalRow
-            | undefined);
-    if (!row) throw notFound('Savings goal');
-    return row;
-  };
+  const ownCard = (userId: number, id: number | null) => ownOr404<CardRow>(db, 'cards', userId, id, 'Card');
+  const ownGoal = (userId: number, id: number | null) =>
+    ownOr404<GoalRow>(db, 'savings_goals', userId, id, 'Savings goal');
   const goalJson = (row: GoalRow) => {
     const pot = getAccount(db, row.account_id) as AccountRow;
     return {
@@ -140,7 +100,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.get('/cards', async (request) => {
     const user = requireUser(ctx, request);
     return {
-      data: (db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY id').all(user.id) as CardRow[]).map(cardJson),
+      data: all<CardRow>(db, 'SELECT * FROM cards WHERE user_id = ? ORDER BY id', user.id).map(cardJson),
     };
   });
 
@@ -163,22 +123,20 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
       accounts.find((a) => a.type === 'current') ??
       accounts[0];
     if (!linked) throw new ApiError(422, 'Open an account before adding a card.');
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM cards WHERE user_id = ?', user.id).n;
     if (count >= 10) throw new ApiError(422, 'You can hold at most 10 cards.');
     const id = Number(
-      db
-        .prepare(
-          'INSERT INTO cards (user_id, account_id, holder_name, number_last4, brand, exp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.id,
-          linked.id,
-          body.holder_name,
-          digits.slice(-4),
-          brandOf(digits),
-          `${String(month).padStart(2, '0')}/${exp?.[2]}`,
-          ctx.clock.now(),
-        ).lastInsertRowid,
+      run(
+        db,
+        'INSERT INTO cards (user_id, account_id, holder_name, number_last4, brand, exp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        user.id,
+        linked.id,
+        body.holder_name,
+        digits.slice(-4),
+        brandOf(digits),
+        `${String(month).padStart(2, '0')}/${exp?.[2]}`,
+        ctx.clock.now(),
+      ).lastInsertRowid,
     );
     reply.code(201);
     return cardJson(ownCard(user.id, id));
@@ -187,7 +145,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.delete('/cards/:id', async (request) => {
     const user = requireUser(ctx, request);
     const card = ownCard(user.id, pathId((request.params as { id?: string }).id));
-    db.prepare('DELETE FROM cards WHERE id = ?').run(card.id);
+    run(db, 'DELETE FROM cards WHERE id = ?', card.id);
     return { message: 'Card deleted.' };
   });
 
@@ -206,11 +164,11 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
       }
     }
     const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
-    db.prepare(
+    run(
+      db,
       `UPDATE cards SET status = COALESCE(?, status), online_enabled = COALESCE(?, online_enabled),
          contactless_enabled = COALESCE(?, contactless_enabled), atm_enabled = COALESCE(?, atm_enabled),
          daily_limit_minor = CASE WHEN ? THEN ? ELSE daily_limit_minor END WHERE id = ?`,
-    ).run(
       body.status ?? null,
       bool(body.online_enabled),
       bool(body.contactless_enabled),
@@ -236,28 +194,29 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.get('/savings-goals', async (request) => {
     const user = requireUser(ctx, request);
     return {
-      data: (db.prepare('SELECT * FROM savings_goals WHERE user_id = ? ORDER BY id').all(user.id) as GoalRow[]).map(
-        goalJson,
-      ),
+      data: all<GoalRow>(db, 'SELECT * FROM savings_goals WHERE user_id = ? ORDER BY id', user.id).map(goalJson),
     };
   });
 
   app.post('/savings-goals', async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = parseWith(goalBody, request.body);
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM savings_goals WHERE user_id = ?').get(user.id) as { n: number }
-    ).n;
+    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM savings_goals WHERE user_id = ?', user.id).n;
     if (count >= 50) throw new ApiError(422, 'You can keep at most 50 savings goals.');
     const now = ctx.clock.now();
     const id = db.transaction(() => {
       const pot = openGoalAccount(db, user.id, body.currency, now);
       return Number(
-        db
-          .prepare(
-            'INSERT INTO savings_goals (user_id, account_id, name, target_minor, auto_rule, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(user.id, pot.id, body.name, body.target, body.auto_rule ?? null, now).lastInsertRowid,
+        run(
+          db,
+          'INSERT INTO savings_goals (user_id, account_id, name, target_minor, auto_rule, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          user.id,
+          pot.id,
+          body.name,
+          body.target,
+          body.auto_rule ?? null,
+          now,
+        ).lastInsertRowid,
       );
     })();
     reply.code(201);
@@ -284,9 +243,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
         // Auto-save repeats the latest contribution (in the goal's currency) on the goal's rule, from the same account.
         if (goal.auto_rule) {
           const period = goal.auto_rule === 'daily' ? DAY_MS : goal.auto_rule === 'weekly' ? 7 * DAY_MS : 30 * DAY_MS;
-          db.prepare(
+          run(
+            db,
             'UPDATE savings_goals SET auto_amount_minor = ?, auto_from_account_id = ?, auto_next_at = ? WHERE id = ?',
-          ).run(convertMinor(body.amount, from.currency, pot.currency, 'down'), from.id, now + period, goal.id);
+            convertMinor(body.amount, from.currency, pot.currency, 'down'),
+            from.id,
+            now + period,
+            goal.id,
+          );
         }
       })();
       return goalJson(ownGoal(user.id, goal.id));
@@ -317,7 +281,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
           creditView: { title: `Savings goal closed: ${goal.name}` },
         });
       }
-      db.prepare('DELETE FROM savings_goals WHERE id = ?').run(goal.id);
+      run(db, 'DELETE FROM savings_goals WHERE id = ?', goal.id);
     })();
     return {
       message: 'Savings goal deleted.',
@@ -329,14 +293,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/loan-providers', async (request) => {
     requireUser(ctx, request);
-    const rows = db.prepare('SELECT * FROM loan_providers ORDER BY id').all() as {
-      id: number;
-      name: string;
-      interest_rate: string;
-      term_days: number;
-      min_minor: number;
-      max_minor: number;
-    }[];
+    const rows = all<LoanProviderRow>(db, 'SELECT * FROM loan_providers ORDER BY id');
     return {
       data: rows.map((p) => ({
         id: p.id,
@@ -350,22 +307,12 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  const loanJson = (row: {
-    id: number;
-    provider_id: number;
-    account_id: number;
-    amount_minor: number;
-    interest_minor: number;
-    currency: string;
-    interest_rate: string;
-    status: string;
-    due_at: number;
-    repaid_at: number | null;
-    created_at: number;
-  }) => {
-    const provider = db.prepare('SELECT id, name FROM loan_providers WHERE id = ?').get(row.provider_id) as
-      | { id: number; name: string }
-      | undefined;
+  const loanJson = (row: LoanRow) => {
+    const provider = one<{ id: number; name: string }>(
+      db,
+      'SELECT id, name FROM loan_providers WHERE id = ?',
+      row.provider_id,
+    );
     return {
       id: row.id,
       provider: provider ?? null,
@@ -384,9 +331,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/loans', async (request) => {
     const user = requireUser(ctx, request);
-    const rows = db
-      .prepare('SELECT * FROM loans WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(user.id) as Parameters<typeof loanJson>[0][];
+    const rows = all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY created_at DESC, id DESC', user.id);
     return { data: rows.map(loanJson) };
   });
 
@@ -395,18 +340,16 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     const body = parseWith(loanBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
-      const provider = db.prepare('SELECT * FROM loan_providers WHERE id = ?').get(body.loan_provider_id) as
-        | { id: number; name: string; interest_rate: string; term_days: number; min_minor: number; max_minor: number }
-        | undefined;
+      const provider = one<LoanProviderRow>(db, 'SELECT * FROM loan_providers WHERE id = ?', body.loan_provider_id);
       if (!provider) throw fieldError('loan_provider_id', 'The chosen loan provider does not exist.');
       if (body.amount < provider.min_minor)
         throw fieldError('amount', `The minimum for ${provider.name} is USD ${formatMinor(provider.min_minor)}.`);
       if (body.amount > provider.max_minor)
         throw fieldError('amount', `The maximum for ${provider.name} is USD ${formatMinor(provider.max_minor)}.`);
-      const open = (
-        db
-          .prepare("SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND status IN ('active', 'overdue')")
-          .get(user.id) as { n: number }
+      const open = exactlyOne<CountRow>(
+        db,
+        "SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND status IN ('active', 'overdue')",
+        user.id,
       ).n;
       if (open >= 3) throw new ApiError(422, 'You already have 3 open loans. Repay one before applying again.');
       const accounts = customerAccounts(ctx, user.id);
@@ -418,13 +361,20 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
       const dueAt = now + provider.term_days * DAY_MS;
       const id = db.transaction(() => {
         const loanId = Number(
-          db
-            .prepare(
-              `INSERT INTO loans (user_id, provider_id, account_id, amount_minor, interest_minor, currency, interest_rate, status,
+          run(
+            db,
+            `INSERT INTO loans (user_id, provider_id, account_id, amount_minor, interest_minor, currency, interest_rate, status,
                due_at, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, 'usd', ?, 'active', ?, ?, ?)`,
-            )
-            .run(user.id, provider.id, account.id, body.amount, interest, provider.interest_rate, dueAt, dueAt, now)
-            .lastInsertRowid,
+            user.id,
+            provider.id,
+            account.id,
+            body.amount,
+            interest,
+            provider.interest_rate,
+            dueAt,
+            dueAt,
+            now,
+          ).lastInsertRowid,
         );
         move(db, {
           from: systemAccount(db, 'loans', 'usd' as Currency),
@@ -444,7 +394,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
         'Loan approved',
         `USD ${formatMinor(body.amount)} from ${provider.name} was paid into your USD savings account. USD ${formatMinor(body.amount + interest)} is due on ${isoDate(dueAt)}.`,
       );
-      return loanJson(db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Parameters<typeof loanJson>[0]);
+      return loanJson(exactlyOne<LoanRow>(db, 'SELECT * FROM loans WHERE id = ?', id));
     });
   });
 
@@ -458,12 +408,12 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/referrals/me', async (request) => {
     const user = requireUser(ctx, request);
-    const stats = db
-      .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(redeemed), 0) AS active, COALESCE(SUM(reward_minor), 0) AS earned
+    const stats = exactlyOne<{ total: number; active: number; earned: number }>(
+      db,
+      `SELECT COUNT(*) AS total, COALESCE(SUM(redeemed), 0) AS active, COALESCE(SUM(reward_minor), 0) AS earned
          FROM referrals WHERE referrer_id = ?`,
-      )
-      .get(user.id) as { total: number; active: number; earned: number };
+      user.id,
+    );
     return {
       referral_code: user.referral_code,
       total_earnings: formatMinor(stats.earned),
@@ -476,12 +426,12 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/referrals', async (request) => {
     const user = requireUser(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT r.id, u.email, r.redeemed, r.reward_minor, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id
+    const rows = all<{ id: number; email: string; redeemed: number; reward_minor: number; created_at: number }>(
+      db,
+      `SELECT r.id, u.email, r.redeemed, r.reward_minor, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id
          WHERE r.referrer_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-      )
-      .all(user.id) as { id: number; email: string; redeemed: number; reward_minor: number; created_at: number }[];
+      user.id,
+    );
     return {
       data: rows.map((r) => ({
         id: r.id,
@@ -497,14 +447,16 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 /** Pays the referrer once the referred customer is verified; called when KYC approves a customer. */
 export function redeemReferral(ctx: BankContext, referredUserId: number): void {
   const { db } = ctx;
-  const row = db
-    .prepare('SELECT id, referrer_id FROM referrals WHERE referred_id = ? AND redeemed = 0')
-    .get(referredUserId) as { id: number; referrer_id: number } | undefined;
+  const row = one<{ id: number; referrer_id: number }>(
+    db,
+    'SELECT id, referrer_id FROM referrals WHERE referred_id = ? AND redeemed = 0',
+    referredUserId,
+  );
   if (!row) return;
   const accounts = customerAccounts(ctx, row.referrer_id);
   const target = accounts.find((a) => a.type === 'savings' && a.currency === REFERRAL_CONFIG.currency) ?? accounts[0];
   if (!target) return;
-  const referred = db.prepare('SELECT name FROM users WHERE id = ?').get(referredUserId) as { name: string };
+  const referred = exactlyOne<{ name: string }>(db, 'SELECT name FROM users WHERE id = ?', referredUserId);
   db.transaction(() => {
     move(db, {
       from: systemAccount(db, 'rewards', REFERRAL_CONFIG.currency),
@@ -514,10 +466,7 @@ export function redeemReferral(ctx: BankContext, referredUserId: number): void {
       at: ctx.clock.now(),
       creditView: { title: `Referral reward: ${referred.name}` },
     });
-    db.prepare('UPDATE referrals SET redeemed = 1, reward_minor = ? WHERE id = ?').run(
-      REFERRAL_CONFIG.rewardMinor,
-      row.id,
-    );
+    run(db, 'UPDATE referrals SET redeemed = 1, reward_minor = ? WHERE id = ?', REFERRAL_CONFIG.rewardMinor, row.id);
   })();
   notify(
     ctx,

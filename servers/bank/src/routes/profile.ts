@@ -1,22 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { run } from '../db/query.ts';
+import type { UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
-import { bearerToken, getUser, linkBase, requireUser, type UserRow, userJson } from '../domain/users.ts';
+import { bearerToken, getUser, linkBase, requireUser, userJson } from '../domain/users.ts';
 import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
-import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '../http/validators.ts';
+import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, personNameField, phoneField } from '../http/validators.ts';
 
 export const updateMeBody = z.object({
-  name: z.string().trim().min(1).max(100).optional(),
-  phone: z
-    .string()
-    .trim()
-    .max(32)
-    .refine((value) => /^[+0-9 ()-]*$/.test(value), {
-      message: 'The phone may contain only digits, spaces, +, ( ) and -.',
-    })
-    .optional(),
+  name: personNameField.optional(),
+  phone: phoneField.optional(),
 });
 export const fcmBody = z.object({ token: z.string().trim().min(1).max(4096) });
 export const passwordBody = z.object({
@@ -35,7 +30,9 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.patch('/me', async (request) => {
     const user = requireUser(ctx, request);
     const body = parseWith(updateMeBody, request.body === undefined ? {} : request.body);
-    db.prepare('UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?').run(
+    run(
+      db,
+      'UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?',
       body.name ?? null,
       body.phone ?? null,
       user.id,
@@ -46,7 +43,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.post('/me/fcm-token', async (request) => {
     const user = requireUser(ctx, request);
     const body = parseWith(fcmBody, request.body);
-    db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(body.token, user.id);
+    run(db, 'UPDATE users SET fcm_token = ? WHERE id = ?', body.token, user.id);
     return { message: 'Push token registered.' };
   });
 
@@ -56,8 +53,8 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
     const uploadId = storeImage(ctx, user.id, 'avatar', 'avatar', form.file);
     db.transaction(() => {
       if (user.avatar_upload_id)
-        db.prepare('DELETE FROM uploads WHERE id = ? AND user_id = ?').run(user.avatar_upload_id, user.id);
-      db.prepare('UPDATE users SET avatar_upload_id = ? WHERE id = ?').run(uploadId, user.id);
+        run(db, 'DELETE FROM uploads WHERE id = ? AND user_id = ?', user.avatar_upload_id, user.id);
+      run(db, 'UPDATE users SET avatar_upload_id = ? WHERE id = ?', uploadId, user.id);
     })();
     return userJson(db, getUser(db, user.id) as UserRow, linkBase(ctx));
   });
@@ -92,11 +89,11 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
     const hash = await ctx.hashing.run(() => hashPassword(body.new_password));
     const current = sha256(bearerToken(request) ?? '');
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
       // Other devices must sign in again with the new password; this one stays signed in.
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, current);
+      run(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash != ?', user.id, current);
       // A reset link asked for before the change must not set the password again afterwards.
-      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
+      run(db, 'UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0', user.id);
     })();
     ctx.limiter.clear(key);
     notify(ctx, user.id, 'security', 'Password changed', 'Your password was changed. Other devices were signed out.');

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all, one, run, stmt } from '../db/query.ts';
+import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { seal, unseal } from '../domain/crypto.ts';
 import { checkTotp, newTotpSecret, otpauthUrl } from '../domain/totp.ts';
-import { requireUser, type UserRow } from '../domain/users.ts';
+import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith } from '../http/errors.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { dateField } from '../http/validators.ts';
@@ -18,20 +20,6 @@ export const kycStartBody = z.object({
 const DOCUMENT_TYPES = ['passport', 'driver_license', 'national_id'] as const;
 
 const TOTP_FAILURES = { limit: 10, windowMs: 15 * 60_000 };
-
-interface KycSessionRow {
-  id: string;
-  user_id: number;
-  status: string;
-  declared_full_name: string | null;
-  challenge_code: string;
-  document_type: string | null;
-  front_upload_id: number | null;
-  back_upload_id: number | null;
-  selfie_upload_id: number | null;
-  liveness_upload_id: number | null;
-  screening_result: string | null;
-}
 
 /** Six characters without look-alikes (no 0/O, 1/I), for the customer to write on paper. */
 function paperCode(): string {
@@ -54,7 +42,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const user = requireUser(ctx, request);
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = newTotpSecret();
-    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(seal(ctx.keys.totp, secret), user.id);
+    run(db, 'UPDATE users SET totp_pending_secret = ? WHERE id = ?', seal(ctx.keys.totp, secret), user.id);
     return { secret, otpauth_url: otpauthUrl(secret, user.email) };
   });
 
@@ -72,9 +60,12 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
       ctx.limiter.record(key);
       throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
     }
-    db.prepare(
+    run(
+      db,
       'UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1, totp_last_step = ? WHERE id = ?',
-    ).run(step, user.id);
+      step,
+      user.id,
+    );
     notify(
       ctx,
       user.id,
@@ -88,9 +79,11 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   app.delete('/2fa', async (request) => {
     const user = requireUser(ctx, request);
     const wasOn = user.totp_enabled === 1;
-    db.prepare(
+    run(
+      db,
       'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = 0 WHERE id = ?',
-    ).run(user.id);
+      user.id,
+    );
     if (wasOn) {
       notify(
         ctx,
@@ -107,14 +100,16 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   const storeKycImage = (user: UserRow, purpose: string, field: string, data: Buffer | null) =>
     storeImage(ctx, user.id, purpose, field, data, { maxBytes: ctx.settings.kycMaxBytes, formats: ['jpeg', 'png'] });
   const deleteUploads = (user: UserRow, ids: (number | null)[]) => {
-    const remove = db.prepare('DELETE FROM uploads WHERE id = ? AND user_id = ?');
+    const remove = stmt(db, 'DELETE FROM uploads WHERE id = ? AND user_id = ?');
     for (const id of ids) if (id !== null) remove.run(id, user.id);
   };
 
   const openSession = (user: UserRow) =>
-    db
-      .prepare("SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1")
-      .get(user.id) as KycSessionRow | undefined;
+    one<KycSessionRow>(
+      db,
+      "SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1",
+      user.id,
+    );
   const requireSession = (user: UserRow) => {
     const session = openSession(user);
     if (!session) throw new ApiError(409, 'Start the verification first.');
@@ -149,18 +144,29 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const code = paperCode();
     db.transaction(() => {
       // Pictures of an abandoned attempt are never looked at again: they go with it.
-      for (const old of db
-        .prepare("SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open'")
-        .all(user.id) as KycSessionRow[]) {
+      for (const old of all<KycSessionRow>(
+        db,
+        "SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open'",
+        user.id,
+      )) {
         deleteUploads(user, [old.front_upload_id, old.back_upload_id, old.selfie_upload_id, old.liveness_upload_id]);
       }
-      db.prepare(
+      run(
+        db,
         `UPDATE kyc_sessions SET status = 'abandoned', front_upload_id = NULL, back_upload_id = NULL,
            selfie_upload_id = NULL, liveness_upload_id = NULL WHERE user_id = ? AND status = 'open'`,
-      ).run(user.id);
-      db.prepare(
+        user.id,
+      );
+      run(
+        db,
         'INSERT INTO kyc_sessions (id, user_id, declared_full_name, declared_dob, challenge_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, user.id, body.declared_full_name ?? null, body.declared_dob ?? null, code, ctx.clock.now());
+        id,
+        user.id,
+        body.declared_full_name ?? null,
+        body.declared_dob ?? null,
+        code,
+        ctx.clock.now(),
+      );
     })();
     return { session_id: id, challenge: { type: 'paper_code', code } };
   });
@@ -184,12 +190,17 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
       if (side === 'front') {
         // A new front (or a different document) starts the document again.
         const dropBack = session.document_type !== type;
-        db.prepare(
+        run(
+          db,
           'UPDATE kyc_sessions SET document_type = ?, front_upload_id = ?, back_upload_id = CASE WHEN ? THEN NULL ELSE back_upload_id END WHERE id = ?',
-        ).run(type, uploadId, dropBack ? 1 : 0, session.id);
+          type,
+          uploadId,
+          dropBack ? 1 : 0,
+          session.id,
+        );
         deleteUploads(user, [session.front_upload_id, dropBack ? session.back_upload_id : null]);
       } else {
-        db.prepare('UPDATE kyc_sessions SET back_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+        run(db, 'UPDATE kyc_sessions SET back_upload_id = ? WHERE id = ?', uploadId, session.id);
         deleteUploads(user, [session.back_upload_id]);
       }
     })();
@@ -203,7 +214,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const form = await readForm(request, 'selfie', ctx.settings.kycMaxBytes);
     db.transaction(() => {
       const uploadId = storeKycImage(user, 'kyc_selfie', 'selfie', form.file);
-      db.prepare('UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+      run(db, 'UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?', uploadId, session.id);
       deleteUploads(user, [session.selfie_upload_id]);
     })();
     return { message: 'Face captured', match: true };
@@ -216,7 +227,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     const form = await readForm(request, 'image', ctx.settings.kycMaxBytes);
     db.transaction(() => {
       const uploadId = storeKycImage(user, 'kyc_liveness', 'image', form.file);
-      db.prepare('UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?').run(uploadId, session.id);
+      run(db, 'UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?', uploadId, session.id);
       deleteUploads(user, [session.liveness_upload_id]);
     })();
     return { message: 'Liveness captured', live: true };
@@ -229,7 +240,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     // Sandbox watchlist: a declared or account name containing "watchlist" is a hit; everyone else is clear.
     const name = `${session.declared_full_name ?? ''} ${user.name}`;
     const result = /watchlist/i.test(name) ? 'hit' : 'clear';
-    db.prepare('UPDATE kyc_sessions SET screening_result = ? WHERE id = ?').run(result, session.id);
+    run(db, 'UPDATE kyc_sessions SET screening_result = ? WHERE id = ?', result, session.id);
     return { message: 'Screening passed', result };
   });
 
@@ -252,14 +263,16 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
       [decision, risk] = ['pending', 'medium'];
     else [decision, risk] = ['verified', 'low'];
     db.transaction(() => {
-      db.prepare('UPDATE kyc_sessions SET status = ?, decision = ?, risk_level = ?, completed_at = ? WHERE id = ?').run(
+      run(
+        db,
+        'UPDATE kyc_sessions SET status = ?, decision = ?, risk_level = ?, completed_at = ? WHERE id = ?',
         decision === 'pending' ? 'open' : 'closed',
         decision,
         risk,
         ctx.clock.now(),
         session.id,
       );
-      db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?').run(decision, user.id);
+      run(db, 'UPDATE users SET kyc_status = ? WHERE id = ?', decision, user.id);
     })();
     const texts = {
       verified: ['Identity verified', 'Your identity is verified. Your account has full access.'],

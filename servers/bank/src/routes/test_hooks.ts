@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { all } from '../db/query.ts';
+import type { OutboxRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { runDue } from '../domain/scheduler.ts';
 import { parseWith } from '../http/errors.ts';
@@ -61,15 +63,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: F
   });
 
   app.get('/__test__/outbox', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM outbox ORDER BY id').all() as {
-      id: number;
-      kind: string;
-      to_email: string;
-      subject: string;
-      body: string;
-      link: string | null;
-      created_at: number;
-    }[];
+    const rows = all<OutboxRow>(ctx.db, 'SELECT * FROM outbox ORDER BY id');
     return {
       data: rows.map((m) => ({
         id: m.id,
