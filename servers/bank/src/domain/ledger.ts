@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { one, run, stmt } from '../db/query.ts';
+import { exactlyOne, one, run, stmt } from '../db/query.ts';
 import type { AccountRow, TransactionRow } from '../db/rows.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { type Currency, convertMinor, formatMinor } from './money.ts';
@@ -47,7 +47,7 @@ export function openAccount(
     BANK_SWIFT,
     at,
   );
-  return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
+  return accountOf(db, Number(info.lastInsertRowid));
 }
 
 export function openGoalAccount(db: Database.Database, userId: number, currency: Currency, at: number): AccountRow {
@@ -58,7 +58,12 @@ export function openGoalAccount(db: Database.Database, userId: number, currency:
     currency,
     at,
   );
-  return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
+  return accountOf(db, Number(info.lastInsertRowid));
+}
+
+/** An account that must exist (one just written, or referenced by a foreign key). */
+export function accountOf(db: Database.Database, id: number): AccountRow {
+  return exactlyOne<AccountRow>(db, 'SELECT * FROM accounts WHERE id = ?', id);
 }
 
 export function getAccount(db: Database.Database, id: number): AccountRow | undefined {
@@ -97,7 +102,7 @@ export function systemAccount(db: Database.Database, purpose: SystemPurpose, cur
     currency,
     Date.now(),
   );
-  return getAccount(db, Number(info.lastInsertRowid)) as AccountRow;
+  return accountOf(db, Number(info.lastInsertRowid));
 }
 
 export function newReference(at: number): string {

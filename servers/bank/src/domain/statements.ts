@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
-import { stmt } from '../db/query.ts';
+import { all, exactlyOne } from '../db/query.ts';
 import type { AccountRow, StatementLineRow, UserRow } from '../db/rows.ts';
 
 /** What the statement worker lays out: every figure is read here, on the thread that owns the database. */
@@ -30,21 +30,28 @@ export function statementData(
   fromText: string,
   toText: string,
 ): StatementData {
-  const after = stmt(
-    db,
-    'SELECT COALESCE(SUM(amount_minor), 0) AS total FROM ledger_entries WHERE account_id = ? AND created_at >= ?',
-  );
-  const rows = stmt(
-    db,
-    `SELECT created_at, reference, direction, status, source, title, amount_minor, note FROM transactions
-     WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-  );
+  const after = (accountId: number, since: number) =>
+    exactlyOne<{ total: number }>(
+      db,
+      'SELECT COALESCE(SUM(amount_minor), 0) AS total FROM ledger_entries WHERE account_id = ? AND created_at >= ?',
+      accountId,
+      since,
+    ).total;
+  const lines = (accountId: number) =>
+    all<StatementLineRow>(
+      db,
+      `SELECT created_at, reference, direction, status, source, title, amount_minor, note FROM transactions
+       WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
+      accountId,
+      fromMs,
+      toMs,
+    );
   return {
     customer: { name: user.name, email: user.email },
     period: { from: fromText, to: toText },
     accounts: accounts.map((account) => {
-      const sinceFrom = (after.get(account.id, fromMs) as { total: number }).total;
-      const sinceTo = (after.get(account.id, toMs) as { total: number }).total;
+      const sinceFrom = after(account.id, fromMs);
+      const sinceTo = after(account.id, toMs);
       return {
         currency: account.currency,
         type: account.type,
@@ -53,7 +60,7 @@ export function statementData(
         swiftCode: account.swift_code,
         opening: account.balance_minor - sinceFrom,
         closing: account.balance_minor - sinceTo,
-        rows: rows.all(account.id, fromMs, toMs) as StatementLineRow[],
+        rows: lines(account.id),
       };
     }),
   };

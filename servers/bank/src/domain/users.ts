@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { one, run, stmt } from '../db/query.ts';
+import { exactlyOne, one, run, stmt } from '../db/query.ts';
 import type { UserRow } from '../db/rows.ts';
 import { ApiError } from '../http/errors.ts';
 import type { BankContext } from './context.ts';
@@ -8,6 +8,11 @@ import { randomToken, sha256 } from './crypto.ts';
 
 export function getUser(db: Database.Database, id: number): UserRow | undefined {
   return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
+}
+
+/** A customer that must exist (one just written, or the signed-in one). */
+export function userOf(db: Database.Database, id: number): UserRow {
+  return exactlyOne<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
 }
 
 export function userByEmail(db: Database.Database, email: string): UserRow | undefined {

@@ -64,6 +64,11 @@ export function pathId(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** The :id of a route such as /cards/:id, read with pathId. */
+export function paramId(request: { params: unknown }): number | null {
+  return pathId((request.params as { id?: unknown } | undefined)?.id);
+}
+
 /** A positive whole number in a query string, within bounds. */
 export function queryInt(field: string, min: number, max: number) {
   return z

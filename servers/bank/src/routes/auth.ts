@@ -16,6 +16,7 @@ import {
   revokeSession,
   userByEmail,
   userJson,
+  userOf,
 } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
 import { emailField, idField, passwordField, personNameField, phoneField } from '../http/validators.ts';
@@ -297,7 +298,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       subject: 'Welcome to Corvantis',
       body: `Hello ${body.name}, your Corvantis accounts are open.`,
     });
-    const user = getUser(db, userId) as UserRow;
+    const user = userOf(db, userId);
     reply.code(201);
     return signedIn(ctx, user);
   });

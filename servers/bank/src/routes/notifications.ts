@@ -5,7 +5,7 @@ import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { requireUser } from '../domain/users.ts';
 import { notFound, parseWith } from '../http/errors.ts';
-import { pathId, queryInt } from '../http/validators.ts';
+import { paramId, queryInt } from '../http/validators.ts';
 
 const PER_PAGE = 20;
 export const notificationsQuery = z.object({ page: queryInt('page', 1, 100_000) });
@@ -53,7 +53,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
 
   app.post('/notifications/:id/read', async (request) => {
     const user = requireUser(ctx, request);
-    const id = pathId((request.params as { id?: string }).id);
+    const id = paramId(request);
     const changed =
       id === null ? 0 : run(db, 'UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?', id, user.id).changes;
     if (changed === 0) throw notFound('Notification');

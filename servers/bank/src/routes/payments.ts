@@ -17,7 +17,7 @@ import {
   emailField,
   idField,
   optionalText,
-  pathId,
+  paramId,
   queryInt,
 } from '../http/validators.ts';
 
@@ -191,7 +191,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.delete('/beneficiaries/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const row = ownBeneficiary(user.id, pathId((request.params as { id?: string }).id));
+    const row = ownBeneficiary(user.id, paramId(request));
     if (one<unknown>(db, 'SELECT 1 FROM schedules WHERE beneficiary_id = ?', row.id)) {
       throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
     }
@@ -244,14 +244,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.delete('/scheduled-transfers/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
+    const row = ownSchedule(user.id, paramId(request));
     run(db, 'DELETE FROM schedules WHERE id = ?', row.id);
     return { message: 'Scheduled transfer deleted.' };
   });
 
   app.patch('/scheduled-transfers/:id/toggle', async (request) => {
     const user = requireUser(ctx, request);
-    const row = ownSchedule(user.id, pathId((request.params as { id?: string }).id));
+    const row = ownSchedule(user.id, paramId(request));
     if (row.active) {
       run(db, 'UPDATE schedules SET active = 0 WHERE id = ?', row.id);
     } else {
@@ -470,13 +470,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
   app.get('/transactions/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const row = ownOr404<TransactionRow>(
-      db,
-      'transactions',
-      user.id,
-      pathId((request.params as { id?: string }).id),
-      'Transaction',
-    );
+    const row = ownOr404<TransactionRow>(db, 'transactions', user.id, paramId(request), 'Transaction');
     return transactionJson(row);
   });
 }

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
-import type { AccountRow, CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
+import type { CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
 import { REFERRAL_CONFIG } from '../db/seed.ts';
 import { type BankContext, DAY_MS, isoDate, notify } from '../domain/context.ts';
-import { getAccount, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
+import { accountOf, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
 import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
-import { idField, pathId } from '../http/validators.ts';
+import { idField, paramId } from '../http/validators.ts';
 import { customerAccounts } from './accounts.ts';
 
 export const cardBody = z.object({
@@ -83,7 +83,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   const ownGoal = (userId: number, id: number | null) =>
     ownOr404<GoalRow>(db, 'savings_goals', userId, id, 'Savings goal');
   const goalJson = (row: GoalRow) => {
-    const pot = getAccount(db, row.account_id) as AccountRow;
+    const pot = accountOf(db, row.account_id);
     return {
       id: row.id,
       name: row.name,
@@ -144,14 +144,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.delete('/cards/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const card = ownCard(user.id, pathId((request.params as { id?: string }).id));
+    const card = ownCard(user.id, paramId(request));
     run(db, 'DELETE FROM cards WHERE id = ?', card.id);
     return { message: 'Card deleted.' };
   });
 
   app.patch('/cards/:id/controls', async (request) => {
     const user = requireUser(ctx, request);
-    const card = ownCard(user.id, pathId((request.params as { id?: string }).id));
+    const card = ownCard(user.id, paramId(request));
     const body = parseWith(controlsBody, request.body === undefined ? {} : request.body);
     if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
     let limit: number | null | undefined;
@@ -225,11 +225,11 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.post('/savings-goals/:id/contribute', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const goal = ownGoal(user.id, pathId((request.params as { id?: string }).id));
+    const goal = ownGoal(user.id, paramId(request));
     const body = parseWith(contributeBody, request.body);
     return once(ctx, request, reply, user.id, 200, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
-      const pot = getAccount(db, goal.account_id) as AccountRow;
+      const pot = accountOf(db, goal.account_id);
       const now = ctx.clock.now();
       db.transaction(() => {
         move(db, {
@@ -259,8 +259,8 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.delete('/savings-goals/:id', async (request) => {
     const user = requireUser(ctx, request);
-    const goal = ownGoal(user.id, pathId((request.params as { id?: string }).id));
-    const pot = getAccount(db, goal.account_id) as AccountRow;
+    const goal = ownGoal(user.id, paramId(request));
+    const pot = accountOf(db, goal.account_id);
     const accounts = customerAccounts(ctx, user.id);
     // The saved money goes back to the customer: a savings account in the goal's currency, else the last funding
     // account, else the first account.

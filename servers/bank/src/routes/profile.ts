@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { run } from '../db/query.ts';
-import type { UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
-import { bearerToken, getUser, linkBase, requireUser, userJson } from '../domain/users.ts';
+import { bearerToken, linkBase, requireUser, userJson, userOf } from '../domain/users.ts';
 import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, personNameField, phoneField } from '../http/validators.ts';
@@ -37,7 +36,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
       body.phone ?? null,
       user.id,
     );
-    return userJson(db, getUser(db, user.id) as UserRow, linkBase(ctx));
+    return userJson(db, userOf(db, user.id), linkBase(ctx));
   });
 
   app.post('/me/fcm-token', async (request) => {
@@ -56,7 +55,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
         run(db, 'DELETE FROM uploads WHERE id = ? AND user_id = ?', user.avatar_upload_id, user.id);
       run(db, 'UPDATE users SET avatar_upload_id = ? WHERE id = ?', uploadId, user.id);
     })();
-    return userJson(db, getUser(db, user.id) as UserRow, linkBase(ctx));
+    return userJson(db, userOf(db, user.id), linkBase(ctx));
   });
 
   app.post('/me/password', async (request) => {
