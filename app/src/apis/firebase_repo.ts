@@ -4,8 +4,25 @@ import { devLog } from '../utils/dev_log';
 import type { JsonMap } from '../utils/json';
 import { tr } from '../utils/strings';
 import { ApiClient } from './api/api_client';
+import { ApiRepo } from './api/api_repo';
 import { CallFunctions } from './call_functions';
 import { firebaseConfigured, initFirebase } from './firebase_app';
+
+/** How long sign-out waits for the bank to end the session before forgetting the token anyway. */
+const LOGOUT_WAIT_MS = 3000;
+
+/** Asks the bank to revoke the current token; sign-out never fails or hangs because of it. */
+async function endBankSession(): Promise<void> {
+  if (!ApiClient.instance.isAuthenticated) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    new ApiRepo().logout().catch((e: unknown) => devLog('logout failed: ', e)),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
 
 /** Reference data from the cloud document store, and sign-out. */
 export class FireRepo {
@@ -56,6 +73,7 @@ export class FireRepo {
         const { getAuth, signOut } = await import('firebase/auth');
         await signOut(getAuth(app));
       }
+      await endBankSession();
       await ApiClient.instance.setToken(null);
       void boxStore
         .box('users')

@@ -40,6 +40,11 @@ export class ApiRepo {
     return this._saveToken(await this.client.post('/auth/mfa/verify', { code, session_token: sessionToken }));
   }
 
+  /** Ends this device's bank session on the server (POST /auth/logout). */
+  async logout(): Promise<void> {
+    await this.client.post('/auth/logout');
+  }
+
   async me(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/me')).data);
   }
