@@ -199,14 +199,16 @@ describe('money requests', () => {
 });
 
 describe('links in answers', () => {
-  it('come from the configured public address, never from the Host header', async () => {
-    for (const [publicUrl, prefix] of [
-      ['https://bank.example.org', 'https://bank.example.org/'],
-      [undefined, '/'],
+  it('come from the configured public address, else from a loopback Host only, never from a forged Host header', async () => {
+    for (const [publicUrl, host, prefix] of [
+      ['https://bank.example.org', 'evil.example.net', 'https://bank.example.org/'],
+      ['https://bank.example.org', 'localhost:4020', 'https://bank.example.org/'],
+      [undefined, 'evil.example.net', 'http://localhost/'],
+      [undefined, 'localhost:4020', 'http://localhost:4020/'],
     ] as const) {
       const app = track(makeApp(publicUrl ? { publicUrl } : {}));
       const ava = await demoSignIn(app);
-      const headers = { authorization: `Bearer ${ava}`, host: 'evil.example.net' };
+      const headers = { authorization: `Bearer ${ava}`, host };
       const ads = (await app.inject({ method: 'GET', url: '/api/v1/ads', headers })).json().data;
       const pictured = await upload(app, '/api/v1/me/avatar', ava, {}, { field: 'avatar', name: 'a.jpg', data: JPEG });
       const me = (await app.inject({ method: 'GET', url: '/api/v1/me', headers })).json();
@@ -215,10 +217,7 @@ describe('links in answers', () => {
         me.profile_pic,
       ];
       expect(pictured.statusCode).toBe(200);
-      for (const link of links) {
-        expect(link.startsWith(prefix)).toBe(true);
-        expect(link).not.toContain('evil');
-      }
+      for (const link of links) expect([host, link.startsWith(prefix)]).toEqual([host, true]);
     }
   });
 });

@@ -19,13 +19,25 @@ export function userByEmail(db: Database.Database, email: string): UserRow | und
   return one<UserRow>(db, "SELECT * FROM users WHERE email = ? AND role != 'system'", email.trim());
 }
 
+// Host names that always mean this machine; a request naming one of them is not steering links elsewhere.
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 /**
- * Start of the links the bank puts in answers (pictures, promotions): the configured public address, or nothing,
- * which makes them root-relative for the app served from this origin. Never the request's Host header, which the
- * caller controls.
+ * Start of the absolute links the bank puts in answers (pictures, promotions): the configured public address when
+ * there is one. Without it (a local sandbox) the request's own address is used only when it names this machine
+ * (localhost, 127.0.0.1 or [::1]); any other Host header, which the caller controls, gets http://localhost on the
+ * port the request came in on instead, so a forged header never lands in an answer.
  */
-export function linkBase(ctx: BankContext): string {
-  return ctx.settings.publicUrl ?? '';
+export function linkBase(ctx: BankContext, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const port = request.socket?.localPort;
+  const fallback = port && port !== 80 ? `http://localhost:${port}` : 'http://localhost';
+  const host = request.host;
+  const hostname = host.replace(/:\d+$/, '').toLowerCase();
+  const hostPort = /:(\d+)$/.exec(host)?.[1];
+  if (!LOOPBACK_HOSTS.has(hostname)) return fallback;
+  if (port && hostPort && Number(hostPort) !== port) return fallback;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
 /** The user map the app stores after sign-in and on every session check. */

@@ -63,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   app.get('/ads', async (request) => {
     requireUser(ctx, request);
-    const base = linkBase(ctx);
+    const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
       data: ads.map((ad) => ({

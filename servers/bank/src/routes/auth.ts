@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { one, run } from '../db/query.ts';
 import type { UserRow } from '../db/rows.ts';
@@ -57,8 +57,8 @@ function guard(ctx: BankContext, key: string, rule: { limit: number; windowMs: n
   if (wait > 0) throw tooMany(wait, what);
 }
 
-function signedIn(ctx: BankContext, user: UserRow) {
-  return { token: createSession(ctx, user.id), user: userJson(ctx.db, user, linkBase(ctx)) };
+function signedIn(ctx: BankContext, request: FastifyRequest, user: UserRow) {
+  return { token: createSession(ctx, user.id), user: userJson(ctx.db, user, linkBase(ctx, request)) };
 }
 
 export const loginBody = z.object({ email: z.string().trim().min(1).max(254), password: z.string().min(1).max(200) });
@@ -165,7 +165,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
       );
       return { mfa_required: true, session_token: sessionToken };
     }
-    return signedIn(ctx, user);
+    return signedIn(ctx, request, user);
   });
 
   app.post('/auth/mfa/verify', async (request) => {
@@ -214,7 +214,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     run(db, 'DELETE FROM mfa_challenges WHERE token_hash = ?', tokenHash);
     if (claimed === 0) throw fieldError('code', 'This code has already been used. Wait for the next one.');
     if (user.blocked) throw new ApiError(403, 'This account is blocked. Please contact support.');
-    return signedIn(ctx, user);
+    return signedIn(ctx, request, user);
   });
 
   app.post('/auth/register', async (request, reply) => {
@@ -300,7 +300,7 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
     const user = userOf(db, userId);
     reply.code(201);
-    return signedIn(ctx, user);
+    return signedIn(ctx, request, user);
   });
 
   // Ends the session of the calling token only; other devices stay signed in.

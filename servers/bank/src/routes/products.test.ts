@@ -344,7 +344,7 @@ describe('avatar, notifications and support', () => {
   it('stores the avatar under a generated name and serves it', async () => {
     const res = await upload(app, '/api/v1/me/avatar', ava, {}, { field: 'avatar', name: 'avatar.jpg', data: JPEG });
     expect(res.statusCode).toBe(200);
-    const url = new URL(res.json().profile_pic, 'http://bank.test');
+    const url = new URL(res.json().profile_pic);
     expect(url.pathname).toMatch(/^\/media\/avatars\/[A-Za-z0-9_-]{43}\.jpg$/);
     const picture = await app.inject({ method: 'GET', url: url.pathname });
     expect(picture.headers['content-type']).toBe('image/jpeg');

@@ -24,7 +24,7 @@ const PASSWORD_FAILURES = { limit: 5, windowMs: 15 * 60_000 };
 export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), linkBase(ctx)));
+  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), linkBase(ctx, request)));
 
   app.patch('/me', async (request) => {
     const user = requireUser(ctx, request);
@@ -36,7 +36,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
       body.phone ?? null,
       user.id,
     );
-    return userJson(db, userOf(db, user.id), linkBase(ctx));
+    return userJson(db, userOf(db, user.id), linkBase(ctx, request));
   });
 
   app.post('/me/fcm-token', async (request) => {
@@ -55,7 +55,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
         run(db, 'DELETE FROM uploads WHERE id = ? AND user_id = ?', user.avatar_upload_id, user.id);
       run(db, 'UPDATE users SET avatar_upload_id = ? WHERE id = ?', uploadId, user.id);
     })();
-    return userJson(db, userOf(db, user.id), linkBase(ctx));
+    return userJson(db, userOf(db, user.id), linkBase(ctx, request));
   });
 
   app.post('/me/password', async (request) => {
