@@ -1,11 +1,19 @@
-import { warningOutline } from 'ionicons/icons';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { deployedEntry, reloadOnceFor, runningEntry } from '../platform/app_reload';
-import { CustScaffold } from './cust_scaffold';
-import { EmptyState } from './empty_state';
 
 type ScreenComponent = (props: never) => ReactNode;
 type PropsOf<C extends ScreenComponent> = Parameters<C>[0] extends undefined ? Record<string, never> : Parameters<C>[0];
+
+export type ScreenFailureView = ComponentType<{ onRetry: () => void }>;
+let failureView: ScreenFailureView | null = null;
+
+/**
+ * The page shown for a screen that could not be loaded. The navigation shell sets it when it loads (screens are
+ * only ever shown inside it), so the first screen's code does not carry the toolkit widgets it is drawn with.
+ */
+export function setScreenFailureView(view: ScreenFailureView): void {
+  failureView = view;
+}
 
 interface BoundaryProps {
   onRetry: () => void;
@@ -22,17 +30,10 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <CustScaffold>
-        <EmptyState
-          icon={warningOutline}
-          title="Could not load this screen"
-          message="Check your connection and try again."
-          actionLabel="Retry"
-          action={this.props.onRetry}
-        />
-      </CustScaffold>
-    );
+    const View = failureView;
+    // Without the shell (never in the app) the failure is still not swallowed.
+    if (!View) throw new Error('A screen failed to load before the navigation shell was ready');
+    return <View onRetry={this.props.onRetry} />;
   }
 }
 
