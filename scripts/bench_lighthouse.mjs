@@ -21,6 +21,9 @@ async function audit(port, url, keepStorage) {
     accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    metrics: ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'largest-contentful-paint']
+      .map((id) => `${id} ${Math.round(lhr.audits[id].numericValue)} (${lhr.audits[id].score})`)
+      .join(', '),
     failing: lhr.categories.accessibility.auditRefs
       .filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1)
       .map((r) => r.id),
@@ -34,10 +37,13 @@ function verdicts(label, results) {
   const cls = median(results.map((r) => r.cls));
   const ok = (b) => (b ? 'met' : 'NOT met');
   const failing = [...new Set(results.flatMap((r) => r.failing))];
+  const detail = results.map((r) => `  ${r.metrics}`);
   return [
     `${label}: performance ${perf} (target >= 95) ${ok(perf >= 95)}; accessibility ${a11y} (target 100) ${ok(a11y === 100)}` +
       (failing.length ? ` [failing: ${failing.join(', ')}]` : ''),
     `${label}: LCP ${(lcp / 1000).toFixed(2)} s (target <= 2.5 s) ${ok(lcp <= 2500)}; CLS ${cls.toFixed(3)} (target <= 0.1) ${ok(cls <= 0.1)}`,
+    `${label} runs (ms and score per metric):`,
+    ...detail,
   ];
 }
 
