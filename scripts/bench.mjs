@@ -1,7 +1,10 @@
-// Start-up benchmark (not part of the tests). Builds the app and a blank Vite + React page, loads each in
-// Chromium with 4x CPU throttling several times, and prints medians: time until the start screen's "Sign In"
-// button is visible, gzipped JavaScript loaded by then, the ratios to the blank page, and the warm start of a
-// stored session until the dashboard's balance card shows its loaded state.
+// Benchmark (not part of the tests). Each figure is printed beside its target with a met / NOT met verdict.
+// - Start-up: builds the app and a blank Vite + React page, loads each in Chromium with 4x CPU throttling and
+//   Slow 4G several times: medians of the time until "Sign In" is visible and of the gzipped JavaScript loaded
+//   until the network is idle, and the warm start of a stored session until the balance card has loaded.
+// - Lighthouse (mobile preset) on the start screen and on the dashboard of a stored session.
+// - The bank against a bare server doing the same SQL, and its latency during sign-in bursts.
+// BENCH_PARTS=start,lighthouse,bank picks parts (all by default).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,6 +16,7 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank').split(','));
 const blankDir = join(root, '.tmp/bench-blank');
 
 function sh(cmd, args, opts = {}) {
@@ -52,8 +56,13 @@ function serveStatic(dir) {
     const file = join(dir, path === '/' ? 'index.html' : path);
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
+      // Compressed like the bank sends the app, so the two pages travel alike.
+      const gz = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      res.writeHead(200, {
+        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+        ...(gz ? { 'Content-Encoding': 'gzip' } : {}),
+      });
+      res.end(gz ? gzipSync(body) : body);
     } catch {
       res.writeHead(404).end();
     }
@@ -66,10 +75,22 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-async function throttled(context) {
+// DevTools' Slow 4G: 150 ms round trip and 1.6 Mbit/s down, 750 kbit/s up, with DevTools' own adjustments.
+const slow4g = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+async function throttled(context, network = true) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slow4g);
+  }
   const scripts = [];
   page.on('response', async (r) => {
     if (r.request().resourceType() !== 'script') return;
@@ -85,7 +106,7 @@ async function throttled(context) {
   return { page, scripts };
 }
 
-// Runs in the page: records (on the page's clock, as epoch milliseconds in __visibleEpoch too) the first moment a "Sign In" button is laid out and shown.
+// Runs in the page: records (on the page's clock) the first moment a "Sign In" button is laid out and shown.
 function markFirstVisible() {
   const check = () => {
     if (typeof window.__visibleAt === 'number') return;
@@ -94,13 +115,12 @@ function markFirstVisible() {
     const r = b.getBoundingClientRect();
     if (r.height > 0 && r.width > 0 && getComputedStyle(b).visibility !== 'hidden') {
       window.__visibleAt = performance.now();
-      window.__visibleEpoch = performance.timeOrigin + window.__visibleAt;
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** Cold loads: ms until "Sign In" is visible, and gzipped JS loaded by then. */
+/** Cold loads: ms until "Sign In" is visible, and gzipped JS loaded until the network is idle. */
 async function coldLoads(browser, url) {
   const times = [];
   const sizes = [];
@@ -110,11 +130,11 @@ async function coldLoads(browser, url) {
     await page.addInitScript(markFirstVisible);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__visibleAt === 'number');
-    const [at, epoch] = await page.evaluate(() => [window.__visibleAt, window.__visibleEpoch]);
-    times.push(at);
-    // Let responses that raced the check finish reporting, then count what had arrived by then.
+    times.push(await page.evaluate(() => window.__visibleAt));
+    await page.waitForLoadState('networkidle');
+    // Let the last responses finish reporting their bodies.
     await page.waitForTimeout(300);
-    sizes.push(scripts.filter((x) => x.at <= epoch).reduce((a, b) => a + b.bytes, 0));
+    sizes.push(scripts.reduce((a, b) => a + b.bytes, 0));
     await context.close();
   }
   return { ms: median(times), kib: median(sizes) / 1024 };
@@ -149,40 +169,32 @@ async function warmStart(browser, url, demo) {
   return { ms: median(times), kib: median(sizes) / 1024 };
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-    process.exit(1);
-  }
-  sh('npm', ['run', 'build', '-w', 'app']);
+const ok = (b) => (b ? 'met' : 'NOT met');
+
+async function startUp(appUrl, demo, executablePath) {
   buildBlank();
-  const { build } = await import('../servers/bank/src/app.ts');
-  const { DEMO_USERS } = await import('../servers/bank/src/db/seed.ts');
-  const bank = await build({ dbPath: ':memory:', staticDir: join(root, 'app/dist'), logger: false });
-  await bank.listen({ port: 0, host: '127.0.0.1' });
-  const appUrl = `http://localhost:${bank.server.address().port}`;
   const blankServer = await serveStatic(join(blankDir, 'dist'));
   const blankUrl = `http://localhost:${blankServer.address().port}`;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
+  const f = (n) => n.toFixed(1);
   try {
     const blank = await coldLoads(browser, blankUrl);
     const app = await coldLoads(browser, appUrl);
-    const f = (n) => n.toFixed(1);
-    console.log(`\nStart-up benchmark, Chromium with 4x CPU throttling, median of ${runs} runs`);
+    const ratio = app.ms / blank.ms;
+    console.log(`\nStart-up, Chromium with 4x CPU throttling and Slow 4G, median of ${runs} runs`);
     console.log(`blank page:   "Sign In" visible after ${f(blank.ms)} ms, ${f(blank.kib)} KiB gzipped JS`);
-    console.log(`start screen: "Sign In" visible after ${f(app.ms)} ms, ${f(app.kib)} KiB gzipped JS`);
     console.log(
-      `ratio to blank: time ${(app.ms / blank.ms).toFixed(2)}x (target <= 1.5x), JS ${(app.kib / blank.kib).toFixed(2)}x`,
+      `start screen: "Sign In" visible after ${f(app.ms)} ms, ${f(app.kib)} KiB gzipped JS until network idle`,
     );
-    console.log(`start screen JS target: <= 150 KiB gzipped -> ${app.kib <= 150 ? 'met' : 'NOT met'}`);
+    console.log(`start screen time: ${ratio.toFixed(2)}x the blank page (target <= 1.3x) ${ok(ratio <= 1.3)}`);
+    console.log(`start screen JS: ${f(app.kib)} KiB gzipped (target <= 150 KiB) ${ok(app.kib <= 150)}`);
     try {
-      const warm = await warmStart(browser, appUrl, DEMO_USERS.demo);
+      const warm = await warmStart(browser, appUrl, demo);
       console.log(
-        `warm start to loaded balance card: ${f(warm.ms)} ms, ${f(warm.kib)} KiB gzipped JS (target <= 250 KiB -> ${warm.kib <= 250 ? 'met' : 'NOT met'})`,
+        `warm start to loaded balance card: ${f(warm.ms)} ms, ${f(warm.kib)} KiB gzipped JS (target <= 250 KiB) ${ok(warm.kib <= 250)}`,
       );
     } catch (e) {
       console.log(
@@ -192,7 +204,39 @@ async function main() {
   } finally {
     await browser.close();
     blankServer.close();
-    await bank.close();
+  }
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  const { DEMO_USERS } = await import('../servers/bank/src/db/seed.ts');
+  if (parts.has('start') || parts.has('lighthouse')) {
+    sh('npm', ['run', 'build', '-w', 'app']);
+    const { build } = await import('../servers/bank/src/app.ts');
+    const bank = await build({ dbPath: ':memory:', staticDir: join(root, 'app/dist'), logger: false });
+    await bank.listen({ port: 0, host: '127.0.0.1' });
+    const appUrl = `http://localhost:${bank.server.address().port}`;
+    try {
+      if (parts.has('start')) await startUp(appUrl, DEMO_USERS.demo, executablePath);
+      if (parts.has('lighthouse')) {
+        const { benchLighthouse } = await import('./bench_lighthouse.mjs');
+        console.log('\nLighthouse 12 mobile preset, median of 3 runs');
+        for (const line of await benchLighthouse({ executablePath, appUrl: `${appUrl}/`, demo: DEMO_USERS.demo })) {
+          console.log(line);
+        }
+      }
+    } finally {
+      await bank.close();
+    }
+  }
+  if (parts.has('bank')) {
+    const { benchBank } = await import('./bench_bank.mjs');
+    console.log('\nBank, autocannon against a bare Fastify + better-sqlite3 server running the same SQL');
+    for (const line of await benchBank({ root, demo: DEMO_USERS.demo, twofa: DEMO_USERS.twofa })) console.log(line);
   }
 }
 

@@ -15,7 +15,15 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'chat_sdk/src', '.env'];
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/precompress.ts',
+  'chat_sdk/src',
+  '.env',
+];
 const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))));
 if (!existsSync(dist) || statSync(dist).mtimeMs < sourceTime) {
   console.log('Building the app...');

@@ -2,10 +2,13 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { type ReactElement, useCallback } from 'react';
 import { navigator } from './utils/navigator';
 import { FlushHost } from './widgets/flush_host';
+import { setScreenFailureView } from './widgets/lazy_screen';
+import { ScreenFailure } from './widgets/screen_failure';
 
 // The UI toolkit's part of the root: the navigation stack and the flush overlay host. Its code is loaded
 // beside the first screen, so a signed-out start paints the start screen before the toolkit has arrived.
 setupIonicReact({ mode: 'md' });
+setScreenFailureView(ScreenFailure);
 
 /** `covered`: the early start screen still lies on top, so this copy is hidden from input and assistive tech. */
 export function IonShell({ root, covered }: { root: ReactElement; covered: boolean }) {

@@ -64,8 +64,6 @@ export function MyApp() {
   useEffect(() => {
     void loadShell().then((s) => setShell(() => s));
     void navigator.whenReady().then(() => setStackReady(true));
-    // The bank transport's code arrives in the background, before the first request needs it.
-    void ApiClient.instance.ready();
   }, []);
   // Until the toolkit has loaded and its stack shows the first page, the start screen (plain markup) is shown
   // on its own, above the stack being prepared, so it never blinks while the two change places.

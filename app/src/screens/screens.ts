@@ -1,19 +1,50 @@
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 
-// Every screen beyond the first is loaded on demand. Screens open each other through this table, so
-// nothing imports the entry point; each entry is typed by its import, so a renamed export is a type error.
+// Every screen beyond the first is loaded on demand: each entry is the module's import and the pick of its
+// screen, both typed, so a renamed export or a wrong prop is a type error.
 export const Screens = {
-  SignInScreen: lazyScreen(() => import('./sign_in_screen').then((m) => ({ default: m.SignInScreen }))),
-  MfaVerifyScreen: lazyScreen(() => import('./mfa_verify_screen').then((m) => ({ default: m.MfaVerifyScreen }))),
-  SignUpScreen: lazyScreen(() => import('./sign_up_screen').then((m) => ({ default: m.SignUpScreen }))),
-  ForgotPassScreen: lazyScreen(() => import('./forgot_pass_screen').then((m) => ({ default: m.ForgotPassScreen }))),
-  ActivateBio: lazyScreen(() => import('./activate_bio').then((m) => ({ default: m.ActivateBio }))),
-  LoadingScreen: lazyScreen(() => import('./loading_screen').then((m) => ({ default: m.LoadingScreen }))),
-  LockScreen: lazyScreen(() => import('./lock_screen').then((m) => ({ default: m.LockScreen }))),
-  HomeNav: lazyScreen(() => import('./home_nav').then((m) => ({ default: m.HomeNav }))),
-  NotificationsScreen: lazyScreen(() =>
-    import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+  SignInScreen: lazyScreen(
+    () => import('./sign_in_screen'),
+    (m) => m.SignInScreen,
   ),
-  SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
-  PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
+  MfaVerifyScreen: lazyScreen(
+    () => import('./mfa_verify_screen'),
+    (m) => m.MfaVerifyScreen,
+  ),
+  SignUpScreen: lazyScreen(
+    () => import('./sign_up_screen'),
+    (m) => m.SignUpScreen,
+  ),
+  ForgotPassScreen: lazyScreen(
+    () => import('./forgot_pass_screen'),
+    (m) => m.ForgotPassScreen,
+  ),
+  ActivateBio: lazyScreen(
+    () => import('./activate_bio'),
+    (m) => m.ActivateBio,
+  ),
+  LoadingScreen: lazyScreen(
+    () => import('./loading_screen'),
+    (m) => m.LoadingScreen,
+  ),
+  LockScreen: lazyScreen(
+    () => import('./lock_screen'),
+    (m) => m.LockScreen,
+  ),
+  HomeNav: lazyScreen(
+    () => import('./home_nav'),
+    (m) => m.HomeNav,
+  ),
+  NotificationsScreen: lazyScreen(
+    () => import('./notifications_screen'),
+    (m) => m.NotificationsScreen,
+  ),
+  SupportScreen: lazyScreen(
+    () => import('./support_screen'),
+    (m) => m.SupportScreen,
+  ),
+  PlaceholderScreen: lazyScreen(
+    () => import('./placeholder_screen'),
+    (m) => m.PlaceholderScreen,
+  ),
 };

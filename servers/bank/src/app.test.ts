@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
@@ -41,6 +42,39 @@ describe('serving the app', () => {
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ message: 'Not found.' });
     expect(api.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends the pre-compressed copy the browser accepts, hashed assets cached for a year, the rest revalidated', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'corvantis-encoded-'));
+    mkdirSync(join(site, 'assets', 'translations'), { recursive: true });
+    const script = 'export const x = 1;\n'.repeat(200);
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Corvantis Pro</title>');
+    writeFileSync(join(site, 'assets', 'index-Bx9_a-Z1.js'), script);
+    writeFileSync(join(site, 'assets', 'index-Bx9_a-Z1.js.br'), brotliCompressSync(script));
+    writeFileSync(join(site, 'assets', 'index-Bx9_a-Z1.js.gz'), gzipSync(script));
+    writeFileSync(join(site, 'assets', 'translations', 'en.json'), '{}');
+    const app = track(build({ staticDir: site, schedulerIntervalMs: 0 }));
+    const asset = '/assets/index-Bx9_a-Z1.js';
+
+    const br = await app.inject({ method: 'GET', url: asset, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.statusCode).toBe(200);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+
+    const gz = await app.inject({ method: 'GET', url: asset, headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+
+    const plain = await app.inject({ method: 'GET', url: asset });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    for (const url of ['/', '/index.html', '/assets/translations/en.json', '/deep/screen']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+    }
   });
 
   it('uses the http and ws forms of a plain chat origin, and serves nothing at / without a folder', async () => {

@@ -98,6 +98,17 @@ function unsafeTextField(value: unknown, path: string[] = []): ValidationError |
   }
   return null;
 }
+
+/** Build output named with a content hash ("assets/index-BxYz12ab.js"): a new build gives it a new address. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * Hashed assets never change, so browsers keep them for a year without asking again; every other file of the
+ * app (index.html, the translation files, pictures under their own names) is checked on every use.
+ */
+function staticCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 const DEFAULT_SCHEDULER_MS = 30_000;
 
 function masterKey(opts: BuildOptions, dbPath: string): Buffer {
@@ -277,6 +288,9 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    else if (opts.staticDir && !reply.hasHeader('Cache-Control') && reply.statusCode === 200) {
+      reply.header('Cache-Control', staticCacheControl(request.url.split('?')[0] ?? '/'));
+    }
     return payload;
   });
 
@@ -307,7 +321,15 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   }
 
   if (opts.staticDir) {
-    app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: true });
+    app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies beside every text asset; the one the browser accepts is sent.
+      preCompressed: true,
+      // Cache-Control is set for every answer in the onSend hook above.
+      cacheControl: false,
+    });
   }
 
   const interval = opts.schedulerIntervalMs ?? DEFAULT_SCHEDULER_MS;

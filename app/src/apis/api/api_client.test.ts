@@ -28,6 +28,12 @@ beforeAll(async () => {
   server.route('GET', '/api/v1/object', (_q, res) => json(res, 200, { data: { id: 4 } }));
   server.route('GET', '/api/v1/null', (_q, res) => json(res, 200, null));
   server.route('GET', '/api/v1/echo', (_q, res) => json(res, 200, {}));
+  server.route('POST', '/api/v1/echo', (_q, res) => json(res, 200, {}));
+  server.route('GET', '/api/v1/bytes', (_q, res) => {
+    res.setHeader('Content-Type', 'application/pdf');
+    res.end(Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]));
+  });
+  server.route('POST', '/api/v1/upload', (_q, res) => json(res, 422, { message: 'Too big' }));
   server.route('POST', '/api/v1/auth/login', (q, res) => {
     const body = JSON.parse(q.body) as { email: string };
     if (body.email === 'mfa@x.test') json(res, 200, { mfa_required: true, session_token: 'pending' });
@@ -83,6 +89,43 @@ describe('ApiClient status rule', () => {
     const e = await caught(c.get('/down'));
     expect(e).not.toBeInstanceOf(ApiException);
     expect(e).toBeInstanceOf(Error);
+  });
+});
+
+describe('ApiClient transport', () => {
+  it('sends the query without empty values and extra headers beside the JSON ones and the token', async () => {
+    const { c } = await client('t1');
+    await c.get('/echo', { from: '2026-01-01', page: 2, account: null, to: undefined });
+    expect(server.seen.at(-1)?.url).toBe('/api/v1/echo?from=2026-01-01&page=2');
+    await c.post('/echo', { amount: '1.00' }, { 'Idempotency-Key': 'k-1' });
+    const sent = server.seen.at(-1);
+    expect([sent?.headers['idempotency-key'], sent?.headers.authorization, sent?.headers.accept]).toEqual([
+      'k-1',
+      'Bearer t1',
+      'application/json',
+    ]);
+  });
+
+  it('hands raw bytes and multipart answers back without the status rule', async () => {
+    const { c } = await client('t2');
+    const pdf = await c.transport.get<ArrayBuffer>('/bytes', { responseType: 'arraybuffer' });
+    expect([...new Uint8Array(pdf.data)]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    const form = new FormData();
+    form.append('avatar', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'a.png');
+    const up = await c.transport.post('/upload', form);
+    expect([up.status, up.data]).toEqual([422, { message: 'Too big' }]);
+    const sent = server.seen.at(-1);
+    expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent?.headers.authorization).toBe('Bearer t2');
+  });
+
+  it('raises the transport error when nothing answers', async () => {
+    const c = new ApiClient('http://127.0.0.1:9/api/v1', new FakeSecureStorage());
+    await c.bootstrap();
+    const e = await caught(c.get('/accounts'));
+    expect(e).toMatchObject({ name: 'NetworkError', message: 'Network Error' });
+    expect(e).not.toBeInstanceOf(ApiException);
   });
 });
 

@@ -1,6 +1,6 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage';
 import { bankBaseUrl } from '../../utils/settings';
+import { type HttpResponse, HttpTransport } from './http_transport';
 
 /** Raised for every received non-2xx answer; `message` is shown to the user as it is. */
 export class ApiException extends Error {
@@ -16,7 +16,7 @@ export class ApiException extends Error {
   }
 }
 
-export type ApiResponse = AxiosResponse<unknown>;
+export type ApiResponse = HttpResponse<unknown>;
 export const tokenKey = 'corvantis.api_token';
 
 /** The app's one JSON connection to the bank server. */
@@ -29,55 +29,28 @@ export class ApiClient {
     return ApiClient._instance;
   }
 
-  private _transport: AxiosInstance | null = null;
-  private loadingTransport: Promise<AxiosInstance> | null = null;
-  private bootstrapped = false;
+  /**
+   * The underlying HTTP transport: base URL, the two JSON headers and the status rule (below 500 is an answer
+   * to look at; 500 and above, or no answer, is the transport's own error). Used directly for the exchanges
+   * that are not JSON (raw bytes, multipart forms); its answers are not passed through `_throwIfError`.
+   */
+  readonly transport: HttpTransport;
   private token: string | null = null;
 
   constructor(
-    private readonly baseUrl: string,
+    baseUrl: string,
     private readonly storage: SecureStorage,
-  ) {}
-
-  /**
-   * The underlying HTTP transport. Its code is loaded on first use (not with the first screen);
-   * `ready()` resolves once it is there. Every request method waits for it itself.
-   */
-  get transport(): AxiosInstance {
-    if (!this._transport) throw new Error('The HTTP transport is not loaded yet: await ApiClient.ready() first');
-    return this._transport;
-  }
-
-  /** Loads and creates the transport once: base URL, the two JSON headers and the status rule. */
-  ready(): Promise<AxiosInstance> {
-    this.loadingTransport ??= import('axios').then(({ default: axios }) => {
-      const transport = axios.create({
-        baseURL: this.baseUrl,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        // Below 500 is an answer to look at; 500 and above (or no status) is the transport's own error.
-        validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
-      });
-      this._transport = transport;
-      if (this.bootstrapped) this.installHook();
-      return transport;
-    });
-    return this.loadingTransport;
+  ) {
+    this.transport = new HttpTransport(baseUrl);
   }
 
   /** Restores the token from secure storage and installs the one bearer-token request hook. */
   async bootstrap(): Promise<void> {
     this.token = await this.storage.read(tokenKey);
-    this.bootstrapped = true;
-    if (this._transport) this.installHook();
-  }
-
-  private installHook(): void {
-    const transport = this.transport;
-    transport.interceptors.request.clear();
-    transport.interceptors.request.use((config) => {
+    this.transport.clearHooks();
+    this.transport.addHook((request) => {
       // Read at send time, so a later setToken applies to the next request.
-      if (this.token !== null) config.headers.set('Authorization', `Bearer ${this.token}`);
-      return config;
+      if (this.token !== null) request.headers.set('Authorization', `Bearer ${this.token}`);
     });
   }
 
@@ -92,24 +65,25 @@ export class ApiClient {
     return this.token !== null && this.token !== '';
   }
 
-  async get(path: string, query: Record<string, unknown> | null = null): Promise<ApiResponse> {
-    const t = await this.ready();
-    return this._throwIfError(await t.get(path, query ? { params: query } : undefined));
+  /** `headers` adds request headers (e.g. an Idempotency-Key); the JSON headers and the token stay. */
+  async get(
+    path: string,
+    query: Record<string, unknown> | null = null,
+    headers?: Record<string, string>,
+  ): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.get(path, { params: query, headers }));
   }
 
-  async post(path: string, data: unknown = null): Promise<ApiResponse> {
-    const t = await this.ready();
-    return this._throwIfError(await t.post(path, data ?? undefined));
+  async post(path: string, data: unknown = null, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.post(path, data, { headers }));
   }
 
-  async patch(path: string, data: unknown = null): Promise<ApiResponse> {
-    const t = await this.ready();
-    return this._throwIfError(await t.patch(path, data ?? undefined));
+  async patch(path: string, data: unknown = null, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.patch(path, data, { headers }));
   }
 
-  async delete(path: string): Promise<ApiResponse> {
-    const t = await this.ready();
-    return this._throwIfError(await t.delete(path));
+  async delete(path: string, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.delete(path, { headers }));
   }
 
   private _throwIfError(response: ApiResponse): ApiResponse {
