@@ -14,6 +14,9 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     viewport: { width: 390, height: 844 },
+    // The built app registers a service worker that serves its files from its own cache; journeys that route or
+    // fail requests must see them, so the worker runs only in the journeys that test it (pwa.test.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -29,24 +29,29 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = join(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const targets = await files(outDir);
-      await Promise.all(
-        targets.map(async (path) => {
-          if ((await stat(path)).size < MIN_BYTES) return;
-          const body = await readFile(path);
-          const [br, gzipped] = await Promise.all([
-            brotli(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-            gz(body, { level: 9 }),
-          ]);
-          await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gzipped)]);
-        }),
-      );
+    // After every other plugin has written its files (the service worker and its manifest among them).
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const targets = await files(outDir);
+        await Promise.all(
+          targets.map(async (path) => {
+            if ((await stat(path)).size < MIN_BYTES) return;
+            const body = await readFile(path);
+            const [br, gzipped] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gz(body, { level: 9 }),
+            ]);
+            await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gzipped)]);
+          }),
+        );
+      },
     },
   };
 }

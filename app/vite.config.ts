@@ -1,9 +1,74 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
+// Answers of the bank and its test hooks are never cached by the service worker: they are live data.
+const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The worker is registered by the app (platform/app_update), which asks the user before a new build takes over.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      // The icons are precached by the file patterns below; listing them twice makes the worker refuse to install.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Corvantis Pro',
+        short_name: 'Corvantis',
+        description: 'Mobile banking: balances, transfers, cards, savings and support chat.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F6F8F8',
+        theme_color: '#0E7C7B',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'assets/images/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The app shell, every hashed chunk and stylesheet, the fonts, pictures and the ten language files,
+        // so every screen opens offline and shows its own failure state. Pre-compressed copies are the
+        // server's business, not separate files for the worker.
+        globPatterns: ['**/*.{html,js,css,svg,png,gif,jpg,webp,woff2,json}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // Only the build's own output carries a content hash in its name; the files of public/assets (language
+        // files, pictures, icons) keep their names, so the worker versions them by their content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        // The cloud SDK chunk is the largest; it is loaded only when used, and kept once fetched (below).
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: neverCached,
+        cleanupOutdatedCaches: true,
+        // The first worker takes the page at once, so a first visit is enough to open offline later.
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // A hashed build file the precache does not hold: its content never changes under its name.
+            // (The function runs inside the worker: it may use only what it names itself.)
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'corvantis-assets',
+              expiration: { maxEntries: 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   envDir: '..',
   base: './',
   build: {

@@ -4,8 +4,9 @@ import { navigator } from './utils/navigator';
 import { FlushHost } from './widgets/flush_host';
 import { setScreenFailureView } from './widgets/lazy_screen';
 import { ScreenFailure } from './widgets/screen_failure';
+import { UpdatePrompt } from './widgets/update_prompt';
 
-// The UI toolkit's part of the root: the navigation stack and the flush overlay host. Its code is loaded
+// The UI toolkit's part of the root: the navigation stack, the flush overlay host and the update notice. Its code is loaded
 // beside the first screen, so a signed-out start paints the start screen before the toolkit has arrived.
 setupIonicReact({ mode: 'md' });
 setScreenFailureView(ScreenFailure);
@@ -18,6 +19,7 @@ export function IonShell({ root, covered }: { root: ReactElement; covered: boole
       <IonApp>
         <IonNav ref={attach} swipeGesture={false} animated />
         <FlushHost />
+        <UpdatePrompt />
       </IonApp>
     </div>
   );

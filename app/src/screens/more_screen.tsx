@@ -9,6 +9,7 @@ import {
   fingerPrint,
   gift,
   idCard,
+  language,
   list,
   logOut,
   notifications,
@@ -31,6 +32,7 @@ import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
 import { storedUser, UserAvatar } from './home_screen';
+import { LanguageSheet } from './language_sheet';
 import { Screens } from './screens';
 import { StartScreen } from './start_screen';
 import { ThemeSheet } from './theme_sheet';
@@ -45,6 +47,7 @@ export function MoreScreen() {
   const [repos] = useState(() => new AllRepos());
   const [busy, setBusy] = useState(false);
   const [themeOpen, setThemeOpen] = useState(false);
+  const [languageOpen, setLanguageOpen] = useState(false);
   const loggingOut = useRef(false);
 
   const user = storedUser();
@@ -177,6 +180,7 @@ export function MoreScreen() {
             onTap={() => open(<Screens.NotificationsScreen />)}
           />
           <CustTile icon={colorPalette} title="Theme" trailing={arrow} onTap={_showThemeSheet} />
+          <CustTile icon={language} title="Language" trailing={arrow} onTap={() => setLanguageOpen(true)} />
           <CustTile icon={chatbubbles} title="Support" trailing={arrow} onTap={() => open(<Screens.SupportScreen />)} />
           <CustTile icon={star} title="Rate Us" trailing={arrow} onTap={rateUs} />
           <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={() => repos.shareFxn()} />
@@ -192,6 +196,12 @@ export function MoreScreen() {
         </nav>
       </IonContent>
       <ThemeSheet open={themeOpen} onClose={() => setThemeOpen(false)} isMounted={isMounted} />
+      <LanguageSheet
+        open={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+        isMounted={isMounted}
+        showFlush={repos.showFlush}
+      />
     </LoadingOverlay>
   );
 }

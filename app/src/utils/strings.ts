@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
+import { localePrefs } from '../platform/locale_prefs';
 import { loadDateLocale } from './dates';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
@@ -7,7 +8,8 @@ export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt',
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'en';
 const rtlLocales: ReadonlySet<string> = new Set(['ar']);
-const localeKey = 'corvantis.locale';
+// Older Android systems still report Indonesian by its former code "in".
+const languageAliases: Readonly<Record<string, string>> = { in: 'id' };
 const translationsPath = 'assets/translations';
 
 export const localisation: i18n = i18next.createInstance();
@@ -16,16 +18,26 @@ function isLocale(v: unknown): v is Locale {
   return typeof v === 'string' && (supportedLocales as readonly string[]).includes(v);
 }
 
-/** The remembered locale, else the device language when supported, else English. */
-function startLocale(): Locale {
-  try {
-    const saved = globalThis.localStorage?.getItem(localeKey);
-    if (isLocale(saved)) return saved;
-  } catch {
-    // storage unavailable: fall through to the device language
+/**
+ * The first of the device's preferred languages that the app has, matched by its language subtag, so region and
+ * script variants count ("pt-BR" → pt, "zh-Hans-CN" → zh); null when none of them is supported.
+ */
+export function matchDeviceLocale(tags: readonly string[]): Locale | null {
+  for (const tag of tags) {
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+    const code = languageAliases[primary] ?? primary;
+    if (isLocale(code)) return code;
   }
-  const device = globalThis.navigator?.language?.slice(0, 2).toLowerCase();
-  return isLocale(device) ? device : fallbackLocale;
+  return null;
+}
+
+/** The remembered locale, else the first supported language of the device's list, else English. */
+async function startLocale(): Promise<Locale> {
+  const saved = await localePrefs()
+    .read()
+    .catch(() => null);
+  if (isLocale(saved)) return saved;
+  return matchDeviceLocale(localePrefs().deviceLanguages()) ?? fallbackLocale;
 }
 
 const translationLoads = new Map<Locale, Promise<Record<string, string>>>();
@@ -43,8 +55,10 @@ function loadTranslations(locale: Locale): Promise<Record<string, string>> {
 
 /** Starts fetching the files the start locale needs, so they arrive while the rest of start-up runs. */
 export function prefetchLocalisation(): void {
-  const locale = startLocale();
-  for (const l of new Set<Locale>([locale, fallbackLocale])) loadTranslations(l).catch(() => undefined);
+  loadTranslations(fallbackLocale).catch(() => undefined);
+  void startLocale().then((locale) => {
+    if (locale !== fallbackLocale) loadTranslations(locale).catch(() => undefined);
+  });
 }
 
 async function fetchTranslations(locale: Locale): Promise<Record<string, string>> {
@@ -62,7 +76,7 @@ function applyDirection(locale: string): void {
 
 /** Sets up the localisation layer with the start locale and the English fallback. */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
-  const locale = startLocale();
+  const locale = await startLocale();
   const res: Record<string, { translation: Record<string, string> }> = {};
   if (resources) {
     for (const [k, v] of Object.entries(resources)) res[k] = { translation: v ?? {} };
@@ -102,11 +116,9 @@ export async function setLocale(locale: Locale): Promise<void> {
   if (!localisation.hasResourceBundle(locale, 'translation')) {
     localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
   }
-  try {
-    globalThis.localStorage?.setItem(localeKey, locale);
-  } catch {
-    // not remembered when storage is unavailable
-  }
+  await localePrefs()
+    .write(locale)
+    .catch(() => undefined); // not remembered when storage is unavailable; the choice holds for this run
   await loadDateLocale(locale);
   await localisation.changeLanguage(locale);
   applyDirection(locale);

@@ -4,6 +4,8 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 type Listener = (mode: ThemeMode) => void;
 
 const darkQuery = '(prefers-color-scheme: dark)';
+const themeBarLight = '#0E7C7B';
+const themeBarDark = '#0F1A1A';
 
 /** The theme-mode controller: observable mode, persisted under "theme" in "settings". */
 export class ThemeCtrl {
@@ -55,6 +57,10 @@ export class ThemeCtrl {
     if (typeof document === 'undefined') return;
     document.documentElement.classList.toggle('ion-palette-dark', this.isDark);
     document.documentElement.style.colorScheme = this.isDark ? 'dark' : 'light';
+    // The browser bar (and an installed app's title bar) follows the chosen theme, not only the system's.
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = this.isDark ? themeBarDark : themeBarLight;
+    }
   }
 
   listen(l: Listener): () => void {
