@@ -3,6 +3,7 @@ import { ApiClient } from './apis/api/api_client';
 import { initFirebase } from './apis/firebase_app';
 import { MyApp, startupRepos } from './my_app';
 import { boxStore } from './platform/boxes';
+import { installNativeShell } from './utils/native_shell';
 import { installBrowserBack } from './utils/navigator';
 import { initLocalisation, prefetchLocalisation } from './utils/strings';
 import { ThemeCtrl } from './utils/theme_ctrl';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   ThemeCtrl.register();
   // 9. The app.
   installBrowserBack();
+  installNativeShell();
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);
 }

@@ -1,0 +1,16 @@
+// The iOS and Android shells around the web build (dist/). Read by the Capacitor CLI (node scripts/cap.mjs).
+const config = {
+  appId: 'com.corvantis.pro',
+  appName: 'Corvantis Pro',
+  webDir: 'dist',
+  android: {
+    // The app talks to the bank over HTTPS only; no cleartext traffic from the shell.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // Shown while the shell starts; the web app's own first screen follows at once.
+    SplashScreen: { launchAutoHide: true },
+  },
+};
+
+export default config;
