@@ -167,7 +167,7 @@ export function MoreScreen() {
             icon={idCard}
             title="Identity Verification"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Identity Verification" />)}
+            onTap={() => open(<Screens.KycScreen />)}
           />
           <SectionHeader title="App" />
           <CustTile

@@ -15,5 +15,6 @@ export const Screens = {
     import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  KycScreen: lazyScreen(() => import('./inner_screens/security/kyc_screen').then((m) => ({ default: m.KycScreen }))),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

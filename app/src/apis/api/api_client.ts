@@ -112,6 +112,36 @@ export class ApiClient {
     return this._throwIfError(await t.delete(path));
   }
 
+  /**
+   * Posts a multipart form (files and text fields) under the same error rule as the JSON calls. The transport
+   * writes the boundary itself; `onProgress` hears the share of the body sent so far (0–1).
+   */
+  async postMultipart(path: string, form: FormData, onProgress?: (sent: number) => void): Promise<ApiResponse> {
+    const t = await this.ready();
+    return this._throwIfError(
+      await t.post(path, form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        onUploadProgress: onProgress
+          ? (e) => {
+              if (e.total) onProgress(Math.min(1, e.loaded / e.total));
+            }
+          : undefined,
+      }),
+    );
+  }
+
+  /**
+   * The transport's error for an answer of 500 or above, as an `ApiException` with the server's message (or the
+   * generic text) and the status; null for anything else (no network, no status, not a transport error).
+   */
+  answerError(error: unknown): ApiException | null {
+    if (typeof error !== 'object' || error === null || !('response' in error)) return null;
+    const response = (error as { response?: { status?: unknown; data?: unknown } }).response;
+    const status = response?.status;
+    if (typeof status !== 'number' || status < 500) return null;
+    return new ApiException(this._extractMessage(response?.data) ?? `Request failed (HTTP ${status}).`, status);
+  }
+
   private _throwIfError(response: ApiResponse): ApiResponse {
     const status = typeof response.status === 'number' ? response.status : 0;
     if (status >= 200 && status <= 299) return response;

@@ -1,6 +1,12 @@
 import { asJsonMap, isJsonMap, type JsonMap } from '../../utils/json';
 import { ApiClient, type ApiResponse } from './api_client';
 
+/** A picture to upload: its bytes and the file name it is sent under. */
+export interface UploadFile {
+  blob: Blob;
+  fileName: string;
+}
+
 /** The catalogue of banking operations: one thin call on ApiClient per endpoint. */
 export class ApiRepo {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
@@ -80,5 +86,67 @@ export class ApiRepo {
 
   async supportConfig(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/support/config')).data);
+  }
+
+  // Identity verification
+
+  /**
+   * Runs a KYC call so that every answer from the bank, a 5xx one included, fails as an `ApiException` with its
+   * status: the screen tells a busy screening provider (503) from other refusals. Only a failure without an
+   * answer (no network) stays the transport's own error.
+   */
+  private async _kyc<T>(call: () => Promise<ApiResponse>, read: (body: unknown) => T): Promise<T> {
+    let response: ApiResponse;
+    try {
+      response = await call();
+    } catch (e) {
+      throw this.client.answerError(e) ?? e;
+    }
+    return read(response.data);
+  }
+
+  kycStatus(): Promise<JsonMap> {
+    return this._kyc(() => this.client.get('/kyc'), asJsonMap);
+  }
+
+  /** Opens a verification session; the declared name and date of birth are sent only when given. */
+  kycStart(declaredFullName?: string, declaredDob?: string): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (declaredFullName !== undefined) body.declared_full_name = declaredFullName;
+    if (declaredDob !== undefined) body.declared_dob = declaredDob;
+    return this._kyc(() => this.client.post('/kyc/start', body), asJsonMap);
+  }
+
+  kycUploadDocument(
+    documentType: string,
+    file: UploadFile,
+    side: 'front' | 'back',
+    onProgress?: (sent: number) => void,
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('document_type', documentType);
+    form.append('side', side);
+    form.append('file', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/document', form, onProgress), asJsonMap);
+  }
+
+  kycMatchFace(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('selfie', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/face', form, onProgress), asJsonMap);
+  }
+
+  kycLiveness(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('image', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/liveness', form, onProgress), asJsonMap);
+  }
+
+  kycScreening(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/screening'), asJsonMap);
+  }
+
+  kycComplete(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/complete'), asJsonMap);
   }
 }
