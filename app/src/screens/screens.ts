@@ -16,5 +16,14 @@ export const Screens = {
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
   KycScreen: lazyScreen(() => import('./inner_screens/security/kyc_screen').then((m) => ({ default: m.KycScreen }))),
+  InsightsScreen: lazyScreen(() =>
+    import('./inner_screens/insights/insights_screen').then((m) => ({ default: m.InsightsScreen })),
+  ),
+  StatementsScreen: lazyScreen(() =>
+    import('./inner_screens/statements/statements_screen').then((m) => ({ default: m.StatementsScreen })),
+  ),
+  ReferralsScreen: lazyScreen(() =>
+    import('./inner_screens/referrals/referrals_screen').then((m) => ({ default: m.ReferralsScreen })),
+  ),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

@@ -139,7 +139,12 @@ export class ApiClient {
     const response = (error as { response?: { status?: unknown; data?: unknown } }).response;
     const status = response?.status;
     if (typeof status !== 'number' || status < 500) return null;
-    return new ApiException(this._extractMessage(response?.data) ?? `Request failed (HTTP ${status}).`, status);
+    return this.errorFor(status, response?.data);
+  }
+
+  /** The `ApiException` for an answer with this status and decoded body, by the same message rule as the JSON calls. */
+  errorFor(status: number, body: unknown): ApiException {
+    return new ApiException(this._extractMessage(body) ?? `Request failed (HTTP ${status}).`, status);
   }
 
   private _throwIfError(response: ApiResponse): ApiResponse {

@@ -149,4 +149,65 @@ export class ApiRepo {
   kycComplete(): Promise<JsonMap> {
     return this._kyc(() => this.client.post('/kyc/complete'), asJsonMap);
   }
+
+  // Insights, statements and referrals
+
+  /** Spending of the last 30 days by source. */
+  async insights(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/insights', { days: 30 })).data);
+  }
+
+  /**
+   * The statement PDF for a date range (both YYYY-MM-DD), as raw bytes; an empty body gives no bytes. Every
+   * answer outside 2xx, a 4xx refusal included, fails as `ApiException` with the bank's message, so an error
+   * body is never taken for the document. A failure without an answer stays the transport's own error.
+   */
+  async statementPdf(from: string, to: string): Promise<Uint8Array> {
+    const transport = await this.client.ready();
+    let response: ApiResponse;
+    try {
+      response = await transport.get('/statements/pdf', {
+        params: { from, to },
+        responseType: 'arraybuffer',
+        headers: { Accept: 'application/pdf' },
+      });
+    } catch (e) {
+      const answer = (e as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+      if (typeof answer?.status === 'number') throw this.client.errorFor(answer.status, decodedJson(answer.data));
+      throw e;
+    }
+    const bytes = asBytes(response.data);
+    if (response.status < 200 || response.status > 299) {
+      throw this.client.errorFor(response.status, decodedJson(bytes));
+    }
+    return bytes;
+  }
+
+  async myReferralCode(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/me')).data);
+  }
+
+  async referralConfig(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/config')).data);
+  }
+
+  async myReferrals(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/referrals')).data);
+  }
+}
+
+/** A raw response body as bytes (none when the body is empty). */
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
+}
+
+/** A raw error body read as JSON, or null when it is not JSON. */
+function decodedJson(data: unknown): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(asBytes(data)));
+  } catch {
+    return null;
+  }
 }
