@@ -3,7 +3,10 @@ import { isRedeemed, programme, summaryView } from './referrals_screen';
 
 describe('referral programme and summary', () => {
   it.each([
-    [{ currency: 'eur', reward_amount: 10 }, { currency: 'EUR', reward: '10' }],
+    [
+      { currency: 'eur', reward_amount: 10 },
+      { currency: 'EUR', reward: '10' },
+    ],
     [{ currency: 'gbp' }, { currency: 'GBP', reward: '5.00' }],
     [{}, { currency: 'USD', reward: '5.00' }],
     [null, { currency: 'USD', reward: '5.00' }],
