@@ -54,9 +54,7 @@ function StatTile({ icon, label, value, color }: StatTileProps) {
         <IonIcon icon={icon} />
       </span>
       <span className="cv-stat__label">{tr(label)}</span>
-      <span className="cv-stat__value" dir="ltr">
-        {value}
-      </span>
+      <span className="cv-stat__value">{value}</span>
     </div>
   );
 }
@@ -127,7 +125,7 @@ export function ReferralsScreen() {
             <p className="cv-referrals__earn">{tr('Earn {} {} for each friend you bring', currency, reward)}</p>
             <p className="cv-referrals__code-label">{tr('Your Referral Code')}</p>
             <div className="cv-referrals__code-row">
-              <span className="cv-referrals__code" dir="ltr" data-testid="referral-code">
+              <span className="cv-referrals__code" data-testid="referral-code">
                 {view.code}
               </span>
               <button type="button" className="cv-referrals__share" aria-label={tr('Share')} onClick={share}>

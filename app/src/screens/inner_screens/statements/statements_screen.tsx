@@ -106,7 +106,7 @@ function RangeSheet({ open, range, onConfirm, onCancel }: RangeSheetProps) {
       isOpen={open}
       onDidDismiss={onCancel}
       className="cv-range-sheet"
-      aria-labelledby={`${ids}-title`}
+      aria-label={tr('Date range')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
     >
