@@ -144,3 +144,27 @@ describe('KYC capture with the camera capability', () => {
     expect(uploads()).toEqual(['/api/v1/kyc/document']);
   });
 });
+
+describe('KYC status load', () => {
+  it('a failed load says why with Retry; a bank without KYC shows that it is not configured', async () => {
+    const fault = (payload: Record<string, unknown>) =>
+      bank.inject({
+        method: 'POST',
+        url: '/__test__/fault',
+        payload: { method: 'GET', path: '/api/v1/kyc', times: 1, ...payload },
+      });
+    await fault({ status: 503, body: { message: 'Verification provider offline.' } });
+    await fault({ status: 200, body: { enabled: 'true', kyc_status: 'unverified', session_id: null } });
+    render(<KycScreen />);
+    await screen.findByText('Could not load KYC');
+    expect(screen.getByText('Verification provider offline.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    });
+    // "enabled" must be exactly true: the text "true" does not turn the flow on.
+    await screen.findByText('Identity verification not configured');
+    expect(screen.getByText('Ask the administrator to set up Velmori in the .env to enable KYC.')).toBeTruthy();
+    expect(screen.queryByText('Start verification')).toBeNull();
+    expect(flushes).toEqual([]);
+  });
+});
