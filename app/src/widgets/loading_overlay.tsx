@@ -8,6 +8,8 @@ export interface LoadingOverlayProps {
   children?: ReactNode;
   /** Share (0–1) of an upload sent so far: shown as a bar with its percentage under the spinner. */
   progress?: number | null;
+  /** The spinner's colour; `accent` when absent. */
+  spinnerColor?: string;
 }
 
 /**
@@ -15,7 +17,7 @@ export interface LoadingOverlayProps {
  * content made inert so neither pointer nor keyboard reaches it. The barrier fills the nearest positioned
  * ancestor (the page container).
  */
-export function LoadingOverlay({ loading, children, progress = null }: LoadingOverlayProps) {
+export function LoadingOverlay({ loading, children, progress = null, spinnerColor }: LoadingOverlayProps) {
   const tr = useTr();
   return (
     <>
@@ -25,7 +27,7 @@ export function LoadingOverlay({ loading, children, progress = null }: LoadingOv
       {loading ? (
         // A named region, so the indicator is inside a landmark while the page is inert.
         <section className="cv-barrier" aria-label={tr('Loading')}>
-          <CustProgIndicator />
+          <CustProgIndicator color={spinnerColor} />
           {progress !== null ? <UploadProgress share={progress} label={tr('Uploading')} /> : null}
         </section>
       ) : null}

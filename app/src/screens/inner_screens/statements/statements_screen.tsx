@@ -5,6 +5,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { type DeliveredDocument, documentHandler } from '../../../platform/documents';
+import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -210,7 +211,7 @@ export function StatementsScreen() {
   };
 
   return (
-    <CustScaffold title="Statements" loading={busy} contentClassName="cv-statements-page">
+    <CustScaffold title="Statements" loading={busy} spinnerColor={colors.white} contentClassName="cv-statements-page">
       <div className="cv-statements">
         <button type="button" className="cv-statements__range" onClick={() => setPicking(true)}>
           <IonIcon icon={calendarOutline} aria-hidden="true" className="cv-statements__range-icon" />
