@@ -99,7 +99,7 @@ const services: readonly ActionItem[] = [
   {
     label: 'Insights',
     icon: pieChart,
-    destination: <Screens.PlaceholderScreen title="Spending Insights" />,
+    destination: <Screens.InsightsScreen />,
     color: colors.purple,
   },
   { label: 'History', icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },

@@ -123,13 +123,13 @@ export function MoreScreen() {
             icon={pieChart}
             title="Spending Insights"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Spending Insights" />)}
+            onTap={() => open(<Screens.InsightsScreen />)}
           />
           <CustTile
             icon={documentText}
             title="Statements"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Statements" />)}
+            onTap={() => open(<Screens.StatementsScreen />)}
           />
           <SectionHeader title="Account" />
           <CustTile
@@ -148,7 +148,7 @@ export function MoreScreen() {
             icon={gift}
             title="Referral Program"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Referral Program" />)}
+            onTap={() => open(<Screens.ReferralsScreen />)}
           />
           <SectionHeader title="Security" />
           <CustTile
@@ -167,7 +167,7 @@ export function MoreScreen() {
             icon={idCard}
             title="Identity Verification"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Identity Verification" />)}
+            onTap={() => open(<Screens.KycScreen />)}
           />
           <SectionHeader title="App" />
           <CustTile

@@ -43,6 +43,22 @@ export const Screens = {
     () => import('./support_screen'),
     (m) => m.SupportScreen,
   ),
+  KycScreen: lazyScreen(
+    () => import('./inner_screens/security/kyc_screen'),
+    (m) => m.KycScreen,
+  ),
+  InsightsScreen: lazyScreen(
+    () => import('./inner_screens/insights/insights_screen'),
+    (m) => m.InsightsScreen,
+  ),
+  StatementsScreen: lazyScreen(
+    () => import('./inner_screens/statements/statements_screen'),
+    (m) => m.StatementsScreen,
+  ),
+  ReferralsScreen: lazyScreen(
+    () => import('./inner_screens/referrals/referrals_screen'),
+    (m) => m.ReferralsScreen,
+  ),
   PlaceholderScreen: lazyScreen(
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,

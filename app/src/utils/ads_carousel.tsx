@@ -58,7 +58,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('View insights'),
       icon: pieChart,
       gradient: [colors.mintAccent, colors.primaryDark],
-      open: () => <Screens.PlaceholderScreen title="Spending Insights" />,
+      open: () => <Screens.InsightsScreen />,
     },
   ];
 }

@@ -86,6 +86,39 @@ export class ApiClient {
     return this._throwIfError(await this.transport.delete(path, { headers }));
   }
 
+  /**
+   * Posts a multipart form (files and text fields) under the same error rule as the JSON calls. The transport
+   * writes the boundary itself; `onProgress` hears the share of the body sent so far (0–1).
+   */
+  async postMultipart(path: string, form: FormData, onProgress?: (sent: number) => void): Promise<ApiResponse> {
+    return this._throwIfError(
+      await this.transport.post(path, form, {
+        onUploadProgress: onProgress
+          ? (e) => {
+              if (e.total) onProgress(Math.min(1, e.loaded / e.total));
+            }
+          : undefined,
+      }),
+    );
+  }
+
+  /**
+   * The transport's error for an answer of 500 or above, as an `ApiException` with the server's message (or the
+   * generic text) and the status; null for anything else (no network, no status, not a transport error).
+   */
+  answerError(error: unknown): ApiException | null {
+    if (typeof error !== 'object' || error === null || !('response' in error)) return null;
+    const response = (error as { response?: { status?: unknown; data?: unknown } }).response;
+    const status = response?.status;
+    if (typeof status !== 'number' || status < 500) return null;
+    return this.errorFor(status, response?.data);
+  }
+
+  /** The `ApiException` for an answer with this status and decoded body, by the same message rule as the JSON calls. */
+  errorFor(status: number, body: unknown): ApiException {
+    return new ApiException(this._extractMessage(body) ?? `Request failed (HTTP ${status}).`, status);
+  }
+
   private _throwIfError(response: ApiResponse): ApiResponse {
     const status = typeof response.status === 'number' ? response.status : 0;
     if (status >= 200 && status <= 299) return response;

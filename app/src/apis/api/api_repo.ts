@@ -1,6 +1,12 @@
 import { asJsonMap, isJsonMap, type JsonMap } from '../../utils/json';
 import { ApiClient, type ApiResponse } from './api_client';
 
+/** A picture to upload: its bytes and the file name it is sent under. */
+export interface UploadFile {
+  blob: Blob;
+  fileName: string;
+}
+
 /** The catalogue of banking operations: one thin call on ApiClient per endpoint. */
 export class ApiRepo {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
@@ -85,5 +91,128 @@ export class ApiRepo {
 
   async supportConfig(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/support/config')).data);
+  }
+
+  // Identity verification
+
+  /**
+   * Runs a KYC call so that every answer from the bank, a 5xx one included, fails as an `ApiException` with its
+   * status: the screen tells a busy screening provider (503) from other refusals. Only a failure without an
+   * answer (no network) stays the transport's own error.
+   */
+  private async _kyc<T>(call: () => Promise<ApiResponse>, read: (body: unknown) => T): Promise<T> {
+    let response: ApiResponse;
+    try {
+      response = await call();
+    } catch (e) {
+      throw this.client.answerError(e) ?? e;
+    }
+    return read(response.data);
+  }
+
+  kycStatus(): Promise<JsonMap> {
+    return this._kyc(() => this.client.get('/kyc'), asJsonMap);
+  }
+
+  /** Opens a verification session; the declared name and date of birth are sent only when given. */
+  kycStart(declaredFullName?: string, declaredDob?: string): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (declaredFullName !== undefined) body.declared_full_name = declaredFullName;
+    if (declaredDob !== undefined) body.declared_dob = declaredDob;
+    return this._kyc(() => this.client.post('/kyc/start', body), asJsonMap);
+  }
+
+  kycUploadDocument(
+    documentType: string,
+    file: UploadFile,
+    side: 'front' | 'back',
+    onProgress?: (sent: number) => void,
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('document_type', documentType);
+    form.append('side', side);
+    form.append('file', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/document', form, onProgress), asJsonMap);
+  }
+
+  kycMatchFace(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('selfie', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/face', form, onProgress), asJsonMap);
+  }
+
+  kycLiveness(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('image', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/liveness', form, onProgress), asJsonMap);
+  }
+
+  kycScreening(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/screening'), asJsonMap);
+  }
+
+  kycComplete(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/complete'), asJsonMap);
+  }
+
+  // Insights, statements and referrals
+
+  /** Spending of the last 30 days by source. */
+  async insights(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/insights', { days: 30 })).data);
+  }
+
+  /**
+   * The statement PDF for a date range (both YYYY-MM-DD), as raw bytes; an empty body gives no bytes. Every
+   * answer outside 2xx, a 4xx refusal included, fails as `ApiException` with the bank's message, so an error
+   * body is never taken for the document. A failure without an answer stays the transport's own error.
+   */
+  async statementPdf(from: string, to: string): Promise<Uint8Array> {
+    const transport = this.client.transport;
+    let response: ApiResponse;
+    try {
+      response = await transport.get('/statements/pdf', {
+        params: { from, to },
+        responseType: 'arraybuffer',
+        headers: { Accept: 'application/pdf' },
+      });
+    } catch (e) {
+      const answer = (e as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+      if (typeof answer?.status === 'number') throw this.client.errorFor(answer.status, decodedJson(answer.data));
+      throw e;
+    }
+    const bytes = asBytes(response.data);
+    if (response.status < 200 || response.status > 299) {
+      throw this.client.errorFor(response.status, decodedJson(bytes));
+    }
+    return bytes;
+  }
+
+  async myReferralCode(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/me')).data);
+  }
+
+  async referralConfig(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/config')).data);
+  }
+
+  async myReferrals(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/referrals')).data);
+  }
+}
+
+/** A raw response body as bytes (none when the body is empty). */
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
+}
+
+/** A raw error body read as JSON, or null when it is not JSON. */
+function decodedJson(data: unknown): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(asBytes(data)));
+  } catch {
+    return null;
   }
 }

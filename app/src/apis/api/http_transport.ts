@@ -111,7 +111,7 @@ export class HttpTransport {
     for (const [key, value] of Object.entries(config.headers ?? {})) headers.set(key, value);
     let body: BodyInit | undefined;
     if (data instanceof FormData || data instanceof Blob || data instanceof URLSearchParams) {
-      // The browser writes the multipart boundary (or the blob's type) itself.
+      // The browser writes the content type with the multipart boundary (or the blob's type) itself.
       headers.delete('Content-Type');
       body = data;
     } else if (data !== undefined && data !== null) {
@@ -120,9 +120,14 @@ export class HttpTransport {
     const request: HttpRequest = { method, url: url.href, headers };
     for (const hook of this.hooks) hook(request);
     const type = config.responseType ?? 'json';
-    const response = config.onUploadProgress
-      ? await this.viaXhr<T>(request, body, type, config)
-      : await this.viaFetch<T>(request, body, type, config.signal);
+    const progress = config.onUploadProgress;
+    let response: HttpResponse<T>;
+    if (progress && typeof XMLHttpRequest !== 'undefined') response = await this.viaXhr<T>(request, body, type, config);
+    else {
+      response = await this.viaFetch<T>(request, body, type, config.signal);
+      // Without XMLHttpRequest (outside a browser) the only progress known is the end of the upload.
+      progress?.({ loaded: 1, total: 1 });
+    }
     if (response.status >= 500) throw new HttpError(response);
     return response;
   }
