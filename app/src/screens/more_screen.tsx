@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
+import { ApiRepo } from '../apis/api/api_repo';
 import { devLog } from '../utils/dev_log';
 import { readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
@@ -30,7 +31,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
-import { storedUser, UserAvatar } from './home_screen';
+import { UserAvatar, useStoredUser } from './home_screen';
 import { Screens } from './screens';
 import { StartScreen } from './start_screen';
 import { ThemeSheet } from './theme_sheet';
@@ -47,7 +48,7 @@ export function MoreScreen() {
   const [themeOpen, setThemeOpen] = useState(false);
   const loggingOut = useRef(false);
 
-  const user = storedUser();
+  const user = useStoredUser();
   const firstName = readText(user, 'name').split(' ')[0] ?? '';
   const open = (screen: ReactElement) => void navigator.push(screen);
 
@@ -62,6 +63,8 @@ export function MoreScreen() {
     loggingOut.current = true;
     setBusy(true);
     try {
+      // The bank forgets the session first, best effort: a failure or an older bank never blocks signing out.
+      await new ApiRepo().logout().catch((e: unknown) => devLog('bank logout failed: ', e));
       if (await repos.signOut()) await navigator.offAll(<StartScreen />);
     } catch (e) {
       devLog('logOut failed: ', e);
@@ -81,7 +84,7 @@ export function MoreScreen() {
               type="button"
               className="cv-more__edit"
               aria-label={tr('Profile')}
-              onClick={() => open(<Screens.PlaceholderScreen title="Profile" />)}
+              onClick={() => open(<Screens.ProfileScreen />)}
             >
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>
@@ -155,13 +158,13 @@ export function MoreScreen() {
             icon={shieldCheckmark}
             title="Security"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Security" />)}
+            onTap={() => open(<Screens.SecurityScreen />)}
           />
           <CustTile
             icon={fingerPrint}
             title="Two-Factor Authentication"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Two-Factor Authentication" />)}
+            onTap={() => open(<Screens.TwoFactorScreen />)}
           />
           <CustTile
             icon={idCard}

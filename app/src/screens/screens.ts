@@ -15,5 +15,17 @@ export const Screens = {
     import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  SecurityScreen: lazyScreen(() =>
+    import('./inner_screens/security/security_screen').then((m) => ({ default: m.SecurityScreen })),
+  ),
+  TwoFactorScreen: lazyScreen(() =>
+    import('./inner_screens/security/two_factor_screen').then((m) => ({ default: m.TwoFactorScreen })),
+  ),
+  ProfileScreen: lazyScreen(() =>
+    import('./inner_screens/security/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+  ),
+  ChangePassScreen: lazyScreen(() =>
+    import('./inner_screens/security/change_pass_screen').then((m) => ({ default: m.ChangePassScreen })),
+  ),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

@@ -33,6 +33,7 @@ export class ApiClient {
   private loadingTransport: Promise<AxiosInstance> | null = null;
   private bootstrapped = false;
   private token: string | null = null;
+  private sessionEndListeners = new Set<() => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -58,6 +59,16 @@ export class ApiClient {
         validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
       });
       this._transport = transport;
+      // A 401 to a request that carried the session token means the bank has ended that session (signed out,
+      // idle or too old); sign-in requests answer 401 for wrong credentials and are not counted.
+      transport.interceptors.response.use((response) => {
+        const sentToken = response.config.headers.has('Authorization');
+        const url = response.config.url ?? '';
+        if (response.status === 401 && sentToken && !url.startsWith('/auth/')) {
+          for (const l of [...this.sessionEndListeners]) l();
+        }
+        return response;
+      });
       if (this.bootstrapped) this.installHook();
       return transport;
     });
@@ -86,6 +97,14 @@ export class ApiClient {
     this.token = token;
     if (token === null) await this.storage.delete(tokenKey);
     else await this.storage.write(tokenKey, token);
+  }
+
+  /** Calls back whenever the bank refuses the session token with 401; returns the function that stops it. */
+  onSessionRejected(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
   }
 
   get isAuthenticated(): boolean {
