@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
-import { flush } from './pages/onboarding_pages';
 import { addAuthenticator, PinPadPage, recordTraffic, setPageShown, storedText } from './pages/security_pages';
 
 const shots = 'test-results/screens/security';
