@@ -58,6 +58,7 @@ export function LockScreen() {
 
   return (
     <div className="cv-lock ion-page">
+      <img className="cv-lock__backdrop" src="assets/images/logo.svg" alt="" aria-hidden="true" />
       {page === 0 ? (
         <main className="cv-lock__prompt">
           <button type="button" className="cv-lock__avatar" aria-label={tr('Unlock')} onClick={() => setPage(1)}>
