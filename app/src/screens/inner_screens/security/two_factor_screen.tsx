@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { clipboardOutline, qrCode, shieldCheckmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { systemClipboard } from '../../../platform/clipboard';
+import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
 import { readBool } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -146,7 +147,7 @@ export function TwoFactorScreen() {
         <button
           type="button"
           className="cv-button cv-ripple-host"
-          style={{ width: '100%' }}
+          style={{ width: '100%', '--cv-btn-bg': colors.primaryColor, '--cv-btn-fg': colors.white } as CSSProperties}
           onPointerDown={startRipple}
           onClick={() => void _enable()}
         >
