@@ -159,6 +159,12 @@ test.describe('app PIN and lock screen', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Unlock' }).click();
     await lock.expectHeading(/Input locked for (39|40) seconds\./);
+    const second = await page.context().newPage();
+    await second.goto(bank.url);
+    await second.getByRole('button', { name: 'Unlock' }).click();
+    await new PinPadPage(second).expectHeading(/^Input locked for \d+ seconds\.$/);
+    await expect(new PinPadPage(second).key('1')).toBeDisabled();
+    await second.close();
     await page.clock.fastForward(40_000);
     await lock.expectHeading('Please enter passcode.');
     // The count started again: one more wrong entry does not lock.
