@@ -104,6 +104,12 @@ test('two-factor authentication: enrolled from the QR code with a real authentic
   await expect(page.getByText('Two-factor authentication is enabled')).toBeVisible();
   await expect(home.visibleButton('Disable 2FA')).toBeVisible();
   await page.screenshot({ path: `${shots}/two-factor-on-light.png` });
+  await expectAccessible(page, 'two-factor, on (light)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/two-factor-on-dark.png` });
+  await expectAccessible(page, 'two-factor, on (dark)');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // The secret is kept nowhere on the device, logged nowhere and sent nowhere.
   expect(await storedText(page)).not.toContain(secret);

@@ -140,7 +140,14 @@ export function TwoFactorScreen() {
 
   const body = () => {
     if (_enabled) {
-      return <CustButton label="Disable 2FA" color="#EF4444" onTap={() => void _disable()} />;
+      return (
+        <CustButton
+          label="Disable 2FA"
+          color="#EF4444"
+          className="cv-two-factor__disable"
+          onTap={() => void _disable()}
+        />
+      );
     }
     if (_otpauthUrl === null) {
       return (
