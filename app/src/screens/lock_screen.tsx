@@ -30,14 +30,19 @@ export function LockScreen() {
   const autoPrompted = useRef(false);
   const unlocking = useRef(false);
 
-  // The PIN is read (and an older plain one moved) before the keypad is shown.
+  // The PIN is read (and an older plain one moved) before the keypad is shown; a failed read is tried again
+  // the next time the keypad is opened.
   useEffect(() => {
+    if (expected || page !== 1) return;
     expectedPin()
       .then((pin) => {
         if (isMounted()) setExpected(pin);
       })
-      .catch((e: unknown) => devLog('lock PIN read failed: ', e));
-  }, [isMounted]);
+      .catch((e: unknown) => {
+        devLog('lock PIN read failed: ', e);
+        if (isMounted()) setPage(0);
+      });
+  }, [isMounted, page, expected]);
 
   const unlock = () => {
     if (unlocking.current) return;

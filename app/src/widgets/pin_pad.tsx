@@ -153,6 +153,10 @@ export function PinPad(props: PinPadProps) {
         if (until) applyLock(until);
       }
       markWrong();
+    } catch {
+      // The check itself failed (storage or crypto): the entry is dropped and can be made again.
+      blocked.current = false;
+      if (isMounted()) setEntryBoth('');
     } finally {
       if (isMounted()) setBusy(false);
     }
