@@ -19,7 +19,16 @@ import {
   receipt,
   wallet,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { boxStore } from '../platform/boxes';
@@ -72,6 +81,13 @@ export function loadErrorText(error: unknown): string {
 export function storedUser(): JsonMap | null {
   const user = boxStore.box('users').get('user');
   return isJsonMap(user) ? user : null;
+}
+
+/** The stored user record, read again whenever the "users" box changes, so a profile save shows at once. */
+export function useStoredUser(): JsonMap | null {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => boxStore.box('users').listen(() => rebuild()), []);
+  return storedUser();
 }
 
 const services: readonly ActionItem[] = [
@@ -190,7 +206,7 @@ export function HomeScreen() {
     void _load().finally(() => e.detail.complete());
   };
 
-  const user = storedUser();
+  const user = useStoredUser();
   const title = user ? tr('Hi, {}', readText(user, 'name')) : '';
   const state: CardState = lastError ? 'error' : accounts === null ? 'loading' : 'loaded';
   const push = (screen: ReactElement) => void navigator.push(screen);
@@ -281,7 +297,7 @@ export function HomeScreen() {
           type="button"
           className="cv-home__avatar"
           aria-label={tr('Profile')}
-          onClick={() => push(<Screens.PlaceholderScreen title="Profile" />)}
+          onClick={() => push(<Screens.ProfileScreen />)}
         >
           <UserAvatar user={user} size={36} />
         </button>

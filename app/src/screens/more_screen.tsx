@@ -30,7 +30,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
-import { storedUser, UserAvatar } from './home_screen';
+import { UserAvatar, useStoredUser } from './home_screen';
 import { Screens } from './screens';
 import { StartScreen } from './start_screen';
 import { ThemeSheet } from './theme_sheet';
@@ -47,7 +47,7 @@ export function MoreScreen() {
   const [themeOpen, setThemeOpen] = useState(false);
   const loggingOut = useRef(false);
 
-  const user = storedUser();
+  const user = useStoredUser();
   const firstName = readText(user, 'name').split(' ')[0] ?? '';
   const open = (screen: ReactElement) => void navigator.push(screen);
 
@@ -62,6 +62,7 @@ export function MoreScreen() {
     loggingOut.current = true;
     setBusy(true);
     try {
+      // Signing out asks the bank to forget the session first (best effort, never blocking).
       if (await repos.signOut()) await navigator.offAll(<StartScreen />);
     } catch (e) {
       devLog('logOut failed: ', e);
@@ -81,7 +82,7 @@ export function MoreScreen() {
               type="button"
               className="cv-more__edit"
               aria-label={tr('Profile')}
-              onClick={() => open(<Screens.PlaceholderScreen title="Profile" />)}
+              onClick={() => open(<Screens.ProfileScreen />)}
             >
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>
@@ -155,13 +156,13 @@ export function MoreScreen() {
             icon={shieldCheckmark}
             title="Security"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Security" />)}
+            onTap={() => open(<Screens.SecurityScreen />)}
           />
           <CustTile
             icon={fingerPrint}
             title="Two-Factor Authentication"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Two-Factor Authentication" />)}
+            onTap={() => open(<Screens.TwoFactorScreen />)}
           />
           <CustTile
             icon={idCard}

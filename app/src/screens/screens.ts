@@ -59,6 +59,22 @@ export const Screens = {
     () => import('./inner_screens/referrals/referrals_screen'),
     (m) => m.ReferralsScreen,
   ),
+  SecurityScreen: lazyScreen(
+    () => import('./inner_screens/security/security_screen'),
+    (m) => m.SecurityScreen,
+  ),
+  TwoFactorScreen: lazyScreen(
+    () => import('./inner_screens/security/two_factor_screen'),
+    (m) => m.TwoFactorScreen,
+  ),
+  ProfileScreen: lazyScreen(
+    () => import('./inner_screens/security/profile_screen'),
+    (m) => m.ProfileScreen,
+  ),
+  ChangePassScreen: lazyScreen(
+    () => import('./inner_screens/security/change_pass_screen'),
+    (m) => m.ChangePassScreen,
+  ),
   PlaceholderScreen: lazyScreen(
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,

@@ -36,12 +36,20 @@ export class ApiClient {
    */
   readonly transport: HttpTransport;
   private token: string | null = null;
+  private sessionEndListeners = new Set<() => void>();
 
   constructor(
     baseUrl: string,
     private readonly storage: SecureStorage,
   ) {
     this.transport = new HttpTransport(baseUrl);
+    // A 401 to a request that carried the session token means the bank has ended that session (signed out,
+    // idle or too old); sign-in requests answer 401 for wrong credentials and are not counted.
+    this.transport.addResponseHook((request, path, response) => {
+      if (response.status === 401 && request.headers.has('Authorization') && !path.startsWith('/auth/')) {
+        for (const l of [...this.sessionEndListeners]) l();
+      }
+    });
   }
 
   /** Restores the token from secure storage and installs the one bearer-token request hook. */
@@ -59,6 +67,14 @@ export class ApiClient {
     this.token = token;
     if (token === null) await this.storage.delete(tokenKey);
     else await this.storage.write(tokenKey, token);
+  }
+
+  /** Calls back whenever the bank refuses the session token with 401; returns the function that stops it. */
+  onSessionRejected(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
   }
 
   get isAuthenticated(): boolean {

@@ -46,11 +46,6 @@ export class ApiRepo {
     return this._saveToken(await this.client.post('/auth/mfa/verify', { code, session_token: sessionToken }));
   }
 
-  /** Ends this device's bank session on the server (POST /auth/logout). */
-  async logout(): Promise<void> {
-    await this.client.post('/auth/logout');
-  }
-
   async me(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/me')).data);
   }
@@ -198,6 +193,67 @@ export class ApiRepo {
 
   async myReferrals(): Promise<JsonMap[]> {
     return ApiRepo._list((await this.client.get('/referrals')).data);
+  }
+
+  // Sessions
+
+  /** Revokes the bearer token at the bank. Best effort for sign-out: gives up after `timeoutMs`. */
+  async logout(timeoutMs = 5000): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('logout timed out')), timeoutMs);
+    });
+    try {
+      await Promise.race([this.client.post('/auth/logout'), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // Two-factor authentication
+
+  async twoFactorStatus(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/2fa')).data);
+  }
+
+  async enableTwoFactor(): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/2fa/enable')).data);
+  }
+
+  async verifyTwoFactor(code: string): Promise<void> {
+    await this.client.post('/2fa/verify', { code });
+  }
+
+  async disableTwoFactor(): Promise<void> {
+    await this.client.delete('/2fa');
+  }
+
+  // Profile and password
+
+  async updateMe(fields: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch('/me', fields)).data);
+  }
+
+  /**
+   * Multipart upload of the picture as part "avatar" named "avatar.jpg", straight on the transport: a refusal
+   * arrives as an ordinary answer there, so any non-2xx status is raised here as the transport's own error.
+   */
+  async uploadAvatar(file: Blob): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('avatar', file, 'avatar.jpg');
+    const response = await this.client.transport.post('/me/avatar', form);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`Avatar upload refused (HTTP ${response.status})`);
+    }
+    return asJsonMap(response.data);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.client.post('/me/password', {
+      old_password: oldPassword,
+      new_password: newPassword,
+      new_password_confirmation: newPassword,
+    });
   }
 }
 

@@ -46,6 +46,7 @@ export class NetworkError extends Error {
 }
 
 type Hook = (request: HttpRequest) => void;
+type ResponseHook = (request: HttpRequest, path: string, response: HttpResponse) => void;
 
 function decode(text: string, type: ResponseType): unknown {
   if (type === 'text' || text === '') return text;
@@ -62,6 +63,7 @@ function decode(text: string, type: ResponseType): unknown {
  */
 export class HttpTransport {
   private readonly hooks: Hook[] = [];
+  private readonly responseHooks: ResponseHook[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -79,6 +81,11 @@ export class HttpTransport {
   /** Adds a hook that may change each request's headers just before it is sent. */
   addHook(hook: Hook): void {
     this.hooks.push(hook);
+  }
+
+  /** Adds a hook that sees every answer below 500 (with the request that was sent and its path). */
+  addResponseHook(hook: ResponseHook): void {
+    this.responseHooks.push(hook);
   }
 
   get<T = unknown>(path: string, config: RequestConfig = {}): Promise<HttpResponse<T>> {
@@ -129,6 +136,7 @@ export class HttpTransport {
       progress?.({ loaded: 1, total: 1 });
     }
     if (response.status >= 500) throw new HttpError(response);
+    for (const hook of this.responseHooks) hook(request, path, response);
     return response;
   }
 
