@@ -45,8 +45,6 @@ test('a session refused at start-up lands on the start screen with the same mess
 });
 
 test('after log-out the bank refuses the signed-out session token', async ({ page, bank }) => {
-  const probe = await fetch(`${bank.url}/api/v1/auth/logout`, { method: 'POST' });
-  test.skip(probe.status === 404, 'this bank has no POST /auth/logout');
   const home = new HomePage(page);
   await home.signIn(bank.url);
   const token = await tokenOf(page);
@@ -60,15 +58,16 @@ test('after log-out the bank refuses the signed-out session token', async ({ pag
   expect(await me(bank, token)).toBe(401);
 });
 
-test('an idle session (the bank clock moved past its idle limit) lands on the start screen', async ({ page, bank }) => {
+test('an idle session (its real time moved past the idle limit at the bank) lands on the start screen', async ({
+  page,
+  bank,
+}) => {
   const home = new HomePage(page);
   await home.signIn(bank.url);
   const token = await tokenOf(page);
   await home.expectDashboard();
-  await bank.hook('clock', { advanceMs: 16 * 60_000 });
-  const status = await me(bank, token);
-  test.skip(status === 200, 'this bank has no idle limit on sessions');
-  expect(status).toBe(401);
+  await bank.hook('clock', { advanceWallMs: 16 * 60_000 });
+  expect(await me(bank, token)).toBe(401);
   await home.tab('More').click();
   await home.visibleButton('Notifications').click();
   await expectStartWithMessage(page);
