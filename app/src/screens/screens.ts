@@ -15,5 +15,33 @@ export const Screens = {
     import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  AccountsScreen: lazyScreen(() => import('./accounts_screen').then((m) => ({ default: m.AccountsScreen }))),
+  TransactionHistory: lazyScreen(() =>
+    import('./transaction_history').then((m) => ({ default: m.TransactionHistory })),
+  ),
+  TransactionDetailScreen: lazyScreen(() =>
+    import('./transaction_detail_screen').then((m) => ({ default: m.TransactionDetailScreen })),
+  ),
+  TransferScreen: lazyScreen(() => import('./transfer_screen').then((m) => ({ default: m.TransferScreen }))),
+  BankTransferScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/bank_transfer_screen').then((m) => ({ default: m.BankTransferScreen })),
+  ),
+  BeneficiariesScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/beneficiaries_screen').then((m) => ({ default: m.BeneficiariesScreen })),
+  ),
+  AddBeneficiary: lazyScreen(() =>
+    import('./inner_screens/transfers/add_beneficiary').then((m) => ({ default: m.AddBeneficiary })),
+  ),
+  ScheduledTransfersScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/scheduled_transfers_screen').then((m) => ({
+      default: m.ScheduledTransfersScreen,
+    })),
+  ),
+  NewScheduleScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/new_schedule_screen').then((m) => ({ default: m.NewScheduleScreen })),
+  ),
+  ExchanegScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/exchange_screen').then((m) => ({ default: m.ExchanegScreen })),
+  ),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };
