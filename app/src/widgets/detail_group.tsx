@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTr } from '../utils/strings';
 import './money_widgets.css';
 
@@ -25,10 +25,9 @@ export function DetailRow({ icon, label, value, valueColor, onCopy }: DetailRowP
       <div className="cv-detail-row__text">
         <span className="cv-detail-row__label">{tr(label)}</span>
         <span
-          className="cv-detail-row__value"
+          className={`cv-detail-row__value${valueColor ? ' cv-detail-row__value--tinted' : ''}`}
           dir="auto"
-          style={valueColor ? { color: valueColor } : undefined}
-          data-colour={valueColor}
+          style={valueColor ? ({ '--cv-value': valueColor } as CSSProperties) : undefined}
         >
           {value}
         </span>

@@ -43,7 +43,7 @@ export function preselectDebit(accounts: readonly JsonMap[]): number | null {
 export function SectionCard({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
   const tr = useTr();
   return (
-    <section className="cv-section-card" aria-label={tr(title)}>
+    <section className="cv-section-card">
       <div className="cv-section-card__head">
         <span className="cv-section-card__icon">
           <IonIcon icon={icon} aria-hidden="true" />
