@@ -177,7 +177,12 @@ test('a transfer to another customer: refusal keeps the input, one request per d
   await m.expectTitle('Transfer Money');
   expect(transfers).toHaveLength(2);
   const sent = transfers[1]?.postDataJSON() as Row;
-  expect(sent).toEqual({ from_account_id: from.id, to_account_number: to.account_number, amount: '25.50', note: 'Dinner' });
+  expect(sent).toEqual({
+    from_account_id: from.id,
+    to_account_number: to.account_number,
+    amount: '25.50',
+    note: 'Dinner',
+  });
   // A new submission after the refusal: its own key.
   expect(transfers[1]?.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   expect(transfers[1]?.headers()['idempotency-key']).not.toBe(transfers[0]?.headers()['idempotency-key']);
@@ -392,10 +397,12 @@ test('a scheduled transfer: created, switched off and on, run by the bank clock,
 
   // Two days later the bank has run it: the transfer shows in the history.
   const before = minor((await ava.account('current', 'usd')).balance);
+  const leoBefore = minor(to.balance);
   await bank.hook('clock', { advanceMs: 2 * 86_400_000 });
   const after = minor((await ava.account('current', 'usd')).balance);
   expect(after).toBeLessThan(before);
   expect((before - after) % 5000).toBe(0);
+  expect(minor((await leo.account('savings', 'usd')).balance)).toBe(leoBefore + (before - after));
   await m.back();
   await home.visibleButton('Transaction History').click();
   const top = page.locator('.cv-history-row').filter({ visible: true }).first();
@@ -467,3 +474,82 @@ test('exchange USD to EUR: the live-rate note, swap, one request per double tap,
   expect(minor((await ava.account('savings', 'eur')).balance)).toBeGreaterThan(minor(eur.balance));
   expect(appErrors(errors)).toEqual([]);
 });
+
+for (const variant of ['dark', 'ar'] as const) {
+  test(`every money screen in ${variant === 'dark' ? 'the dark theme' : 'Arabic, right to left'}`, async ({
+    page,
+    bank,
+  }) => {
+    test.setTimeout(150_000);
+    const errors = watchConsole(page);
+    if (variant === 'dark') await page.emulateMedia({ colorScheme: 'dark' });
+    const home = new HomePage(page);
+    const m = new MoneyPage(page);
+    const ar = variant === 'ar';
+    const t = (en: string, arabic: string) => (ar ? arabic : en);
+    await home.signIn(bank.url);
+    if (ar) {
+      await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'الخدمات' })).toBeVisible({ timeout: 15_000 });
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    }
+    const visit = async (name: string) => {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/${name}-${variant}.png` });
+      await expectAccessible(page, `${name} (${variant})`);
+    };
+    const fab = page.locator('.cv-bottom-bar__fab');
+
+    await page
+      .getByTestId('balance-card')
+      .getByRole('button', { name: t('+ Top Up', '+ شحن الرصيد') })
+      .click();
+    await expect(page.locator('.cv-account-card').first()).toBeVisible();
+    await visit('accounts');
+    await m.button(t('View transactions', 'عرض المعاملات')).click();
+    await expect(page.locator('.cv-history-row').first()).toBeVisible();
+    await visit('history');
+    await page.locator('.cv-history-row').filter({ visible: true }).first().click();
+    await expect(page.getByTestId('receipt-amount')).toBeVisible();
+    await visit('receipt');
+    await m.back();
+    await m.back();
+    await m.back();
+
+    await fab.click();
+    await m.expectTitle(t('Transfer Money', 'تحويل الأموال'));
+    await visit('hub');
+    await m.button(t('To Other Banks', 'إلى بنوك أخرى')).click();
+    await expect(page.getByRole('combobox').first()).toBeVisible();
+    await m.button(t('Make Transfer', 'إجراء التحويل')).click();
+    await visit('transfer');
+    await m.back();
+    await m.button(t('To Beneficiary', 'إلى مستفيد')).click();
+    await expect(page.locator('.cv-tile__title').filter({ visible: true }).first()).toBeVisible();
+    await visit('beneficiaries-picking');
+    await m.back();
+    await m.button(t('Between Accounts', 'بين الحسابات')).click();
+    await m.field(t('You Transfer:', 'أنت تحوّل:')).fill('10');
+    await visit('exchange');
+    await m.back();
+    await m.back();
+
+    await home.tab(t('More', 'المزيد') as 'More').click();
+    await home.visibleButton(t('Beneficiaries', 'المستفيدون')).click();
+    await expect(page.locator('.cv-tile__title').filter({ visible: true }).first()).toBeVisible();
+    await visit('beneficiaries');
+    await m.button(t('Add beneficiary', 'إضافة مستفيد')).click();
+    await expect(page.getByRole('combobox').filter({ visible: true })).toBeVisible();
+    await visit('add-beneficiary');
+    await m.back();
+    await m.back();
+    await home.visibleButton(t('Scheduled Transfers', 'التحويلات المجدولة')).click();
+    await expect(page.getByRole('switch').first()).toBeVisible();
+    await visit('schedules');
+    await m.button(t('New schedule', 'جدولة جديدة')).click();
+    await expect(page.getByTestId('start-date')).toBeVisible();
+    await visit('new-schedule');
+    expect(appErrors(errors)).toEqual([]);
+  });
+}

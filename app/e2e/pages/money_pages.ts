@@ -91,7 +91,8 @@ export class MoneyPage {
   }
   async back(): Promise<void> {
     const depth = await this.page.locator('ion-nav > .ion-page').count();
-    await this.page.locator('ion-nav > .ion-page').last().getByRole('button', { name: 'Back', exact: true }).click();
+    // The app bar's leading button of the top page (its name is translated).
+    await this.page.locator('ion-nav > .ion-page').last().locator('ion-buttons[slot="start"] button').click();
     await expect(this.page.locator('ion-nav > .ion-page')).toHaveCount(depth - 1);
   }
   /** The box of an element once it has stopped moving (page transitions slide pages in). */
