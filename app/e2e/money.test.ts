@@ -400,9 +400,11 @@ test('a scheduled transfer: created, switched off and on, run by the bank clock,
   const leoBefore = minor(to.balance);
   await bank.hook('clock', { advanceMs: 2 * 86_400_000 });
   const after = minor((await ava.account('current', 'usd')).balance);
-  expect(after).toBeLessThan(before);
-  expect((before - after) % 5000).toBe(0);
-  expect(minor((await leo.account('savings', 'usd')).balance)).toBe(leoBefore + (before - after));
+  const leoGain = minor((await leo.account('savings', 'usd')).balance) - leoBefore;
+  // Leo gets whole runs of 50; Ava pays them (and any other schedule of hers that fell due meanwhile).
+  expect(leoGain).toBeGreaterThan(0);
+  expect(leoGain % 5000).toBe(0);
+  expect(before - after).toBeGreaterThanOrEqual(leoGain);
   await m.back();
   await home.visibleButton('Transaction History').click();
   const top = page.locator('.cv-history-row').filter({ visible: true }).first();
@@ -553,3 +555,61 @@ for (const variant of ['dark', 'ar'] as const) {
     expect(appErrors(errors)).toEqual([]);
   });
 }
+
+test('failure states: each list says what failed and offers its way back', async ({ page, bank }) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  const m = new MoneyPage(page);
+  const refuse = (method: string, path: string) =>
+    bank.fault(method, `/api/v1${path}`, { status: 409, body: { message: 'Bank is resting' }, times: 1 });
+  await home.signIn(bank.url);
+  await home.expectBalanceLoaded();
+
+  // Accounts: the bank's message and "Retry", which loads them.
+  await refuse('GET', '/accounts');
+  await home.visibleButton('+ Top Up').click();
+  await expect(page.getByText('Could not load accounts')).toBeVisible();
+  await expect(page.getByText('Bank is resting')).toBeVisible();
+  await m.button('Retry').click();
+  await expect(page.locator('.cv-account-card').first()).toBeVisible();
+
+  // History: the error picture without the bank's text.
+  await refuse('GET', '/transactions');
+  await m.button('View transactions').click();
+  await expect(page.getByText('Error Occurred')).toBeVisible();
+  await expect(page.getByText('Ouch, we hit an error!')).toBeVisible();
+  await expect(page.getByText('Bank is resting')).toHaveCount(0);
+  await m.back();
+  await m.back();
+
+  // The bank picker of the transfer form: its own error line and "Retry".
+  await refuse('GET', '/banks');
+  await page.locator('.cv-bottom-bar__fab').click();
+  await m.button('To Other Banks').click();
+  await expect(page.getByText('Error loading banks')).toBeVisible();
+  await m.button('Retry').click();
+  await expect(page.getByRole('combobox', { name: 'Beneficiary bank' })).toHaveText('Corvantis Bank');
+  await m.back();
+
+  // Exchange: the error text in the middle, no retry.
+  await refuse('GET', '/accounts');
+  await m.button('Between Accounts').click();
+  await expect(page.locator('.cv-centre-error')).toHaveText('Bank is resting');
+  await m.back();
+
+  await refuse('GET', '/beneficiaries');
+  await m.button('To Beneficiary').click();
+  await expect(page.getByText('Could not load beneficiaries')).toBeVisible();
+  await m.button('Retry').click();
+  await expect(m.button(/Leo Hart/, false)).toBeVisible();
+  await m.back();
+  await m.back();
+
+  await refuse('GET', '/scheduled-transfers');
+  await home.visibleButton('Scheduled').click();
+  await expect(page.getByText('Could not load schedules')).toBeVisible();
+  await m.button('Retry').click();
+  await expect(page.getByRole('group', { name: 'Maya Chen' })).toBeVisible();
+  expect(appErrors(errors)).toEqual([]);
+});
