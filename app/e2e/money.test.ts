@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
-import { BankApi, MoneyPage, type Row } from './pages/money_pages';
+import { BankApi, MoneyPage, type Row, signInTwofa } from './pages/money_pages';
 
 const shots = 'test-results/screens/money';
 
@@ -120,6 +120,7 @@ test('accounts: tabs, copying an IBAN, an account history, a receipt and its sha
 test('a transfer to another customer: refusal keeps the input, one request per double tap, both sides booked, recipient saved', async ({
   page,
   bank,
+  browser,
 }) => {
   test.setTimeout(150_000);
   const errors = watchConsole(page);
@@ -218,6 +219,24 @@ test('a transfer to another customer: refusal keeps the input, one request per d
   await expect(m.field('NAME')).toHaveValue('Leo Hart');
   await expect(m.field('ACCOUNT NO.')).toHaveValue(String(to.account_number));
   expect(appErrors(errors)).toEqual([]);
+
+  // The recipient, signed in on his own phone, sees the new balance and the incoming transfer.
+  const leoPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await signInTwofa(leoPage, bank.url);
+  const leoApp = new MoneyPage(leoPage);
+  await leoApp.button('+ Top Up').click();
+  const usdCard = leoPage.locator('.cv-account-card').filter({ hasText: 'USD Balance' });
+  const expected = (minor(to.balance) + 2550) / 100;
+  await expect(usdCard).toContainText(
+    `${expected.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} USD`,
+  );
+  await usdCard.click();
+  await leoApp.button('View transactions').click();
+  const leoTop = leoPage.locator('.cv-history-row').filter({ visible: true }).first();
+  await expect(leoTop).toHaveAttribute('data-direction', 'in');
+  await expect(leoTop).toContainText('Ava Morgan');
+  await expect(leoTop).toContainText('USD 25.50');
+  await leoPage.close();
 });
 
 test('a transfer whose answer is dropped is sent again with the same key and booked once', async ({ page, bank }) => {

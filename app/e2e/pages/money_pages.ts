@@ -5,6 +5,30 @@ import type { Bank } from '../fixtures.ts';
 
 export type Row = Record<string, unknown>;
 
+const step = () => Math.floor(Date.now() / 30_000);
+// The 30-second step whose code was last used: each code is accepted once, so the next sign-in waits for a new one.
+let usedStep = -1;
+
+/** The current code of the second demo customer, waiting for a fresh step when this one's code was used. */
+export async function freshCode(): Promise<string> {
+  while (step() === usedStep) await new Promise((r) => setTimeout(r, 500));
+  usedStep = step();
+  return generate({ secret: DEMO_USERS.twofa.totpSecret, epoch: Math.floor(Date.now() / 1000) });
+}
+
+/** Signs the second demo customer in through the app, second factor included, and skips the biometric offer. */
+export async function signInTwofa(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel('EMAIL', { exact: true }).fill(DEMO_USERS.twofa.email);
+  await page.getByLabel('PASSWORD', { exact: true }).fill(DEMO_USERS.twofa.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Enter your 6-digit code', { exact: true }).fill(await freshCode());
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
+}
+
 /** A signed-in session of the bank's API, for setting up and checking what the screens did. */
 export class BankApi {
   private constructor(
@@ -19,9 +43,9 @@ export class BankApi {
 
   /** The second demo customer, who signs in with a second factor. */
   static async twofa(bank: Bank): Promise<BankApi> {
-    const { email, password, totpSecret } = DEMO_USERS.twofa;
+    const { email, password } = DEMO_USERS.twofa;
     const first = await BankApi.call(bank, 'POST', '/auth/login', null, { email, password });
-    const code = await generate({ secret: totpSecret, epoch: Math.floor(Date.now() / 1000) });
+    const code = await freshCode();
     const body = await BankApi.call(bank, 'POST', '/auth/mfa/verify', null, {
       code,
       session_token: first.session_token,
