@@ -632,3 +632,31 @@ test('failure states: each list says what failed and offers its way back', async
   await expect(page.getByRole('group', { name: 'Maya Chen' })).toBeVisible();
   expect(appErrors(errors)).toEqual([]);
 });
+
+test('a history of 1,000 records mounts only the rows in view and reaches the last one', async ({ page, bank }) => {
+  const records = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1,
+    title: `Payee ${i + 1}`,
+    status: 'completed',
+    currency: 'usd',
+    amount: `${i + 1}.00`,
+    created_at: '2025-03-01T10:00:00Z',
+  }));
+  await page.route('**/api/v1/transactions?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: records }) }),
+  );
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.visibleButton('Transaction History').click();
+  const rows = page.locator('.cv-history-row').filter({ visible: true });
+  await expect(rows.first()).toContainText('Payee 1');
+  expect(await rows.count()).toBeLessThan(40);
+  await page.locator('.cv-windowed').evaluate(async (list) => {
+    const content = list.closest('ion-content') as HTMLIonContentElement;
+    await content.scrollToBottom(0);
+  });
+  await expect(page.getByText('Payee 1000', { exact: true })).toBeVisible();
+  expect(await rows.count()).toBeLessThan(40);
+  await page.getByText('Payee 1000', { exact: true }).click();
+  await expect(page.getByTestId('receipt-amount')).toHaveText('+USD 1000.00');
+});
