@@ -54,6 +54,16 @@ test('accounts: tabs, copying an IBAN, an account history, a receipt and its sha
   await page.screenshot({ path: `${shots}/accounts-light.png` });
   await expectAccessible(page, 'accounts (light)');
 
+  // Pulling down asks the bank again; the tab's selection survives the refresh.
+  await cards.nth(2).click();
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/accounts');
+  await m.pull(page.locator('.cv-accounts__body').filter({ visible: true }));
+  await reload;
+  await expect(cards).toHaveCount(savings.length);
+  await expect(cards.nth(2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await cards.nth(0).click();
+
   await tab('corporate').click();
   await expect(page.getByText('Nothing Found')).toBeVisible();
   await tab('current').click();

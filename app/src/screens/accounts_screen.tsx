@@ -76,11 +76,15 @@ export function AccountsScreen() {
     void _refresh();
   }, [_refresh]);
 
+  // The refresher stays enabled while its own refresh shows the progress indicator.
+  const [pulling, setPulling] = useState(false);
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulling(true);
     try {
       await _refresh();
     } finally {
       e.detail.complete();
+      if (isMounted()) setPulling(false);
     }
   };
 
@@ -201,7 +205,7 @@ export function AccountsScreen() {
 
   return (
     <CustScaffold title="Accounts" bottom={tabBar}>
-      <IonRefresher slot="fixed" disabled={request.kind !== 'loaded'} onIonRefresh={(e) => void onPull(e)}>
+      <IonRefresher slot="fixed" disabled={!pulling && request.kind !== 'loaded'} onIonRefresh={(e) => void onPull(e)}>
         <IonRefresherContent />
       </IonRefresher>
       {body}

@@ -73,11 +73,15 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
     await _refresh();
   };
 
+  // The refresher stays enabled while its own refresh shows the progress indicator.
+  const [pulling, setPulling] = useState(false);
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulling(true);
     try {
       await _refresh();
     } finally {
       e.detail.complete();
+      if (isMounted()) setPulling(false);
     }
   };
 
@@ -154,7 +158,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
     >
       <IonRefresher
         slot="fixed"
-        disabled={!(request.kind === 'loaded' && request.items.length > 0)}
+        disabled={!pulling && !(request.kind === 'loaded' && request.items.length > 0)}
         onIonRefresh={(e) => void onPull(e)}
       >
         <IonRefresherContent />

@@ -144,11 +144,15 @@ export function ScheduledTransfersScreen() {
   const _toggle = (id: number | null) => id !== null && void change(() => repo.toggleSchedule(id));
   const _delete = (id: number | null) => id !== null && void change(() => repo.deleteSchedule(id));
 
+  // The refresher stays enabled while its own refresh shows the progress indicator.
+  const [pulling, setPulling] = useState(false);
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulling(true);
     try {
       await _refresh();
     } finally {
       e.detail.complete();
+      if (isMounted()) setPulling(false);
     }
   };
 
@@ -200,7 +204,7 @@ export function ScheduledTransfersScreen() {
     >
       <IonRefresher
         slot="fixed"
-        disabled={!(request.kind === 'loaded' && request.items.length > 0)}
+        disabled={!pulling && !(request.kind === 'loaded' && request.items.length > 0)}
         onIonRefresh={(e) => void onPull(e)}
       >
         <IonRefresherContent />
