@@ -151,6 +151,8 @@ test('a transfer to another customer: refusal keeps the input, one request per d
   // The centre button opens the hub.
   await page.locator('.cv-bottom-bar__fab').click();
   await m.expectTitle('Transfer Money');
+  await page.screenshot({ path: `${shots}/hub-light.png` });
+  await expectAccessible(page, 'transfer hub (light)');
   await m.button('To Other Banks').click();
   await m.expectTitle('To Other Banks');
   const debit = page.getByRole('combobox', { name: 'From your account' });
@@ -224,6 +226,8 @@ test('a transfer to another customer: refusal keeps the input, one request per d
   await m.expectTitle('Beneficiaries');
   await expect(m.button(/Leo Hart/, false)).toBeVisible();
   await expect(m.button('Delete Leo Hart')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/beneficiaries-picking-light.png` });
+  await expectAccessible(page, 'beneficiaries, picking (light)');
   await m.button(/Leo Hart/, false).click();
   await m.expectTitle('To Beneficiary Bank');
   await expect(m.field('NAME')).toHaveValue('Leo Hart');
