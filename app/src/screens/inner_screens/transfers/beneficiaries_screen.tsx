@@ -116,6 +116,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: the index keeps records without an id apart
             <li key={`${readText(b, 'id')}:${i}`}>
               <CustTile
+                literal
                 title={name}
                 subtitle={readText(b, 'bank_name')}
                 avatar={
