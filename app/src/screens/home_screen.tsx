@@ -101,7 +101,7 @@ const services: readonly ActionItem[] = [
   {
     label: 'Scheduled',
     icon: calendar,
-    destination: <Screens.PlaceholderScreen title="Scheduled Transfers" />,
+    destination: <Screens.ScheduledTransfersScreen />,
     color: colors.blue,
   },
   {
@@ -118,7 +118,7 @@ const services: readonly ActionItem[] = [
     destination: <Screens.InsightsScreen />,
     color: colors.purple,
   },
-  { label: 'History', icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },
+  { label: 'History', icon: list, destination: <Screens.TransactionHistory /> },
 ];
 
 // Labels of the services, listed literally so the translation check sees them.
@@ -241,11 +241,7 @@ export function HomeScreen() {
               <IonIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
             </button>
           </span>
-          <button
-            type="button"
-            className="cv-balance__history"
-            onClick={() => push(<Screens.PlaceholderScreen title="Transaction History" />)}
-          >
+          <button type="button" className="cv-balance__history" onClick={() => push(<Screens.TransactionHistory />)}>
             <span>{tr('Transaction History')}</span>
             <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
           </button>
@@ -268,19 +264,11 @@ export function HomeScreen() {
           </select>
         </div>
         <div className="cv-balance__buttons">
-          <button
-            type="button"
-            className="cv-balance__button"
-            onClick={() => push(<Screens.PlaceholderScreen title="Accounts" />)}
-          >
+          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.AccountsScreen />)}>
             <IonIcon icon={add} aria-hidden="true" />
             <span>{tr('+ Top Up')}</span>
           </button>
-          <button
-            type="button"
-            className="cv-balance__button"
-            onClick={() => push(<Screens.PlaceholderScreen title="Transfer Money" />)}
-          >
+          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.TransferScreen />)}>
             <IonIcon icon={paperPlane} aria-hidden="true" />
             <span>{tr('Transfer')}</span>
           </button>

@@ -100,13 +100,13 @@ export function MoreScreen() {
             icon={list}
             title="Transaction History"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Transaction History" />)}
+            onTap={() => open(<Screens.TransactionHistory />)}
           />
           <CustTile
             icon={time}
             title="Scheduled Transfers"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Scheduled Transfers" />)}
+            onTap={() => open(<Screens.ScheduledTransfersScreen />)}
           />
           <CustTile
             icon={people}
@@ -143,7 +143,7 @@ export function MoreScreen() {
             icon={people}
             title="Beneficiaries"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Beneficiaries" />)}
+            onTap={() => open(<Screens.BeneficiariesScreen pickingMode={false} />)}
           />
           <CustTile
             icon={gift}

@@ -75,6 +75,46 @@ export const Screens = {
     () => import('./inner_screens/security/change_pass_screen'),
     (m) => m.ChangePassScreen,
   ),
+  AccountsScreen: lazyScreen(
+    () => import('./accounts_screen'),
+    (m) => m.AccountsScreen,
+  ),
+  TransactionHistory: lazyScreen(
+    () => import('./transaction_history'),
+    (m) => m.TransactionHistory,
+  ),
+  TransactionDetailScreen: lazyScreen(
+    () => import('./transaction_detail_screen'),
+    (m) => m.TransactionDetailScreen,
+  ),
+  TransferScreen: lazyScreen(
+    () => import('./transfer_screen'),
+    (m) => m.TransferScreen,
+  ),
+  BankTransferScreen: lazyScreen(
+    () => import('./inner_screens/transfers/bank_transfer_screen'),
+    (m) => m.BankTransferScreen,
+  ),
+  BeneficiariesScreen: lazyScreen(
+    () => import('./inner_screens/transfers/beneficiaries_screen'),
+    (m) => m.BeneficiariesScreen,
+  ),
+  AddBeneficiary: lazyScreen(
+    () => import('./inner_screens/transfers/add_beneficiary'),
+    (m) => m.AddBeneficiary,
+  ),
+  NewScheduleScreen: lazyScreen(
+    () => import('./inner_screens/transfers/new_schedule_screen'),
+    (m) => m.NewScheduleScreen,
+  ),
+  ExchanegScreen: lazyScreen(
+    () => import('./inner_screens/transfers/exchange_screen'),
+    (m) => m.ExchanegScreen,
+  ),
+  ScheduledTransfersScreen: lazyScreen(
+    () => import('./inner_screens/transfers/scheduled_transfers_screen'),
+    (m) => m.ScheduledTransfersScreen,
+  ),
   PlaceholderScreen: lazyScreen(
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,

@@ -7,6 +7,10 @@ export interface UploadFile {
   fileName: string;
 }
 
+function keyHeader(key: string | undefined): Record<string, string> | undefined {
+  return key ? { 'Idempotency-Key': key } : undefined;
+}
+
 /** The catalogue of banking operations: one thin call on ApiClient per endpoint. */
 export class ApiRepo {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
@@ -62,6 +66,73 @@ export class ApiRepo {
 
   async banks(): Promise<JsonMap[]> {
     return ApiRepo._list((await this.client.get('/banks')).data);
+  }
+
+  // Transactions and money movements. The money-moving POSTs carry the caller's idempotency key, so a
+  // repeated submission after a lost answer is booked once by the bank.
+
+  async transactions(accountId?: number): Promise<JsonMap> {
+    const query: Record<string, unknown> = { page: 1 };
+    if (accountId !== undefined) query.account_id = accountId;
+    return asJsonMap((await this.client.get('/transactions', query)).data);
+  }
+
+  async transfer(opts: {
+    amount: string;
+    fromAccountId: number;
+    note?: string;
+    toAccountNumber: string;
+    idempotencyKey?: string;
+  }): Promise<JsonMap> {
+    const body: JsonMap = {
+      from_account_id: opts.fromAccountId,
+      to_account_number: opts.toAccountNumber,
+      amount: opts.amount.trim(),
+    };
+    if (opts.note !== undefined) body.note = opts.note;
+    return asJsonMap((await this.client.post('/transactions/transfer', body, keyHeader(opts.idempotencyKey))).data);
+  }
+
+  async exchange(opts: {
+    amount: string;
+    fromAccountId: number;
+    toAccountId: number;
+    idempotencyKey?: string;
+  }): Promise<JsonMap> {
+    const body = { from_account_id: opts.fromAccountId, to_account_id: opts.toAccountId, amount: opts.amount.trim() };
+    return asJsonMap((await this.client.post('/transactions/exchange', body, keyHeader(opts.idempotencyKey))).data);
+  }
+
+  // Beneficiaries
+
+  async beneficiaries(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/beneficiaries')).data);
+  }
+
+  async createBeneficiary(fields: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/beneficiaries', fields)).data);
+  }
+
+  async deleteBeneficiary(id: number): Promise<void> {
+    await this.client.delete(`/beneficiaries/${id}`);
+  }
+
+  // Scheduled transfers
+
+  async scheduledTransfers(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/scheduled-transfers')).data);
+  }
+
+  async createScheduledTransfer(fields: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/scheduled-transfers', fields, keyHeader(idempotencyKey))).data);
+  }
+
+  async deleteSchedule(id: number): Promise<void> {
+    await this.client.delete(`/scheduled-transfers/${id}`);
+  }
+
+  async toggleSchedule(id: number): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch(`/scheduled-transfers/${id}/toggle`)).data);
   }
 
   // Promotions
