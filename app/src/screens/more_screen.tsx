@@ -107,12 +107,7 @@ export function MoreScreen() {
             trailing={arrow}
             onTap={() => open(<Screens.PlaceholderScreen title="Scheduled Transfers" />)}
           />
-          <CustTile
-            icon={people}
-            title="Split Bill"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Split Bill" />)}
-          />
+          <CustTile icon={people} title="Split Bill" trailing={arrow} onTap={() => open(<Screens.SplitBillScreen />)} />
           <CustTile
             icon={cash}
             title="Savings Goals"

@@ -15,5 +15,23 @@ export const Screens = {
     import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  SplitBillScreen: lazyScreen(() =>
+    import('./inner_screens/transfers/split_bill_screen').then((m) => ({ default: m.SplitBillScreen })),
+  ),
+  QrScannerScreen: lazyScreen(() =>
+    import('./inner_screens/qr_pay/qr_scanner_screen').then((m) => ({ default: m.QrScannerScreen })),
+  ),
+  QrConfirmScreen: lazyScreen(() =>
+    import('./inner_screens/qr_pay/qr_confirm_screen').then((m) => ({ default: m.QrConfirmScreen })),
+  ),
+  QrReceiveScreen: lazyScreen(() =>
+    import('./inner_screens/qr_pay/qr_receive_screen').then((m) => ({ default: m.QrReceiveScreen })),
+  ),
+  BillsHomeScreen: lazyScreen(() =>
+    import('./inner_screens/bills/bills_home_screen').then((m) => ({ default: m.BillsHomeScreen })),
+  ),
+  BillDetailScreen: lazyScreen(() =>
+    import('./inner_screens/bills/bill_detail_screen').then((m) => ({ default: m.BillDetailScreen })),
+  ),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

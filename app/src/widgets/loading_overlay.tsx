@@ -6,6 +6,8 @@ import './widgets.css';
 export interface LoadingOverlayProps {
   loading: boolean;
   children?: ReactNode;
+  /** Colour of the spinner; the indicator's own accent when absent. */
+  spinnerColor?: string;
 }
 
 /**
@@ -13,7 +15,7 @@ export interface LoadingOverlayProps {
  * content made inert so neither pointer nor keyboard reaches it. The barrier fills the nearest positioned
  * ancestor (the page container).
  */
-export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
+export function LoadingOverlay({ loading, children, spinnerColor }: LoadingOverlayProps) {
   const tr = useTr();
   return (
     <>
@@ -23,7 +25,7 @@ export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
       {loading ? (
         // A named region, so the indicator is inside a landmark while the page is inert.
         <section className="cv-barrier" aria-label={tr('Loading')}>
-          <CustProgIndicator />
+          <CustProgIndicator color={spinnerColor} />
         </section>
       ) : null}
     </>
