@@ -34,7 +34,7 @@ function postBody(request: Request): Record<string, unknown> {
   return JSON.parse(request.postData() ?? 'null') as Record<string, unknown>;
 }
 
-async function revealedUsdBalance(page: Page, home: HomePage): Promise<string> {
+async function revealedUsdBalance(home: HomePage): Promise<string> {
   await home.expectBalanceLoaded();
   if ((await home.balanceAmount.textContent()) === '••••••') await home.visibleButton('Show balance').click();
   await expect(home.balanceAmount).toHaveText(/^USD /);
@@ -102,7 +102,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
     const payerErrors = watchConsole(payer);
     await watchCameraTracks(payer);
     const payerHome = await signInTwoFactor(payer, bank.url);
-    const leoBefore = await revealedUsdBalance(payer, payerHome);
+    const leoBefore = await revealedUsdBalance(payerHome);
 
     await payerHome.visibleButton('Scan to Pay').click();
     await expect(title(payer, 'Scan to Pay')).toBeVisible();
@@ -142,7 +142,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
     await expectOnlyShell(payer);
     await payerHome.pullToRefresh();
     await expect
-      .poll(async () => Number((await revealedUsdBalance(payer, payerHome)).slice(4)))
+      .poll(async () => Number((await revealedUsdBalance(payerHome)).slice(4)))
       .toBeCloseTo(Number(leoBefore.slice(4)) - 12.5, 2);
     expect(appErrors(payerErrors)).toEqual([]);
     await context.close();
@@ -152,7 +152,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
 
   await home.pullToRefresh();
   await expect
-    .poll(async () => Number((await revealedUsdBalance(page, home)).slice(4)))
+    .poll(async () => Number((await revealedUsdBalance(home)).slice(4)))
     .toBeCloseTo(Number(avaBefore.slice(4)) + 12.5, 2);
   expect(appErrors(errors)).toEqual([]);
 });
@@ -161,7 +161,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
 async function revealedUsdBalanceAfterBack(page: Page, home: HomePage): Promise<string> {
   await home.visibleButton('Back').click();
   await expectOnlyShell(page);
-  return revealedUsdBalance(page, home);
+  return revealedUsdBalance(home);
 }
 
 test('with the camera refused the scanner says so and offers the way back; the camera is not left on', async ({
@@ -194,4 +194,155 @@ test('with the camera refused the scanner says so and offers the way back; the c
   } finally {
     await browser.close();
   }
+});
+
+test('a split bill asks each filled row for its share; a recipient who banks here is notified', async ({
+  page,
+  bank,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.tab('More').click();
+  await home.visibleButton('Split Bill').click();
+  await expect(title(page, 'Split Bill')).toBeVisible();
+  const preview = page.getByTestId('split-preview').filter({ visible: true });
+  await expect(preview).toHaveText('Each pays USD 0.00');
+  await expect(page.getByText('Recipients (you + 1)')).toBeVisible();
+  // The single row cannot be removed.
+  await expect(home.visibleButton('Remove Email 1')).toBeDisabled();
+
+  // Nothing is sent without a recipient and a positive total.
+  let posts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/money-requests')) posts++;
+  });
+  await field(page, 'Total Amount').fill('abc');
+  await field(page, 'Email 1').fill(DEMO_USERS.twofa.email);
+  await home.visibleButton('Request Money').click();
+  await expect(flush(page)).toHaveText('Add at least one recipient and a positive amount');
+  await field(page, 'Total Amount').fill('100');
+  await expect(preview).toHaveText('Each pays USD 50.00');
+
+  const outsiders = ['maya.chen@example.test', 'omar.reyes@example.test'];
+  for (const [i, email] of outsiders.entries()) {
+    await home.visibleButton('Add another').click();
+    await field(page, `Email ${i + 2}`).fill(`  ${email} `);
+  }
+  // An empty fourth row counts in the preview, but not in the request.
+  await home.visibleButton('Add another').click();
+  await expect(page.getByText('Recipients (you + 4)')).toBeVisible();
+  await expect(preview).toHaveText('Each pays USD 20.00');
+  await field(page, 'Reason').fill(' Dinner ');
+  await page.screenshot({ path: `${shots}/split-light.png` });
+  await expectAccessible(page, 'split bill (light)');
+  expect(posts).toBe(0);
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/money-requests'));
+  await home.visibleButton('Request Money').click();
+  const request = await sent;
+  expect(request.postData()).toBe(
+    JSON.stringify({
+      recipient_emails: [DEMO_USERS.twofa.email, ...outsiders],
+      amount_per_person: '25.00',
+      currency: 'usd',
+      reason: 'Dinner',
+    }),
+  );
+  expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(flush(page)).toHaveText('Request sent');
+  await expectOnlyShell(page);
+  const outbox = (await bank.hook('outbox', undefined, 'GET')) as { data: { to: string; kind: string }[] };
+  expect(outbox.data.filter((m) => m.kind === 'money_request').map((m) => m.to)).toEqual(outsiders);
+  expect(appErrors(errors)).toEqual([]);
+
+  // The recipient who is a customer sees the request among their notifications.
+  const other = await page
+    .context()
+    .browser()
+    ?.newContext({ viewport: { width: 390, height: 844 } });
+  if (!other) throw new Error('no browser');
+  const leo = await other.newPage();
+  const leoHome = await signInTwoFactor(leo, bank.url);
+  await leoHome.visibleButton('Notifications').click();
+  await expect(leo.getByText('Ava Morgan asks you for USD 25.00 for "Dinner".')).toBeVisible();
+  await other.close();
+});
+
+test('a bill of a seeded biller is paid from the chosen account and shows in the history as a bill', async ({
+  page,
+  bank,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.visibleButton('Bills').click();
+  await expect(title(page, 'Pay Bills')).toBeVisible();
+  // Groups in first-seen order, with the null type as OTHER.
+  await expect(page.locator('.cv-bills .cv-section-header').filter({ visible: true })).toHaveText([
+    'UTILITIES',
+    'TELECOM',
+    'ENTERTAINMENT',
+    'GOVERNMENT',
+    'INSURANCE',
+    'OTHER',
+  ]);
+  await page.screenshot({ path: `${shots}/bills-light.png` });
+  await expectAccessible(page, 'billers (light)');
+
+  await home.visibleButton('Mobile Data Bundles').click();
+  await expect(title(page, 'Mobile Data Bundles')).toBeVisible();
+  const from = field(page, 'From account');
+  await expect(from).toBeVisible();
+  const pay = home.visibleButton('Pay');
+  // The checks in their order: each empty reference by name, then the amount.
+  await pay.click();
+  await expect(flush(page)).toHaveText('Phone number is Required');
+  await field(page, 'Phone number').fill(' 555 0101 ');
+  await pay.click();
+  await expect(flush(page)).toHaveText('Bundle code is Required');
+  await field(page, 'Bundle code').fill('B10');
+  await field(page, 'Amount').fill('   ');
+  await pay.click();
+  await expect(flush(page)).toHaveText('Amount is Required');
+  await field(page, 'Amount').fill(' 20 ');
+  const ava = await demoToken(bank.url);
+  const accounts = (await bankGet<{ data: AccountRow[] }>(bank.url, ava, '/accounts')).data;
+  const chosen = accounts[1];
+  if (!chosen) throw new Error('the demo customer has too few accounts');
+  await from.selectOption(String(chosen.id));
+  await page.screenshot({ path: `${shots}/bill-detail-light.png` });
+  await expectAccessible(page, 'bill form (light)');
+
+  // A refusal shows the bank's message and keeps the form filled in.
+  await bank.fault('POST', '/api/v1/bill-payments', {
+    status: 422,
+    body: { message: 'The biller is not taking payments.' },
+    times: 1,
+  });
+  await pay.click();
+  await expect(flush(page)).toHaveText('The biller is not taking payments.');
+  await expect(field(page, 'Bundle code')).toHaveValue('B10');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/bill-payments'));
+  await expect(flush(page)).toHaveCount(0, { timeout: 6_000 });
+  await pay.click();
+  const request = await sent;
+  const body = postBody(request);
+  expect(request.postData()).toBe(
+    JSON.stringify({ biller_id: body.biller_id, account_id: chosen.id, customer_ref: '555 0101 · B10', amount: '20' }),
+  );
+  expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(flush(page)).toHaveText('Bill paid successfully');
+  await expect(title(page, 'Pay Bills')).toBeVisible();
+
+  const history = await bankGet<{ data: Record<string, unknown>[] }>(
+    bank.url,
+    ava,
+    `/transactions?account_id=${chosen.id}`,
+  );
+  expect(history.data[0]).toMatchObject({ source: 'bill', note: '555 0101 · B10' });
+  expect(appErrors(errors)).toEqual([]);
 });
