@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { generate } from 'otplib';
 import QRCode from 'qrcode';
-import { findChromium } from '../../../scripts/find_chromium.mjs';
 import { DEMO_USERS } from '../../../servers/bank/src/db/seed.ts';
 import { HomePage } from './home_pages.ts';
 import { field, MfaPage, StartPage } from './onboarding_pages.ts';
@@ -21,7 +20,9 @@ export async function cameraBrowser(y4m: string | null): Promise<Browser> {
   const args = [...baseArgs, '--use-fake-device-for-media-stream'];
   if (y4m) args.push('--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${y4m}`);
   else args.push('--deny-permission-prompts');
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args });
+  // The same Chromium as the other journeys (the configured one).
+  const executablePath = test.info().project.use.launchOptions?.executablePath;
+  return chromium.launch({ executablePath, args });
 }
 
 /** Writes a QR image of the text (black on white, with its quiet zone). */
