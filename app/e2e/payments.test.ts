@@ -278,8 +278,12 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   const errors = watchConsole(page);
   const home = new HomePage(page);
   await home.signIn(bank.url);
+  // A list that cannot be loaded says why and offers Retry.
+  await bank.fault('GET', '/api/v1/billers', { status: 503, body: { message: 'Billers are resting.' }, times: 1 });
   await home.visibleButton('Bills').click();
   await expect(title(page, 'Pay Bills')).toBeVisible();
+  await expect(page.getByText('Could not load billers')).toBeVisible();
+  await home.visibleButton('Retry').click();
   // Groups in first-seen order, with the null type as OTHER.
   await expect(page.locator('.cv-bills .cv-section-header').filter({ visible: true })).toHaveText([
     'UTILITIES',
@@ -338,6 +342,31 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   await expect(flush(page)).toHaveText('Bill paid successfully');
   await expect(title(page, 'Pay Bills')).toBeVisible();
 
+  // Leaving the form while its payment is out: the result is still said, and no other page is closed.
+  await home.visibleButton('Blue Flame Gas').click();
+  await field(page, 'Account number').fill('GAS-1');
+  await field(page, 'Amount').fill('5');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/v1/bill-payments', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const inFlight = page.waitForResponse((r) => r.url().endsWith('/api/v1/bill-payments'));
+  await home.visibleButton('Pay').click();
+  await expect(page.locator('.cv-barrier').filter({ visible: true })).toBeVisible();
+  await home.visibleButton('Back').click();
+  await expect(title(page, 'Pay Bills')).toBeVisible();
+  // The form has gone once its leaving animation ends: the shell and the billers are left.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  release();
+  await inFlight;
+  await expect(flush(page)).toHaveText('Bill paid successfully');
+  await page.waitForTimeout(500);
+  await expect(title(page, 'Pay Bills')).toBeVisible();
+
   const history = await bankGet<{ data: Record<string, unknown>[] }>(
     bank.url,
     ava,
@@ -345,4 +374,85 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   );
   expect(history.data[0]).toMatchObject({ source: 'bill', note: '555 0101 · B10' });
   expect(appErrors(errors)).toEqual([]);
+});
+
+/** Every payment screen in one theme or language: a screenshot of each, axe on each. */
+async function visitAll(page: Page, home: HomePage, label: string, axe: boolean): Promise<void> {
+  const check = async (name: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/${name}-${label}.png` });
+    if (axe) await expectAccessible(page, `${name} (${label})`);
+  };
+  await home.visibleButton(label === 'ar' ? 'استلام' : 'Receive').click();
+  await expect(page.getByTestId('qr-square').filter({ visible: true }).getByRole('img')).toBeVisible();
+  await check('receive');
+  await home.visibleButton(label === 'ar' ? 'رجوع' : 'Back').click();
+  await expectOnlyShell(page);
+
+  await page.locator('.cv-quick-tile').first().click();
+  await expect(page.locator('.cv-payee').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.cv-pay-select select').filter({ visible: true })).toBeVisible();
+  await check('confirm');
+  await page.locator('.cv-appbar button').filter({ visible: true }).first().click();
+  await expectOnlyShell(page);
+
+  await page.locator('.cv-action-tile').nth(3).click();
+  await expect(page.getByTestId('split-preview').filter({ visible: true })).toBeVisible();
+  await page.locator('.cv-split__add').filter({ visible: true }).click();
+  await check('split');
+  await page.locator('.cv-appbar button').filter({ visible: true }).first().click();
+  await expectOnlyShell(page);
+
+  await page.locator('.cv-action-tile').first().click();
+  await expect(page.locator('.cv-biller').filter({ visible: true }).first()).toBeVisible();
+  await check('bills');
+  await page.locator('.cv-biller').filter({ visible: true }).nth(5).click();
+  await expect(page.locator('.cv-pay-select select').filter({ visible: true })).toBeVisible();
+  await check('bill-detail');
+  await page.goBack();
+  await page.goBack();
+  await expectOnlyShell(page);
+}
+
+test('the payment screens in light, dark and Arabic', async ({ bank }, info) => {
+  test.setTimeout(180_000);
+  // The camera shows the customer's own code, so the scanner leads to the confirmation.
+  const ava = await demoToken(bank.url);
+  const accounts = (await bankGet<{ data: AccountRow[] }>(bank.url, ava, '/accounts')).data;
+  const own = accounts.find((a) => a.currency === 'eur');
+  if (!own) throw new Error('the demo customer has no EUR account');
+  const { payload } = await bankGet<{ payload: string }>(
+    bank.url,
+    ava,
+    `/transactions/qr-payload?account_id=${own.id}`,
+  );
+  const png = `${work}/own-${info.workerIndex}.png`;
+  await qrPng(payload, png);
+  const video = `${work}/own-${info.workerIndex}.y4m`;
+  y4mOf([png], 2, video);
+  const browser = await cameraBrowser(video);
+  try {
+    for (const [label, scheme] of [
+      ['light', 'light'],
+      ['dark', 'dark'],
+      ['ar', 'light'],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme });
+      await context.grantPermissions(['camera'], { origin: bank.url });
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      const home = new HomePage(page);
+      await home.signIn(bank.url);
+      if (label === 'ar') {
+        await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'الخدمات' })).toBeVisible({ timeout: 15_000 });
+      }
+      await visitAll(page, home, label, label !== 'ar');
+      expect(appErrors(errors)).toEqual([]);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
 });
