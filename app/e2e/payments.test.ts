@@ -93,7 +93,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
   const other = `${work}/other-${info.workerIndex}.png`;
   await qrPng('https://example.test/menu', other);
   const video = `${work}/camera-${info.workerIndex}.y4m`;
-  y4mOf([other, shot], 4, video);
+  y4mOf([other, shot], 6, video);
   const browser = await cameraBrowser(video);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -109,6 +109,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
     await expect(payer.getByText('Align the QR code inside the frame')).toBeVisible();
     await expect(flush(payer)).toHaveText('This QR code is not a Corvantis payment code', { timeout: 15_000 });
     await payer.screenshot({ path: `${shots}/scanner-rejected.png` });
+    await expectAccessible(payer, 'scanner with the camera running (light)');
 
     // Scanning went on: A's code lands on the confirmation with A's name and currency.
     await expect(title(payer, 'Confirm Payment')).toBeVisible({ timeout: 20_000 });
@@ -182,6 +183,9 @@ test('with the camera refused the scanner says so and offers the way back; the c
     await expect(home.visibleButton('Torch')).toBeDisabled();
     await page.screenshot({ path: `${shots}/scanner-denied-light.png` });
     await expectAccessible(page, 'scanner, camera refused (light)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: `${shots}/scanner-denied-dark.png` });
+    await expectAccessible(page, 'scanner, camera refused (dark)');
     // Trying again asks again; still refused, still said.
     await home.visibleButton('Try Again').click();
     await expect(alert).toContainText('Camera access was denied.');
