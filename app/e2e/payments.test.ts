@@ -101,8 +101,16 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
     const payer = await context.newPage();
     const payerErrors = watchConsole(payer);
     await watchCameraTracks(payer);
+    const scripts: string[] = [];
+    payer.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    const workers: string[] = [];
+    payer.on('worker', (w) => workers.push(w.url()));
     const payerHome = await signInTwoFactor(payer, bank.url);
     const leoBefore = await revealedUsdBalance(payerHome);
+    // Up to the dashboard, neither the decoder nor the scanner's code has been fetched.
+    expect(scripts.filter((u) => /qr_decode_worker|qr_scanner_screen/.test(u))).toEqual([]);
 
     await payerHome.visibleButton('Scan to Pay').click();
     await expect(title(payer, 'Scan to Pay')).toBeVisible();
@@ -110,6 +118,9 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
     await expect(flush(payer)).toHaveText('This QR code is not a Corvantis payment code', { timeout: 15_000 });
     await payer.screenshot({ path: `${shots}/scanner-rejected.png` });
     await expectAccessible(payer, 'scanner with the camera running (light)');
+    // Frames are decoded in a worker, off the page's thread; the fake camera has no torch to switch.
+    expect(workers.some((u) => u.includes('qr_decode_worker'))).toBe(true);
+    await expect(payerHome.visibleButton('Torch')).toBeDisabled();
 
     // Scanning went on: A's code lands on the confirmation with A's name and currency.
     await expect(title(payer, 'Confirm Payment')).toBeVisible({ timeout: 20_000 });
