@@ -12,6 +12,7 @@ import {
   demoToken,
   expectOnlyShell,
   field,
+  holdRequests,
   qrPng,
   signInTwoFactor,
   title,
@@ -58,14 +59,7 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
   // Customer A opens Receive; Share waits for the code.
   const home = new HomePage(page);
   await home.signIn(bank.url);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route('**/api/v1/transactions/qr-payload**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/v1/transactions/qr-payload**');
   await home.visibleButton('Receive').click();
   await expect(title(page, 'Receive')).toBeVisible();
   const share = home.visibleButton('Share');
@@ -79,7 +73,9 @@ test('a payee shows their code, a payer scans it from the camera and pays; both 
   );
   await expect(page.getByText('AVA MORGAN', { exact: true })).toBeVisible();
   // More than one account: the picker is offered, showing the receiving account.
-  await expect(field(page, 'Receive to account')).toHaveValue(String(receiving.id));
+  await expect(field(page, 'Receive to account').locator('option:checked')).toHaveText(
+    `USD SAVINGS · ${receiving.account_number}`,
+  );
 
   // The image on screen, read by a real decoder, is the payload the bank issued.
   const shot = `${work}/receive-${info.workerIndex}.png`;
@@ -331,7 +327,9 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   const accounts = (await bankGet<{ data: AccountRow[] }>(bank.url, ava, '/accounts')).data;
   const chosen = accounts[1];
   if (!chosen) throw new Error('the demo customer has too few accounts');
-  await from.selectOption(String(chosen.id));
+  await from.selectOption({
+    label: `${chosen.currency.toUpperCase()} ${chosen.type.toUpperCase()} · ${chosen.balance}`,
+  });
   await page.screenshot({ path: `${shots}/bill-detail-light.png` });
   await expectAccessible(page, 'bill form (light)');
 
@@ -361,14 +359,7 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   await home.visibleButton('Blue Flame Gas').click();
   await field(page, 'Account number').fill('GAS-1');
   await field(page, 'Amount').fill('5');
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route('**/api/v1/bill-payments', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/v1/bill-payments');
   const inFlight = page.waitForResponse((r) => r.url().endsWith('/api/v1/bill-payments'));
   await home.visibleButton('Pay').click();
   await expect(page.locator('.cv-barrier').filter({ visible: true })).toBeVisible();
@@ -406,7 +397,7 @@ async function visitAll(page: Page, home: HomePage, label: string, axe: boolean)
 
   await page.locator('.cv-quick-tile').first().click();
   await expect(page.locator('.cv-payee').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.cv-pay-select select').filter({ visible: true })).toBeVisible();
+  await expect(page.locator('.cv-select-field select').filter({ visible: true })).toBeVisible();
   await check('confirm');
   await page.locator('.cv-appbar button').filter({ visible: true }).first().click();
   await expectOnlyShell(page);
@@ -422,7 +413,7 @@ async function visitAll(page: Page, home: HomePage, label: string, axe: boolean)
   await expect(page.locator('.cv-biller').filter({ visible: true }).first()).toBeVisible();
   await check('bills');
   await page.locator('.cv-biller').filter({ visible: true }).nth(5).click();
-  await expect(page.locator('.cv-pay-select select').filter({ visible: true })).toBeVisible();
+  await expect(page.locator('.cv-select-field select').filter({ visible: true })).toBeVisible();
   await check('bill-detail');
   await page.goBack();
   await page.goBack();

@@ -137,3 +137,16 @@ export function cameraTracks(page: Page): Promise<[number, number]> {
     return [tracks.length, tracks.filter((t) => t.readyState === 'live').length] as [number, number];
   });
 }
+
+/** Holds every request matching the pattern until the returned function is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cash, checkmarkCircle, idCard } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -10,12 +10,12 @@ import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
+import { AccountSelect, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { FieldLabel } from '../../../widgets/field_label';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { accountId, accountLabel, errorText } from '../payment_accounts';
+import { errorText } from '../payment_accounts';
 import '../payments.css';
 import './bills.css';
 
@@ -65,7 +65,6 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const selectId = useId();
 
   useEffect(() => {
     repo
@@ -126,21 +125,13 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
             {accounts === null ? (
               <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />
             ) : (
-              <div className="cv-pay-select">
-                <FieldLabel htmlFor={selectId} text={tr('From account')} small />
-                <select
-                  id={selectId}
-                  value={selected === null ? '' : String(selected)}
-                  onChange={(e) => setSelected(e.target.value === '' ? null : Number(e.target.value))}
-                >
-                  {selected === null ? <option value="" /> : null}
-                  {accounts.map((a, i) => (
-                    <option key={accountId(a) ?? `a${i}`} value={String(accountId(a))}>
-                      {accountLabel(a, 'balance')}
-                    </option>
-                  ))}
-                </select>
-              </div>
+              <AccountSelect
+                label={tr('From account')}
+                accounts={accounts}
+                selected={selected}
+                onSelect={(a) => setSelected(accountId(a))}
+                detail="balance"
+              />
             )}
             <RaisedButton label="Pay" icon={checkmarkCircle} disabled={busy} onTap={() => void _pay()} />
           </div>

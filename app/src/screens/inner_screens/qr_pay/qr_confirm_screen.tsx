@@ -1,5 +1,5 @@
 import { paperPlane } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -9,13 +9,13 @@ import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
+import { AccountSelect, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { accountId, accountLabel, errorText } from '../payment_accounts';
+import { errorText } from '../payment_accounts';
 import '../payments.css';
 import './qr_pay.css';
 
@@ -51,7 +51,6 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [payingId, setPayingId] = useState<number | null>(null);
   const [accountsError, setAccountsError] = useState<string | null>(null);
-  const selectId = useId();
   const code = payeeCurrency(payload);
 
   useEffect(() => {
@@ -144,21 +143,13 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
               ) : accounts === null ? (
                 <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />
               ) : (
-                <div className="cv-pay-select">
-                  <FieldLabel htmlFor={selectId} text={tr('From account')} small />
-                  <select
-                    id={selectId}
-                    value={payingId === null ? '' : String(payingId)}
-                    onChange={(e) => setPayingId(e.target.value === '' ? null : Number(e.target.value))}
-                  >
-                    {payingId === null ? <option value="" /> : null}
-                    {accounts.map((a, i) => (
-                      <option key={accountId(a) ?? `a${i}`} value={String(accountId(a))}>
-                        {accountLabel(a, 'balance')}
-                      </option>
-                    ))}
-                  </select>
-                </div>
+                <AccountSelect
+                  label={tr('From account')}
+                  accounts={accounts}
+                  selected={payingId}
+                  onSelect={(a) => setPayingId(accountId(a))}
+                  detail="balance"
+                />
               )}
             </div>
             <RaisedButton label="Pay" icon={paperPlane} disabled={busy} onTap={() => void _submit()} />

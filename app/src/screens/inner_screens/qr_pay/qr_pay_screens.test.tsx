@@ -139,7 +139,8 @@ describe('confirmation', () => {
     const amount = screen.getByLabelText('Amount') as HTMLInputElement;
     expect(amount.value).toBe('25');
     expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('Rent');
-    expect(((await screen.findByLabelText('From account')) as HTMLSelectElement).value).toBe('7');
+    const from = (await screen.findByLabelText('From account')) as HTMLSelectElement;
+    expect(from.selectedOptions[0]?.textContent).toBe('USD SAVINGS · 90.00');
 
     // Spaces only: both halves of the message, nothing sent.
     fireEvent.change(amount, { target: { value: '   ' } });
@@ -205,9 +206,9 @@ describe('receive', () => {
     await screen.findByRole('img', { name: 'My QR Code' });
     // The savings account is chosen first, whatever its currency.
     const picker = screen.getByLabelText('Receive to account') as HTMLSelectElement;
-    expect(picker.value).toBe('2');
+    expect(picker.selectedOptions[0]?.textContent).toBe('GBP SAVINGS · 200');
     expect(screen.getByRole('img', { name: 'My QR Code' })).toBeTruthy();
-    fireEvent.change(picker, { target: { value: '1' } });
+    fireEvent.change(picker, { target: { value: '0' } });
     await vi.waitFor(() => expect(server.seen.some((r) => r.url.includes('account_id=1'))).toBe(true));
     await settle();
     expect(screen.getByRole('img', { name: 'My QR Code' })).toBeTruthy();

@@ -1,5 +1,5 @@
 import { shareSocial } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -7,13 +7,13 @@ import { boxStore } from '../../../platform/boxes';
 import { isJsonMap, type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
+import { AccountSelect, accountId } from '../../../widgets/account_select';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
-import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
 import { QrImage } from '../../../widgets/qr_image';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { accountId, accountLabel, errorText } from '../payment_accounts';
+import { errorText } from '../payment_accounts';
 import '../payments.css';
 import './qr_pay.css';
 
@@ -40,7 +40,6 @@ export function QrReceiveScreen() {
   const [account, setAccount] = useState<JsonMap | null>(null);
   const [payload, setPayload] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const selectId = useId();
   // Only the answer for the account chosen last is shown, whatever order the answers arrive in.
   const latest = useRef(0);
 
@@ -79,9 +78,7 @@ export function QrReceiveScreen() {
     void _bootstrap();
   }, [_bootstrap]);
 
-  const choose = (value: string) => {
-    const next = accounts?.find((a) => String(accountId(a)) === value);
-    if (!next) return;
+  const choose = (next: JsonMap) => {
     setAccount(next);
     const id = accountId(next);
     if (id !== null) void _refreshPayload(id);
@@ -122,20 +119,13 @@ export function QrReceiveScreen() {
           </p>
         </GlassCard>
         {accounts !== null && accounts.length > 1 ? (
-          <div className="cv-pay-select">
-            <FieldLabel htmlFor={selectId} text={tr('Receive to account')} small />
-            <select
-              id={selectId}
-              value={account ? String(accountId(account)) : ''}
-              onChange={(e) => choose(e.target.value)}
-            >
-              {accounts.map((a, i) => (
-                <option key={accountId(a) ?? `a${i}`} value={String(accountId(a))}>
-                  {accountLabel(a, 'account_number')}
-                </option>
-              ))}
-            </select>
-          </div>
+          <AccountSelect
+            label={tr('Receive to account')}
+            accounts={accounts}
+            selected={account ? accountId(account) : null}
+            onSelect={choose}
+            detail="account_number"
+          />
         ) : null}
         <RaisedButton label="Share" icon={shareSocial} disabled={payload === null} onTap={share} />
       </div>

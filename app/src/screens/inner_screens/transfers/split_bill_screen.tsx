@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircle, removeCircle } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -12,8 +12,8 @@ import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { FieldLabel } from '../../../widgets/field_label';
 import { RaisedButton } from '../../../widgets/raised_button';
+import { SelectField } from '../../../widgets/select_field';
 import { errorText } from '../payment_accounts';
 import '../payments.css';
 import './split_bill.css';
@@ -71,7 +71,6 @@ export function SplitBillScreen() {
   const nextKey = useRef(1);
   const [rows, setRows] = useState<Row[]>([{ key: 0, text: '' }]);
   const [busy, setBusy] = useState(false);
-  const currencyId = useId();
 
   const _add = () => setRows((r) => [...r, { key: nextKey.current++, text: '' }]);
   const _remove = (index: number) => setRows((r) => (r.length > 1 ? r.filter((_, i) => i !== index) : r));
@@ -105,16 +104,13 @@ export function SplitBillScreen() {
     <CustScaffold title="Split Bill">
       <div className="cv-split">
         <CustTextField label="Total Amount" value={total} onChange={setTotal} keyboardType="decimal" />
-        <div className="cv-pay-select">
-          <FieldLabel htmlFor={currencyId} text={tr('Currency')} small />
-          <select id={currencyId} value={currency} onChange={(e) => setCurrency(e.target.value || 'usd')}>
-            {splitCurrencies.map((c) => (
-              <option key={c} value={c}>
-                {c.toUpperCase()}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField label={tr('Currency')} value={currency} onChange={(v) => setCurrency(v || 'usd')}>
+          {splitCurrencies.map((c) => (
+            <option key={c} value={c}>
+              {c.toUpperCase()}
+            </option>
+          ))}
+        </SelectField>
         <CustTextField label="Reason" value={reason} onChange={setReason} />
         <p className="cv-split__count">{tr(`Recipients (you + ${rows.length})`)}</p>
         {rows.map((row, i) => (
