@@ -2,11 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { cash, checkmarkCircle, idCard } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
-import { ApiClient, ApiException } from '../../../apis/api/api_client';
+import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { type JsonMap, readText } from '../../../utils/json';
-import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
@@ -15,7 +14,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { errorText } from '../payment_accounts';
+import { errorText, submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './bills.css';
 
@@ -88,16 +87,14 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
       else repos.showFlush(tr('Pick an account first'), false);
       return;
     }
-    setBusy(true);
-    try {
-      await repo.payBill(check.body, uuidV4());
-      repos.showFlush(tr('Bill paid successfully'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (error) {
-      repos.showFlush(error instanceof ApiException ? error.message : errorText(error), false);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    const body = check.body;
+    await submitAndClose({
+      send: () => repo.payBill(body, uuidV4()),
+      success: tr('Bill paid successfully'),
+      flush: repos.showFlush,
+      isMounted,
+      setBusy,
+    });
   };
 
   const name = readText(biller, 'name');

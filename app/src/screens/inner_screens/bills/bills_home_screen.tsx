@@ -11,7 +11,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { startRipple } from '../../../widgets/ripple';
 import { Screens } from '../../screens';
-import { errorText } from '../payment_accounts';
+import { errorText } from '../payment_submit';
 import { _iconFor } from './biller_icons';
 import '../payments.css';
 import './bills.css';

@@ -1,11 +1,10 @@
 import { paperPlane } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
-import { ApiClient, ApiException } from '../../../apis/api/api_client';
+import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { type JsonMap, readText } from '../../../utils/json';
-import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
@@ -15,7 +14,7 @@ import { CustTextField } from '../../../widgets/cust_text_field';
 import { GlassCard } from '../../../widgets/glass_card';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { errorText } from '../payment_accounts';
+import { failureText, submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './qr_pay.css';
 
@@ -65,7 +64,7 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
       // The accounts stay absent and "Pay" stops at "Pick an account first"; the field says why, instead of a
       // progress bar that would never end.
       .catch((error: unknown) => {
-        if (isMounted()) setAccountsError(error instanceof ApiException ? error.message : errorText(error));
+        if (isMounted()) setAccountsError(failureText(error));
       });
   }, [repo, isMounted, code]);
 
@@ -79,23 +78,21 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
       repos.showFlush(tr('Pick an account first'), false);
       return;
     }
-    setBusy(true);
-    try {
-      const trimmedNote = note.trim();
-      await repo.qrPay({
-        amount: trimmed,
-        fromAccountId: payingId,
-        note: trimmedNote === '' ? null : trimmedNote,
-        qrPayload: raw,
-        idempotencyKey: uuidV4(),
-      });
-      repos.showFlush(tr('Payment sent'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (error) {
-      repos.showFlush(error instanceof ApiException ? error.message : errorText(error), false);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    const trimmedNote = note.trim();
+    await submitAndClose({
+      send: () =>
+        repo.qrPay({
+          amount: trimmed,
+          fromAccountId: payingId,
+          note: trimmedNote === '' ? null : trimmedNote,
+          qrPayload: raw,
+          idempotencyKey: uuidV4(),
+        }),
+      success: tr('Payment sent'),
+      flush: repos.showFlush,
+      isMounted,
+      setBusy,
+    });
   };
 
   const name = readText(payload, 'n');

@@ -1,7 +1,7 @@
 import { shareSocial } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
-import { ApiClient, ApiException } from '../../../apis/api/api_client';
+import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { boxStore } from '../../../platform/boxes';
 import { isJsonMap, type JsonMap, readText } from '../../../utils/json';
@@ -13,17 +13,13 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { GlassCard } from '../../../widgets/glass_card';
 import { QrImage } from '../../../widgets/qr_image';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { errorText } from '../payment_accounts';
+import { failureText } from '../payment_submit';
 import '../payments.css';
 import './qr_pay.css';
 
 /** The first savings account (any currency), else the first account; null without accounts. */
 export function receivingAccount(accounts: readonly JsonMap[]): JsonMap | null {
   return accounts.find((a) => a.type === 'savings') ?? accounts[0] ?? null;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : errorText(error);
 }
 
 /** The customer's payment code for one account, drawn as a QR image, with the account picker and "Share". */

@@ -2,11 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
-import { ApiClient, ApiException } from '../../../apis/api/api_client';
+import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { parseDecimal } from '../../../utils/decimals';
 import type { JsonMap } from '../../../utils/json';
-import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { uuidV4 } from '../../../utils/uuid';
@@ -14,7 +13,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { RaisedButton } from '../../../widgets/raised_button';
 import { SelectField } from '../../../widgets/select_field';
-import { errorText } from '../payment_accounts';
+import { submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './split_bill.css';
 
@@ -88,16 +87,13 @@ export function SplitBillScreen() {
       repos.showFlush(tr('Add at least one recipient and a positive amount'), false);
       return;
     }
-    setBusy(true);
-    try {
-      await repo.createMoneyRequest(body, uuidV4());
-      repos.showFlush(tr('Request sent'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (error) {
-      repos.showFlush(error instanceof ApiException ? error.message : errorText(error), false);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await submitAndClose({
+      send: () => repo.createMoneyRequest(body, uuidV4()),
+      success: tr('Request sent'),
+      flush: repos.showFlush,
+      isMounted,
+      setBusy,
+    });
   };
 
   return (
