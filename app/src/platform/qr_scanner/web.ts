@@ -50,7 +50,8 @@ async function makeDecoder(): Promise<Decoder> {
   }
 }
 
-function problemOf(error: unknown): CameraUnavailableError {
+/** What a refused getUserMedia means for the customer: refused, no camera, or a camera that would not start. */
+export function problemOf(error: unknown): CameraUnavailableError {
   const name = error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
