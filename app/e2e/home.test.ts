@@ -49,7 +49,7 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
 
   // Every tile and button leads to its feature page and back.
   const targets: [string, string][] = [
-    ['Bills', 'Bills'],
+    ['Bills', 'Pay Bills'],
     ['Savings', 'Savings Goals'],
     ['Scheduled', 'Scheduled Transfers'],
     ['Split Bill', 'Split Bill'],

@@ -91,7 +91,7 @@ export function useStoredUser(): JsonMap | null {
 }
 
 const services: readonly ActionItem[] = [
-  { label: 'Bills', icon: receipt, destination: <Screens.PlaceholderScreen title="Bills" />, color: colors.amber },
+  { label: 'Bills', icon: receipt, destination: <Screens.BillsHomeScreen />, color: colors.amber },
   {
     label: 'Savings',
     icon: wallet,
@@ -107,7 +107,7 @@ const services: readonly ActionItem[] = [
   {
     label: 'Split Bill',
     icon: people,
-    destination: <Screens.PlaceholderScreen title="Split Bill" />,
+    destination: <Screens.SplitBillScreen />,
     color: colors.orange,
   },
   { label: 'Loans', icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
@@ -325,13 +325,13 @@ export function HomeScreen() {
             label={tr('Scan to Pay')}
             icon={qrCode}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.PlaceholderScreen title="Scan to Pay" />)}
+            onTap={() => push(<Screens.QrScannerScreen />)}
           />
           <QuickTile
             label={tr('Receive')}
             icon={download}
             color={colors.mintAccent}
-            onTap={() => push(<Screens.PlaceholderScreen title="Receive" />)}
+            onTap={() => push(<Screens.QrReceiveScreen />)}
           />
         </div>
         <SectionHeader title="Services" />

@@ -108,12 +108,7 @@ export function MoreScreen() {
             trailing={arrow}
             onTap={() => open(<Screens.ScheduledTransfersScreen />)}
           />
-          <CustTile
-            icon={people}
-            title="Split Bill"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Split Bill" />)}
-          />
+          <CustTile icon={people} title="Split Bill" trailing={arrow} onTap={() => open(<Screens.SplitBillScreen />)} />
           <CustTile
             icon={cash}
             title="Savings Goals"

@@ -115,6 +115,30 @@ export const Screens = {
     () => import('./inner_screens/transfers/scheduled_transfers_screen'),
     (m) => m.ScheduledTransfersScreen,
   ),
+  SplitBillScreen: lazyScreen(
+    () => import('./inner_screens/transfers/split_bill_screen'),
+    (m) => m.SplitBillScreen,
+  ),
+  QrScannerScreen: lazyScreen(
+    () => import('./inner_screens/qr_pay/qr_scanner_screen'),
+    (m) => m.QrScannerScreen,
+  ),
+  QrConfirmScreen: lazyScreen(
+    () => import('./inner_screens/qr_pay/qr_confirm_screen'),
+    (m) => m.QrConfirmScreen,
+  ),
+  QrReceiveScreen: lazyScreen(
+    () => import('./inner_screens/qr_pay/qr_receive_screen'),
+    (m) => m.QrReceiveScreen,
+  ),
+  BillsHomeScreen: lazyScreen(
+    () => import('./inner_screens/bills/bills_home_screen'),
+    (m) => m.BillsHomeScreen,
+  ),
+  BillDetailScreen: lazyScreen(
+    () => import('./inner_screens/bills/bill_detail_screen'),
+    (m) => m.BillDetailScreen,
+  ),
   PlaceholderScreen: lazyScreen(
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,

@@ -141,6 +141,40 @@ export class ApiRepo {
     return ApiRepo._list((await this.client.get('/ads')).data);
   }
 
+  // Payments. Each money-moving POST carries the caller's Idempotency-Key (one per submission), so a
+  // resent request is recognised by the bank instead of paying twice.
+
+  async createMoneyRequest(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/money-requests', body, { 'Idempotency-Key': idempotencyKey })).data);
+  }
+
+  async qrPay(input: {
+    amount: string;
+    fromAccountId: number;
+    note?: string | null;
+    qrPayload: string;
+    idempotencyKey: string;
+  }): Promise<JsonMap> {
+    const body: JsonMap = { qr_payload: input.qrPayload, from_account_id: input.fromAccountId, amount: input.amount };
+    if (input.note !== undefined && input.note !== null) body.note = input.note;
+    const response = await this.client.post('/transactions/qr-pay', body, { 'Idempotency-Key': input.idempotencyKey });
+    return asJsonMap(response.data);
+  }
+
+  async myQrPayload(accountId: number): Promise<string> {
+    const body = asJsonMap((await this.client.get('/transactions/qr-payload', { account_id: accountId })).data);
+    if (typeof body.payload !== 'string') throw new TypeError('"payload" is not text');
+    return body.payload;
+  }
+
+  async billers(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/billers')).data);
+  }
+
+  async payBill(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/bill-payments', body, { 'Idempotency-Key': idempotencyKey })).data);
+  }
+
   // Notifications and support
 
   async notifications(): Promise<JsonMap> {
