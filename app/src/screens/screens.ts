@@ -15,5 +15,22 @@ export const Screens = {
     import('./notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
   ),
   SupportScreen: lazyScreen(() => import('./support_screen').then((m) => ({ default: m.SupportScreen }))),
+  CardsScreen: lazyScreen(() => import('./inner_screens/cards/cards_screen').then((m) => ({ default: m.CardsScreen }))),
+  AddCardsScreen: lazyScreen(() =>
+    import('./inner_screens/cards/add_cards_screen').then((m) => ({ default: m.AddCardsScreen })),
+  ),
+  CardControlsScreen: lazyScreen(() =>
+    import('./inner_screens/cards/card_controls_screen').then((m) => ({ default: m.CardControlsScreen })),
+  ),
+  SavingsHomeScreen: lazyScreen(() =>
+    import('./inner_screens/savings/savings_home_screen').then((m) => ({ default: m.SavingsHomeScreen })),
+  ),
+  SavingsDetailScreen: lazyScreen(() =>
+    import('./inner_screens/savings/savings_detail_screen').then((m) => ({ default: m.SavingsDetailScreen })),
+  ),
+  NewGoalScreen: lazyScreen(() =>
+    import('./inner_screens/savings/new_goal_screen').then((m) => ({ default: m.NewGoalScreen })),
+  ),
+  LoanScreen: lazyScreen(() => import('./loan_screen').then((m) => ({ default: m.LoanScreen }))),
   PlaceholderScreen: lazyScreen(() => import('./placeholder_screen').then((m) => ({ default: m.PlaceholderScreen }))),
 };

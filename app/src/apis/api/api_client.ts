@@ -97,9 +97,10 @@ export class ApiClient {
     return this._throwIfError(await t.get(path, query ? { params: query } : undefined));
   }
 
-  async post(path: string, data: unknown = null): Promise<ApiResponse> {
+  /** `headers` are added to this one request (e.g. an Idempotency-Key). */
+  async post(path: string, data: unknown = null, headers?: Record<string, string>): Promise<ApiResponse> {
     const t = await this.ready();
-    return this._throwIfError(await t.post(path, data ?? undefined));
+    return this._throwIfError(await t.post(path, data ?? undefined, headers ? { headers } : undefined));
   }
 
   async patch(path: string, data: unknown = null): Promise<ApiResponse> {
