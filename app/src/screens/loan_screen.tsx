@@ -8,7 +8,7 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
@@ -74,6 +74,11 @@ export function _statusColor(status: string): string {
   if (status === 'approved' || status === 'active' || status === 'completed') return colors.green;
   if (status === 'rejected' || status === 'failed') return colors.red;
   return colors.amber;
+}
+
+/** Which of the three chip colours a status has (its text is drawn in a legible shade of it). */
+function chipTone(colour: string): 'green' | 'red' | 'amber' {
+  return colour === colors.green ? 'green' : colour === colors.red ? 'red' : 'amber';
 }
 
 /**
@@ -145,7 +150,10 @@ function _LoanCard({ loan }: { loan: JsonMap }) {
     <div className="cv-loan" data-status={row.status}>
       <div className="cv-loan__top">
         <span className="cv-loan__name">{row.name ?? tr('Loan')}</span>
-        <span className="cv-loan__chip" style={{ color: row.colour, background: withOpacity(row.colour, 0.15) }}>
+        <span
+          className={`cv-loan__chip cv-loan__chip--${chipTone(row.colour)}`}
+          style={{ '--cv-chip': row.colour, background: withOpacity(row.colour, 0.15) } as CSSProperties}
+        >
           {row.chip}
         </span>
       </div>
