@@ -1,0 +1,252 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { settled } from './chat_fixtures';
+import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { HomePage } from './pages/home_pages';
+
+const shots = 'test-results/screens/products';
+
+/** Chromium's line for each refused or dropped request, which the fault cases expect. */
+function appErrors(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('Failed to load resource'));
+}
+
+function visibleButton(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function title(page: Page, text: string): Locator {
+  return page.locator('ion-title').filter({ hasText: text }).filter({ visible: true });
+}
+
+function flush(page: Page, text: string): Locator {
+  return page.locator('.cv-flush__text').filter({ hasText: text });
+}
+
+function sent(page: Page, method: string, path: RegExp): Promise<Request> {
+  return page.waitForRequest((r) => r.method() === method && path.test(new URL(r.url()).pathname));
+}
+
+/** Swipes a card row towards its start edge with the mouse, so its action pane shows at its end. */
+async function swipeOpen(page: Page, row: Locator, rtl = false): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not laid out');
+  const y = box.y + box.height / 2;
+  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(from + (rtl ? 1 : -1) * i * 12, y);
+  await page.mouse.up();
+  await settled(page);
+}
+
+/** The back arrow of the top page, once the page transitions have ended. */
+async function back(page: Page, label = 'Back'): Promise<void> {
+  await settled(page);
+  await visibleButton(page, label).click();
+  await settled(page);
+}
+
+async function switchNamed(page: Page, name: string): Promise<Locator> {
+  return page.getByRole('switch', { name, exact: true }).filter({ visible: true });
+}
+
+async function arabic(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('.cv-home').first()).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe.configure({ mode: 'default' });
+
+test('cards: add one (no full number kept), freeze it, online payments off, a daily limit, delete it', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.visibleButton('Cards').first().click();
+  await expect(title(page, 'Cards')).toBeVisible();
+  const rows = page.locator('.cv-card-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().locator('.cv-card-face__number')).toHaveText('••••  ••••  ••••  4242');
+  // Narrower than 400 px: the number is drawn at 18.
+  await expect(rows.first().locator('.cv-card-face__number')).toHaveCSS('font-size', '18px');
+  await settled(page);
+  await expectAccessible(page, 'cards (light)');
+  await page.screenshot({ path: `${shots}/cards-light.png` });
+
+  // The add form: every message shows from the start, an expired month is refused, spaces leave the number.
+  await visibleButton(page, 'Add card').click();
+  await expect(title(page, 'Add New Card')).toBeVisible();
+  for (const m of ['Please input a valid number', 'Please input a valid date', 'Please input a valid CVV'])
+    await expect(page.getByText(m, { exact: true })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'add card (light)');
+  await page.getByLabel('Number', { exact: true }).fill('5555555555554444');
+  await expect(page.getByLabel('Number', { exact: true })).toHaveValue('5555 5555 5555 4444');
+  const lastMonth = new Date();
+  lastMonth.setDate(1);
+  lastMonth.setMonth(lastMonth.getMonth() - 1);
+  const mmyy = (d: Date) =>
+    `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getFullYear() % 100).padStart(2, '0')}`;
+  await page.getByLabel('Expired Date', { exact: true }).fill(mmyy(lastMonth));
+  await page.getByLabel('CVV', { exact: true }).fill('123');
+  await page.getByLabel('Card Holder', { exact: true }).fill('Ava Morgan');
+  await expect(page.getByText('Please input a valid date', { exact: true })).toBeVisible();
+  let posted = false;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v1/cards')) posted = true;
+  });
+  await visibleButton(page, 'Add Card').click();
+  await page.waitForTimeout(300);
+  expect(posted).toBe(false);
+  // This month is still valid: a card runs to the end of its month.
+  await page.getByLabel('Expired Date', { exact: true }).fill(mmyy(new Date()));
+  await expect(page.getByText('Please input a valid date', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/add-card-light.png` });
+  const create = sent(page, 'POST', /\/api\/v1\/cards$/);
+  const created = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/cards'));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/api/v1/cards'));
+  await visibleButton(page, 'Add Card').click();
+  expect((await create).postDataJSON()).toEqual({
+    holder_name: 'Ava Morgan',
+    number: '5555555555554444',
+    exp: `${mmyy(new Date()).slice(0, 2)}/${mmyy(new Date()).slice(2)}`,
+    cvv: '123',
+  });
+  await expect(flush(page, 'Card added')).toBeVisible();
+  const cardId = ((await (await created).json()) as { id: number }).id;
+  const listed = await (await reload).text();
+  expect(listed).toContain('"number_last4":"4444"');
+  expect(listed).not.toContain('5555555555554444');
+  await expect(rows).toHaveCount(2);
+  const added = rows.nth(1);
+  await expect(added.locator('.cv-card-face__circles')).toBeVisible();
+  await expect(added.locator('.cv-card-face__value').first()).toHaveText('AVA MORGAN');
+
+  // Swipe it to reveal Controls and Delete, half the row wide.
+  await swipeOpen(page, added);
+  const controls = added.locator('ion-item-option').filter({ hasText: 'Controls' });
+  await expect(controls).toBeVisible();
+  const pane = await added.locator('ion-item-options').boundingBox();
+  const rowBox = await added.boundingBox();
+  expect(Math.abs((pane?.width ?? 0) - (rowBox?.width ?? 0) / 2)).toBeLessThan(2);
+  await page.screenshot({ path: `${shots}/cards-swiped-light.png` });
+  await controls.click();
+  await expect(title(page, 'Card Controls')).toBeVisible();
+  const header = page.locator('.cv-controls__header').filter({ visible: true });
+  await expect(header).toContainText('•••• •••• •••• 4444');
+  await expect(header).toContainText('Active');
+  await settled(page);
+  await expectAccessible(page, 'card controls (light)');
+
+  const freeze = sent(page, 'PATCH', /\/cards\/\d+\/controls$/);
+  await (await switchNamed(page, 'Freeze Card')).click();
+  expect((await freeze).postDataJSON()).toEqual({ status: 'frozen' });
+  await expect(header).toHaveAttribute('data-frozen', 'true');
+  await expect(header).toContainText('Frozen');
+  await expect(header.locator('ion-icon')).toHaveAttribute('data-icon', 'lock');
+  await expect(header).toHaveCSS('background-image', /rgb\(158, 158, 158\)/);
+  await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'true');
+  await settled(page);
+  await expectAccessible(page, 'card controls frozen (light)');
+  await page.screenshot({ path: `${shots}/card-controls-frozen-light.png` });
+
+  const online = sent(page, 'PATCH', /\/cards\/\d+\/controls$/);
+  await (await switchNamed(page, 'Online Payments')).click();
+  expect((await online).postDataJSON()).toEqual({ online_enabled: false });
+  await expect(await switchNamed(page, 'Online Payments')).toHaveAttribute('aria-checked', 'false');
+  await expect(await switchNamed(page, 'Contactless')).toHaveAttribute('aria-checked', 'true');
+
+  // A refused change keeps the previous record on the switches.
+  await bank.fault('PATCH', `/api/v1/cards/${cardId}/controls`, {
+    status: 422,
+    body: { message: 'Controls are locked' },
+    times: 1,
+  });
+  await (await switchNamed(page, 'ATM Withdrawals')).click();
+  await expect(flush(page, 'Controls are locked')).toBeVisible();
+  await expect(await switchNamed(page, 'ATM Withdrawals')).toHaveAttribute('aria-checked', 'true');
+
+  await page.getByLabel('Daily Limit', { exact: true }).fill(' 250 ');
+  const limit = sent(page, 'PATCH', /\/cards\/\d+\/controls$/);
+  await visibleButton(page, 'Save daily limit').click();
+  expect((await limit).postDataJSON()).toEqual({ daily_limit: '250' });
+
+  await useTheme(page, 'dark');
+  await settled(page);
+  await expectAccessible(page, 'card controls (dark)');
+  await page.screenshot({ path: `${shots}/card-controls-dark.png` });
+
+  // The bank holds the changes: a new visit shows them.
+  await back(page);
+  await expect(rows).toHaveCount(2);
+  await settled(page);
+  await expectAccessible(page, 'cards (dark)');
+  await page.screenshot({ path: `${shots}/cards-dark.png` });
+  await swipeOpen(page, rows.nth(1));
+  await rows.nth(1).locator('ion-item-option').filter({ hasText: 'Controls' }).click();
+  await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'true');
+  await expect(await switchNamed(page, 'Online Payments')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByLabel('Daily Limit', { exact: true })).toHaveValue('250.00');
+  await back(page);
+
+  // Delete goes at once, without asking.
+  await swipeOpen(page, rows.nth(1));
+  const gone = sent(page, 'DELETE', /\/cards\/\d+$/);
+  await rows.nth(1).locator('ion-item-option').filter({ hasText: 'Delete' }).click();
+  await gone;
+  await expect(rows).toHaveCount(1);
+  await visibleButton(page, 'Add card').click();
+  await settled(page);
+  await expectAccessible(page, 'add card (dark)');
+  await page.screenshot({ path: `${shots}/add-card-dark.png` });
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('cards: a failed list says why with Retry; a failed delete keeps the card; Arabic', async ({ page, bank }) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await bank.fault('GET', '/api/v1/cards', { status: 403, body: { message: 'Cards are resting' } });
+  await home.tab('More').click();
+  await home.visibleButton('Cards').click();
+  await expect(page.getByText('Could not load cards')).toBeVisible();
+  await expect(page.getByText('Cards are resting', { exact: true })).toBeVisible();
+  await bank.clearFaults();
+  await visibleButton(page, 'Retry').click();
+  const rows = page.locator('.cv-card-row');
+  await expect(rows).toHaveCount(1);
+
+  // Until cleared: the browser itself sends a DELETE again once when a reused connection drops.
+  await bank.fault('DELETE', `/api/v1/cards/${await rows.first().getAttribute('data-card-id')}`, { drop: true });
+  await swipeOpen(page, rows.first());
+  await rows.first().locator('ion-item-option').filter({ hasText: 'Delete' }).click();
+  await expect(flush(page, 'Network Error')).toBeVisible();
+  await bank.clearFaults();
+  await expect(rows).toHaveCount(1);
+
+  // Arabic: right to left; the row swipes the other way and the pane sits on the left.
+  await arabic(page);
+  await page.getByRole('tab', { name: 'المزيد', exact: true }).click();
+  await page.getByRole('button', { name: 'البطاقات', exact: true }).filter({ visible: true }).click();
+  await expect(rows).toHaveCount(1);
+  await settled(page);
+  await expectAccessible(page, 'cards (Arabic)');
+  await page.screenshot({ path: `${shots}/cards-ar.png` });
+  await swipeOpen(page, rows.first(), true);
+  const pane = await rows.first().locator('ion-item-options').boundingBox();
+  expect(pane?.x ?? 99).toBeLessThan(2);
+  await page.screenshot({ path: `${shots}/cards-swiped-ar.png` });
+  await rows.first().locator('ion-item-option').first().click();
+  await expect(page.locator('.cv-controls__header').filter({ visible: true })).toContainText('نشطة');
+  await settled(page);
+  await page.screenshot({ path: `${shots}/card-controls-ar.png` });
+  await back(page, 'رجوع');
+  await page.getByRole('button', { name: 'إضافة بطاقة', exact: true }).filter({ visible: true }).first().click();
+  await settled(page);
+  await page.screenshot({ path: `${shots}/add-card-ar.png` });
+  expect(appErrors(errors)).toEqual([]);
+});
