@@ -14,6 +14,11 @@ function visibleButton(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+/** A visible field by its label (hidden pages under the top one stay in the document). */
+function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 function title(page: Page, text: string): Locator {
   return page.locator('ion-title').filter({ hasText: text }).filter({ visible: true });
 }
@@ -84,16 +89,16 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
     await expect(page.getByText(m, { exact: true })).toBeVisible();
   await settled(page);
   await expectAccessible(page, 'add card (light)');
-  await page.getByLabel('Number', { exact: true }).fill('5555555555554444');
-  await expect(page.getByLabel('Number', { exact: true })).toHaveValue('5555 5555 5555 4444');
+  await field(page, 'Number').fill('5555555555554444');
+  await expect(field(page, 'Number')).toHaveValue('5555 5555 5555 4444');
   const lastMonth = new Date();
   lastMonth.setDate(1);
   lastMonth.setMonth(lastMonth.getMonth() - 1);
   const mmyy = (d: Date) =>
     `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getFullYear() % 100).padStart(2, '0')}`;
-  await page.getByLabel('Expired Date', { exact: true }).fill(mmyy(lastMonth));
-  await page.getByLabel('CVV', { exact: true }).fill('123');
-  await page.getByLabel('Card Holder', { exact: true }).fill('Ava Morgan');
+  await field(page, 'Expired Date').fill(mmyy(lastMonth));
+  await field(page, 'CVV').fill('123');
+  await field(page, 'Card Holder').fill('Ava Morgan');
   await expect(page.getByText('Please input a valid date', { exact: true })).toBeVisible();
   let posted = false;
   page.on('request', (r) => {
@@ -103,7 +108,7 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   await page.waitForTimeout(300);
   expect(posted).toBe(false);
   // This month is still valid: a card runs to the end of its month.
-  await page.getByLabel('Expired Date', { exact: true }).fill(mmyy(new Date()));
+  await field(page, 'Expired Date').fill(mmyy(new Date()));
   await expect(page.getByText('Please input a valid date', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/add-card-light.png` });
   const create = sent(page, 'POST', /\/api\/v1\/cards$/);
@@ -170,7 +175,7 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   await expect(flush(page, 'Controls are locked')).toBeVisible();
   await expect(await switchNamed(page, 'ATM Withdrawals')).toHaveAttribute('aria-checked', 'true');
 
-  await page.getByLabel('Daily Limit', { exact: true }).fill(' 250 ');
+  await field(page, 'Daily Limit').fill(' 250 ');
   const limit = sent(page, 'PATCH', /\/cards\/\d+\/controls$/);
   await visibleButton(page, 'Save daily limit').click();
   expect((await limit).postDataJSON()).toEqual({ daily_limit: '250' });
@@ -190,7 +195,7 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   await rows.nth(1).locator('ion-item-option').filter({ hasText: 'Controls' }).click();
   await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'true');
   await expect(await switchNamed(page, 'Online Payments')).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByLabel('Daily Limit', { exact: true })).toHaveValue('250.00');
+  await expect(field(page, 'Daily Limit')).toHaveValue('250.00');
   await back(page);
 
   // Delete goes at once, without asking.
@@ -248,5 +253,146 @@ test('cards: a failed list says why with Retry; a failed delete keeps the card; 
   await page.getByRole('button', { name: 'إضافة بطاقة', exact: true }).filter({ visible: true }).first().click();
   await settled(page);
   await page.screenshot({ path: `${shots}/add-card-ar.png` });
+  expect(appErrors(errors)).toEqual([]);
+});
+
+interface AccountJson {
+  id: number;
+  type: string;
+  currency: string;
+  balance: string;
+}
+
+test('savings: create a goal, contribute from the preselected account (balance falls, goal rises), delete it', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.tab('More').click();
+  await home.visibleButton('Savings Goals').click();
+  await expect(title(page, 'Savings Goals')).toBeVisible();
+  const goals = page.locator('.cv-goal');
+  await expect(goals).toHaveCount(1);
+  await expect(goals.first()).toContainText('USD 750.00 / 3000.00');
+  await expect(goals.first()).toContainText('25%');
+  await settled(page);
+  await expectAccessible(page, 'savings goals (light)');
+  await page.screenshot({ path: `${shots}/savings-light.png` });
+
+  // A missing name or target sends nothing.
+  await visibleButton(page, 'New Goal').first().click();
+  await expect(title(page, 'New Goal')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'new goal (light)');
+  await field(page, 'Goal Name').fill('Bike');
+  await visibleButton(page, 'Add').click();
+  await expect(flush(page, 'Field is Required')).toBeVisible();
+  await field(page, 'Target Amount').fill(' 400 ');
+  await field(page, 'Currency').selectOption('USD');
+  await page.getByRole('switch', { name: 'Auto-Save Rule' }).click();
+  await expect(field(page, 'Recurring')).toHaveValue('monthly');
+  await field(page, 'Recurring').selectOption('weekly');
+  await page.screenshot({ path: `${shots}/new-goal-light.png` });
+  const create = sent(page, 'POST', /\/api\/v1\/savings-goals$/);
+  await visibleButton(page, 'Add').click();
+  expect((await create).postDataJSON()).toEqual({ name: 'Bike', target: '400', currency: 'USD', auto_rule: 'weekly' });
+  await expect(title(page, 'Savings Goals')).toBeVisible();
+  await expect(goals).toHaveCount(2);
+  const bike = goals.filter({ hasText: 'Bike' });
+  await expect(bike).toContainText('USD 0.00 / 400.00');
+  await expect(bike).toContainText('0%');
+
+  // The detail preselects the first USD savings account.
+  const accounts = page.waitForResponse((r) => r.url().endsWith('/api/v1/accounts'));
+  await bike.click();
+  const list = ((await (await accounts).json()) as { data: AccountJson[] }).data;
+  const usdSavings = list.find((a) => a.type === 'savings' && a.currency === 'usd');
+  if (!usdSavings) throw new Error('the seed has a USD savings account');
+  const from = field(page, 'From');
+  await expect(from).toHaveValue(String(usdSavings.id));
+  await expect(from.locator('option:checked')).toHaveText(`USD SAVINGS · ${usdSavings.balance}`);
+  await settled(page);
+  await expectAccessible(page, 'goal detail (light)');
+
+  // An empty amount does nothing.
+  let contributed = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/contribute')) contributed++;
+  });
+  await visibleButton(page, 'Contribute').click();
+  await page.waitForTimeout(300);
+  expect(contributed).toBe(0);
+
+  await field(page, 'Add to goal').fill(' 100 ');
+  const contribute = sent(page, 'POST', /\/savings-goals\/\d+\/contribute$/);
+  await visibleButton(page, 'Contribute').click();
+  const request = await contribute;
+  expect(request.postDataJSON()).toEqual({ from_account_id: usdSavings.id, amount: '100' });
+  const key = (await request.allHeaders())['idempotency-key'];
+  expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  await expect(flush(page, 'Saved!')).toBeVisible();
+  await expect(page.getByTestId('goal-amounts').filter({ visible: true })).toHaveText('USD 100.00 / 400.00');
+  await expect(page.locator('.cv-goal-detail__percent').filter({ visible: true })).toHaveText('25%');
+  await expect(field(page, 'Add to goal')).toHaveValue('');
+  const fallen = (Number(usdSavings.balance) - 100).toFixed(2);
+  await expect(from.locator('option:checked')).toHaveText(`USD SAVINGS · ${fallen}`);
+  await page.screenshot({ path: `${shots}/goal-detail-light.png` });
+
+  // A second contribution is a new action with its own key; a refusal says why and keeps the goal.
+  await bank.fault('POST', request.url().replace(bank.url, ''), {
+    status: 422,
+    body: { message: 'Insufficient funds.' },
+    times: 1,
+  });
+  await field(page, 'Add to goal').fill('5');
+  const refused = sent(page, 'POST', /\/contribute$/);
+  await visibleButton(page, 'Contribute').click();
+  expect((await (await refused).allHeaders())['idempotency-key']).not.toBe(key);
+  await expect(flush(page, 'Insufficient funds.')).toBeVisible();
+  await expect(page.getByTestId('goal-amounts').filter({ visible: true })).toHaveText('USD 100.00 / 400.00');
+  await expect(field(page, 'Add to goal')).toHaveValue('5');
+
+  await useTheme(page, 'dark');
+  await settled(page);
+  await expectAccessible(page, 'goal detail (dark)');
+  await page.screenshot({ path: `${shots}/goal-detail-dark.png` });
+
+  // Deleting asks nothing and returns to the refreshed list.
+  const del = sent(page, 'DELETE', /\/savings-goals\/\d+$/);
+  await visibleButton(page, 'Delete goal').click();
+  await del;
+  await expect(title(page, 'Savings Goals')).toBeVisible();
+  await expect(goals).toHaveCount(1);
+  await expect(goals.filter({ hasText: 'Bike' })).toHaveCount(0);
+  await settled(page);
+  await expectAccessible(page, 'savings goals (dark)');
+  await page.screenshot({ path: `${shots}/savings-dark.png` });
+  await visibleButton(page, 'New Goal').first().click();
+  await page.getByRole('switch', { name: 'Auto-Save Rule' }).click();
+  await settled(page);
+  await expectAccessible(page, 'new goal (dark)');
+  await page.screenshot({ path: `${shots}/new-goal-dark.png` });
+  await back(page);
+
+  // Arabic.
+  await useTheme(page, 'light');
+  await arabic(page);
+  await page.getByRole('tab', { name: 'المزيد', exact: true }).click();
+  await page.getByRole('button', { name: 'أهداف الادخار', exact: true }).filter({ visible: true }).click();
+  await expect(goals).toHaveCount(1);
+  await settled(page);
+  await expectAccessible(page, 'savings goals (Arabic)');
+  await page.screenshot({ path: `${shots}/savings-ar.png` });
+  await goals.first().click();
+  await expect(page.locator('select.cv-select').filter({ visible: true })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${shots}/goal-detail-ar.png` });
+  await back(page, 'رجوع');
+  await page.getByRole('button', { name: 'هدف جديد', exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('switch').filter({ visible: true }).click();
+  await settled(page);
+  await page.screenshot({ path: `${shots}/new-goal-ar.png` });
   expect(appErrors(errors)).toEqual([]);
 });
