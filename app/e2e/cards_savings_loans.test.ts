@@ -44,6 +44,24 @@ async function swipeOpen(page: Page, row: Locator, rtl = false): Promise<void> {
   await settled(page);
 }
 
+/** Pulls a list down from its top with a finger (touch events) until its refresher fires. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('list not laid out');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let i = 1; i <= 25; i++) {
+    await touch('touchMove', i * 12);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
 /** The back arrow of the top page, once the page transitions have ended. */
 async function back(page: Page, label = 'Back'): Promise<void> {
   await settled(page);
@@ -394,5 +412,196 @@ test('savings: create a goal, contribute from the preselected account (balance f
   await page.getByRole('switch').filter({ visible: true }).click();
   await settled(page);
   await page.screenshot({ path: `${shots}/new-goal-ar.png` });
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('loans: apply inside the range after accepting the terms and see it under "My Loans"', async ({ page, bank }) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.visibleButton('Loans').first().click();
+  await expect(title(page, 'Loans')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Apply' })).toHaveAttribute('aria-selected', 'true');
+  const providers = page.locator('.cv-provider');
+  await expect(providers).toHaveCount(3);
+  await expect(providers.first()).toContainText('5% · 30 days');
+  await expect(providers.first()).toContainText('$100.00 – $5000.00');
+  await settled(page);
+  await expectAccessible(page, 'loan providers (light)');
+  await page.screenshot({ path: `${shots}/loans-light.png` });
+
+  await providers.first().getByRole('button', { name: 'Apply' }).click();
+  const sheet = page.locator('ion-modal.cv-loan-sheet');
+  await expect(sheet.locator('.cv-sheet__header')).toContainText('5.0% over 30 days');
+  await settled(page);
+  // Opens at 78 % of the screen height.
+  const sheetTop = () =>
+    sheet.evaluate((el) => el.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? -1);
+  await expect.poll(async () => Math.abs((await sheetTop()) - 844 * (1 - 0.78))).toBeLessThan(3);
+  await expect(sheet.locator('.cv-sheet')).toBeInViewport();
+  const amount = page.getByLabel('Borrow amount (USD)');
+  const summary = sheet.locator('.cv-sheet__summary');
+  const error = sheet.locator('.cv-sheet__error');
+  const applyNow = sheet.getByRole('button', { name: 'Apply now' });
+
+  await applyNow.click();
+  await expect(error).toHaveText('Enter an amount');
+  await amount.fill('abc');
+  await expect(error).toHaveCount(0);
+  await expect(summary).toContainText('PrincipalUSD 0.00');
+  await applyNow.click();
+  await expect(error).toHaveText('Enter an amount');
+  const cases: [string, string][] = [
+    ['99.99', 'Minimum is 100.00'],
+    ['5000.01', 'Maximum is 5000.00'],
+    ['1000', 'Accept the terms to continue'],
+  ];
+  for (const [text, message] of cases) {
+    await amount.fill(text);
+    await applyNow.click();
+    await expect(error).toHaveText(message);
+  }
+  await expect(summary).toContainText('PrincipalUSD 1000.00');
+  await expect(summary).toContainText('Interest (5.0%)USD 50.00');
+  await expect(summary).toContainText('Total repay in 30 daysUSD 1050.00');
+  await expectAccessible(page, 'loan sheet (light)');
+  await page.screenshot({ path: `${shots}/loan-sheet-light.png` });
+
+  // The terms, word for word; the link does not tick the box.
+  await sheet.getByRole('button', { name: 'loan terms' }).click();
+  const terms = page.locator('ion-modal.cv-terms-dialog');
+  await expect(terms.getByRole('heading', { name: 'Loan Terms' })).toBeVisible();
+  await expect(terms.locator('.cv-terms__text')).toHaveText(
+    'By applying for a loan with Corvantis QuickCash you agree that:\n\n' +
+      '• Interest of 5.0% is calculated on the principal over the full 30-day term.\n' +
+      '• Repayment is due in full on or before the due date — late payment may incur additional fees per Corvantis policy.\n' +
+      '• The loan amount, once approved, will be credited to your primary USD savings account and the repayment will be auto-debited on the due date.\n' +
+      '• Approval is subject to provider review and current account standing. Pending applications can be cancelled before approval.\n' +
+      '• Cross-currency disbursement uses the live rate at the time of disbursement.\n',
+    { useInnerText: false },
+  );
+  await settled(page);
+  await expectAccessible(page, 'loan terms (light)');
+  await page.screenshot({ path: `${shots}/loan-terms-light.png` });
+  await terms.getByRole('button', { name: 'Close' }).click();
+  await expect(terms).toBeHidden();
+  const accept = sheet.getByRole('checkbox');
+  await expect(accept).not.toBeChecked();
+  await expect(error).toHaveText('Accept the terms to continue');
+
+  // Ticking clears the message; tapping the row's text toggles it too.
+  await accept.check();
+  await expect(error).toHaveCount(0);
+  await sheet.getByText('I have read and agree to the').click();
+  await expect(accept).not.toBeChecked();
+  await sheet.getByText('I have read and agree to the').click();
+  await expect(accept).toBeChecked();
+
+  await amount.fill(' 1000 ');
+  const apply = sent(page, 'POST', /\/api\/v1\/loans$/);
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/api/v1/loans'));
+  await applyNow.click();
+  const request = await apply;
+  expect(request.postDataJSON()).toEqual({ loan_provider_id: 1, amount: '1000', currency: 'USD' });
+  expect((await request.allHeaders())['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(flush(page, 'Loan application submitted')).toBeVisible();
+  await reloaded;
+  await expect(page.getByRole('tab', { name: 'My Loans' })).toHaveAttribute('aria-selected', 'true');
+  const loans = page.locator('.cv-loan');
+  await expect(loans).toHaveCount(2);
+  const newest = loans.first();
+  await expect(newest).toContainText('Corvantis QuickCash');
+  await expect(newest.locator('.cv-loan__sum')).toHaveText('USD 1000.00');
+  await expect(newest).toContainText('@ 5%');
+  await expect(newest.locator('.cv-loan__chip')).toHaveText('ACTIVE');
+  const today = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(new Date());
+  await expect(newest).toContainText(`Applied ${today}`);
+  const due = new Date();
+  due.setDate(due.getDate() + 30);
+  await expect(newest).toContainText(
+    `Due ${new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(due)}`,
+  );
+  await settled(page);
+  await expectAccessible(page, 'my loans (light)');
+  await page.screenshot({ path: `${shots}/my-loans-light.png` });
+
+  await useTheme(page, 'dark');
+  await settled(page);
+  await expectAccessible(page, 'my loans (dark)');
+  await page.screenshot({ path: `${shots}/my-loans-dark.png` });
+  await page.getByRole('tab', { name: 'Apply' }).click();
+  await settled(page);
+  await expectAccessible(page, 'loan providers (dark)');
+  await page.screenshot({ path: `${shots}/loans-dark.png` });
+
+  // A refusal says why; the tab stays and the loans are not reloaded. Cancel closes without sending.
+  await bank.fault('POST', '/api/v1/loans', { status: 422, body: { message: 'You already have 3 open loans.' } });
+  await providers.nth(2).getByRole('button', { name: 'Apply' }).click();
+  await expect(sheet.locator('.cv-sheet__header')).toContainText('3.0% over 14 days');
+  await amount.fill('60');
+  await accept.check();
+  await settled(page);
+  await expectAccessible(page, 'loan sheet (dark)');
+  await page.screenshot({ path: `${shots}/loan-sheet-dark.png` });
+  let reloads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().endsWith('/api/v1/loans')) reloads++;
+  });
+  await applyNow.click();
+  await expect(flush(page, 'You already have 3 open loans.')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Apply' })).toHaveAttribute('aria-selected', 'true');
+  expect(reloads).toBe(0);
+  await bank.clearFaults();
+  let posted = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v1/loans')) posted++;
+  });
+  await providers.first().getByRole('button', { name: 'Apply' }).click();
+  await expect(amount).toHaveValue('');
+  await expect(accept).not.toBeChecked();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
+  expect(posted).toBe(0);
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('loans: failed lists show their states; pulling reloads My Loans; Arabic with its month names', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await bank.fault('GET', '/api/v1/loan-providers', { status: 403, body: { message: 'Lending is paused' } });
+  await bank.fault('GET', '/api/v1/loans', { status: 403, body: { message: 'Loans are hidden' } });
+  await home.visibleButton('Loans').first().click();
+  await expect(page.getByText('Could not load providers')).toBeVisible();
+  await expect(page.getByText('Lending is paused', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'My Loans' }).click();
+  await expect(page.getByText('Could not load loans')).toBeVisible();
+  await expect(page.getByText('Loans are hidden', { exact: true })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'loans failed (light)');
+  await bank.clearFaults();
+  await pullDown(page, page.locator('.cv-loan-list__state').filter({ visible: true }));
+  await expect(page.locator('.cv-loan')).toHaveCount(1);
+
+  await arabic(page);
+  await page.getByRole('button', { name: 'القروض', exact: true }).filter({ visible: true }).first().click();
+  await expect(page.locator('.cv-provider')).toHaveCount(3);
+  await settled(page);
+  await expectAccessible(page, 'loans (Arabic)');
+  await page.screenshot({ path: `${shots}/loans-ar.png` });
+  await page.getByRole('tab', { name: 'قروضي' }).click();
+  await expect(page.locator('.cv-loan')).toHaveCount(1);
+  // "MMM d" in the app's language.
+  await expect(page.locator('.cv-loan__date').first()).toContainText(/قُدّم في \S+ \d+/);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/my-loans-ar.png` });
+  await page.getByRole('tab', { name: 'تقديم طلب' }).click();
+  await page.locator('.cv-provider__apply').first().click();
+  await page.getByLabel('مبلغ الاقتراض (USD)').fill('1000');
+  await settled(page);
+  await page.screenshot({ path: `${shots}/loan-sheet-ar.png` });
   expect(appErrors(errors)).toEqual([]);
 });

@@ -191,7 +191,8 @@ function _summaryRow(label: string, value: string, emphasized = false) {
 }
 
 interface SheetProps {
-  provider: JsonMap | null;
+  /** Mounted once per opening, so each sheet starts empty and its dialog is named after this provider. */
+  provider: JsonMap;
   /** Called once the sheet has closed: the trimmed amount from "Apply now", else undefined. */
   onClosed: (amount: string | undefined) => void;
 }
@@ -206,18 +207,7 @@ function _LoanApplySheet({ provider, onClosed }: SheetProps) {
   const [termsOpen, setTermsOpen] = useState(false);
   const result = useRef<string | undefined>(undefined);
 
-  const open = provider !== null;
-  // A new sheet starts empty.
-  useEffect(() => {
-    if (open) {
-      setAmountText('');
-      setAccepted(false);
-      setError(null);
-      result.current = undefined;
-    }
-  }, [open]);
-
-  const p = provider ?? {};
+  const p = provider;
   const c = loanCalc(p, amountText);
   const name = readText(p, 'name');
   const rate = withFraction(c._rate);
@@ -236,12 +226,13 @@ function _LoanApplySheet({ provider, onClosed }: SheetProps) {
   const sheet = (
     <IonModal
       ref={modal}
-      isOpen={open}
+      isOpen={true}
       className="cv-loan-sheet"
       breakpoints={[0.4, 0.78, 0.95]}
       initialBreakpoint={0.78}
       handle={false}
-      aria-labelledby="cv-loan-sheet-title"
+      // The toolkit hands aria-label to its dialog inside the shadow tree (a labelledby id cannot reach it there).
+      aria-label={name}
       onDidDismiss={() => onClosed(result.current)}
     >
       <div className="cv-sheet">
@@ -326,7 +317,8 @@ function _LoanApplySheet({ provider, onClosed }: SheetProps) {
       <IonModal
         isOpen={termsOpen}
         className="cv-terms-dialog"
-        aria-labelledby="cv-terms-title"
+        // Named directly: its heading is not in the page until the dialog opens.
+        aria-label={tr('Loan Terms')}
         onDidDismiss={() => setTermsOpen(false)}
       >
         <div className="cv-terms">
@@ -517,7 +509,7 @@ export function LoanScreen() {
       >
         {loansBody}
       </div>
-      <_LoanApplySheet provider={sheetProvider} onClosed={onSheetClosed} />
+      {sheetProvider ? <_LoanApplySheet provider={sheetProvider} onClosed={onSheetClosed} /> : null}
     </CustScaffold>
   );
 }
