@@ -439,6 +439,33 @@ test('loans: apply inside the range after accepting the terms and see it under "
     sheet.evaluate((el) => el.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? -1);
   await expect.poll(async () => Math.abs((await sheetTop()) - 844 * (1 - 0.78))).toBeLessThan(3);
   await expect(sheet.locator('.cv-sheet')).toBeInViewport();
+  // The sheet drags between 40 % and 95 % of the screen and stays open at its lowest stop.
+  const stop = () => sheet.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint());
+  const drag = async (dy: number) => {
+    const box = await sheet.locator('.cv-sheet__handle').boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const y = box.y + 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) {
+      await page.mouse.move(x, y + (dy * i) / 30);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await settled(page);
+  };
+  expect(await stop()).toBe(0.78);
+  await drag(-300);
+  await expect.poll(stop).toBe(0.95);
+  await drag(600);
+  await expect.poll(stop).toBe(0.4);
+  await drag(300);
+  await page.waitForTimeout(600);
+  expect(await stop()).toBe(0.4);
+  await expect(sheet).toBeVisible();
+  await sheet.evaluate((m) => (m as HTMLIonModalElement).setCurrentBreakpoint(0.78));
+  await expect.poll(stop).toBe(0.78);
   const amount = page.getByLabel('Borrow amount (USD)');
   const summary = sheet.locator('.cv-sheet__summary');
   const error = sheet.locator('.cv-sheet__error');
@@ -542,6 +569,13 @@ test('loans: apply inside the range after accepting the terms and see it under "
   await accept.check();
   await settled(page);
   await expectAccessible(page, 'loan sheet (dark)');
+  await sheet.getByRole('button', { name: 'loan terms' }).click();
+  await expect(page.locator('ion-modal.cv-terms-dialog .cv-terms__text')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'loan terms (dark)');
+  await page.screenshot({ path: `${shots}/loan-terms-dark.png` });
+  await page.locator('ion-modal.cv-terms-dialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal.cv-terms-dialog')).toBeHidden();
   await page.screenshot({ path: `${shots}/loan-sheet-dark.png` });
   let reloads = 0;
   page.on('request', (r) => {
@@ -603,5 +637,6 @@ test('loans: failed lists show their states; pulling reloads My Loans; Arabic wi
   await page.getByLabel('مبلغ الاقتراض (USD)').fill('1000');
   await settled(page);
   await page.screenshot({ path: `${shots}/loan-sheet-ar.png` });
+
   expect(appErrors(errors)).toEqual([]);
 });
