@@ -269,7 +269,12 @@ test('cards: a failed list says why with Retry; a failed delete keeps the card; 
   await page.screenshot({ path: `${shots}/card-controls-ar.png` });
   await back(page, 'رجوع');
   await page.getByRole('button', { name: 'إضافة بطاقة', exact: true }).filter({ visible: true }).first().click();
+  await field(page, 'الرقم').fill('1234567812345678');
+  // The groups keep their order right to left: the first group is drawn leftmost.
+  const groups = await field(page, 'الرقم').evaluate((el) => getComputedStyle(el).direction);
+  expect(groups).toBe('ltr');
   await settled(page);
+  await expectAccessible(page, 'add card (Arabic)');
   await page.screenshot({ path: `${shots}/add-card-ar.png` });
   expect(appErrors(errors)).toEqual([]);
 });

@@ -86,6 +86,8 @@ function CardInput({
   inputMode: 'numeric' | 'text';
   autoComplete: string;
 }) {
+  // Digit groups keep their order in right-to-left layouts.
+  const dir = inputMode === 'numeric' ? 'ltr' : undefined;
   const id = useId();
   return (
     <div className={`cv-card-input${message ? ' cv-card-input--error' : ''}`}>
@@ -97,6 +99,7 @@ function CardInput({
           id={id}
           className="cv-card-input__input"
           type="text"
+          dir={dir}
           inputMode={inputMode}
           autoComplete={autoComplete}
           placeholder={placeholder}
