@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../apis/api/api_client';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
 import { type SeenRequest, startHttpServer } from '../../../test_support/http_server';
@@ -59,8 +59,10 @@ describe('the controls screen against a local bank', () => {
   it('a card id that is not among the cards leaves the screen on its progress indicator', async () => {
     cardsAnswer = { status: 200, body: { data: [card] } };
     render(<CardControlsScreen cardId="8" last4="4444" />);
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(server.seen.some((r) => r.url === '/api/v1/cards')).toBe(true);
+    await vi.waitFor(() => expect(server.seen.some((r) => r.url === '/api/v1/cards')).toBe(true));
+    // The answer has been handled once a later flush would have shown; none does, and no switch appears.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(flushes).toEqual([]);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('switch')).toBeNull();
   });
@@ -69,8 +71,7 @@ describe('the controls screen against a local bank', () => {
     cardsAnswer = { status: 403, body: { message: 'Cards are locked' } };
     render(<CardControlsScreen cardId="7" last4="4444" />);
     await screen.findByRole('progressbar');
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(flushes.map((f) => [f.message, f.isSuccess])).toEqual([['Cards are locked', false]]);
+    await vi.waitFor(() => expect(flushes.map((f) => [f.message, f.isSuccess])).toEqual([['Cards are locked', false]]));
     expect(screen.queryByRole('switch')).toBeNull();
   });
 
@@ -91,16 +92,14 @@ describe('the controls screen against a local bank', () => {
     // A refusal keeps the previous record.
     patchAnswer = { status: 422, body: { message: 'Not now' } };
     fireEvent.click(switchNamed('Online Payments'));
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await vi.waitFor(() => expect(flushes.at(-1)?.message).toBe('Not now'));
     expect(JSON.parse(patches()[1]?.body ?? '')).toEqual({ online_enabled: false });
-    expect(flushes.at(-1)?.message).toBe('Not now');
     expect(switchNamed('Online Payments').getAttribute('aria-checked')).toBe('true');
 
     // An emptied limit goes as an empty string.
     patchAnswer = { status: 200, body: { ...card, status: 'frozen', daily_limit: '' } };
     fireEvent.change(screen.getByLabelText('Daily Limit'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save daily limit' }));
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(JSON.parse(patches()[2]?.body ?? '')).toEqual({ daily_limit: '' });
+    await vi.waitFor(() => expect(JSON.parse(patches()[2]?.body ?? '{}')).toEqual({ daily_limit: '' }));
   });
 });
