@@ -95,7 +95,7 @@ const services: readonly ActionItem[] = [
   {
     label: 'Savings',
     icon: wallet,
-    destination: <Screens.PlaceholderScreen title="Savings Goals" />,
+    destination: <Screens.SavingsHomeScreen />,
     color: colors.green,
   },
   {
@@ -110,8 +110,8 @@ const services: readonly ActionItem[] = [
     destination: <Screens.SplitBillScreen />,
     color: colors.orange,
   },
-  { label: 'Loans', icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
-  { label: 'Cards', icon: card, destination: <Screens.PlaceholderScreen title="Cards" /> },
+  { label: 'Loans', icon: cash, destination: <Screens.LoanScreen /> },
+  { label: 'Cards', icon: card, destination: <Screens.CardsScreen /> },
   {
     label: 'Insights',
     icon: pieChart,

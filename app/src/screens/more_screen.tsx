@@ -113,7 +113,7 @@ export function MoreScreen() {
             icon={cash}
             title="Savings Goals"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Savings Goals" />)}
+            onTap={() => open(<Screens.SavingsHomeScreen />)}
           />
           <CustTile
             icon={pieChart}
@@ -128,12 +128,7 @@ export function MoreScreen() {
             onTap={() => open(<Screens.StatementsScreen />)}
           />
           <SectionHeader title="Account" />
-          <CustTile
-            icon={card}
-            title="Cards"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Cards" />)}
-          />
+          <CustTile icon={card} title="Cards" trailing={arrow} onTap={() => open(<Screens.CardsScreen />)} />
           <CustTile
             icon={people}
             title="Beneficiaries"

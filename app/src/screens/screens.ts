@@ -139,6 +139,34 @@ export const Screens = {
     () => import('./inner_screens/bills/bill_detail_screen'),
     (m) => m.BillDetailScreen,
   ),
+  CardsScreen: lazyScreen(
+    () => import('./inner_screens/cards/cards_screen'),
+    (m) => m.CardsScreen,
+  ),
+  AddCardsScreen: lazyScreen(
+    () => import('./inner_screens/cards/add_cards_screen'),
+    (m) => m.AddCardsScreen,
+  ),
+  CardControlsScreen: lazyScreen(
+    () => import('./inner_screens/cards/card_controls_screen'),
+    (m) => m.CardControlsScreen,
+  ),
+  SavingsHomeScreen: lazyScreen(
+    () => import('./inner_screens/savings/savings_home_screen'),
+    (m) => m.SavingsHomeScreen,
+  ),
+  SavingsDetailScreen: lazyScreen(
+    () => import('./inner_screens/savings/savings_detail_screen'),
+    (m) => m.SavingsDetailScreen,
+  ),
+  NewGoalScreen: lazyScreen(
+    () => import('./inner_screens/savings/new_goal_screen'),
+    (m) => m.NewGoalScreen,
+  ),
+  LoanScreen: lazyScreen(
+    () => import('./loan_screen'),
+    (m) => m.LoanScreen,
+  ),
   PlaceholderScreen: lazyScreen(
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,

@@ -360,6 +360,68 @@ export class ApiRepo {
       new_password_confirmation: newPassword,
     });
   }
+
+  // Cards
+
+  async cards(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/cards')).data);
+  }
+
+  async createCard(body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/cards', body)).data);
+  }
+
+  deleteCard(id: number): Promise<ApiResponse> {
+    return this.client.delete(`/cards/${id}`);
+  }
+
+  async updateCardControls(id: number, body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch(`/cards/${id}/controls`, body)).data);
+  }
+
+  // Savings goals
+
+  async savingsGoals(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/savings-goals')).data);
+  }
+
+  async createSavingsGoal(body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/savings-goals', body)).data);
+  }
+
+  /** Moves money into a goal; `idempotencyKey` is one per user action, so a resent request is not booked twice. */
+  async contributeToGoal(
+    goalId: number,
+    fromAccountId: number,
+    amount: string,
+    idempotencyKey: string,
+  ): Promise<JsonMap> {
+    const response = await this.client.post(
+      `/savings-goals/${goalId}/contribute`,
+      { from_account_id: fromAccountId, amount },
+      { 'Idempotency-Key': idempotencyKey },
+    );
+    return asJsonMap(response.data);
+  }
+
+  deleteSavingsGoal(goalId: number): Promise<ApiResponse> {
+    return this.client.delete(`/savings-goals/${goalId}`);
+  }
+
+  // Loans
+
+  async loanProviders(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/loan-providers')).data);
+  }
+
+  async myLoans(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/loans')).data);
+  }
+
+  /** Sends a loan application; `idempotencyKey` is one per user action. */
+  async applyForLoan(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/loans', body, { 'Idempotency-Key': idempotencyKey })).data);
+  }
 }
 
 /** A raw response body as bytes (none when the body is empty). */
