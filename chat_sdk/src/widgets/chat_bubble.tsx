@@ -28,6 +28,8 @@ export interface ChatBubbleProps {
   message: ChatMessageData;
   /** ARGB accent colour: the chat's primary colour. */
   accentColor: number;
+  /** Sends a failed message again; a failed bubble is a button that calls it. */
+  onRetry?: () => void;
 }
 
 function isAiMessage(m: ChatMessageData): boolean {
@@ -207,6 +209,29 @@ function FileContent({
   );
 }
 
+/** The state of one of the visitor's own messages: sending, not sent, sent or read. */
+function SendMark({ message, accent }: { message: ChatMessageData; accent: string }): ReactElement {
+  if (message.sendState === 'pending') {
+    return (
+      <span role="img" aria-label="Sending">
+        <Icon name="schedule" size={14} color="#9E9E9E" />
+      </span>
+    );
+  }
+  if (message.sendState === 'failed') {
+    return (
+      <span role="img" aria-label="Not sent">
+        <Icon name="errorOutline" size={14} color="#D32F2F" />
+      </span>
+    );
+  }
+  return (
+    <span role="img" aria-label={message.isRead ? 'Read' : 'Sent'}>
+      <Icon name={message.isRead ? 'doneAll' : 'done'} size={14} color={message.isRead ? accent : '#BDBDBD'} />
+    </span>
+  );
+}
+
 function SystemMessage({ message }: { message: ChatMessageData }): ReactElement {
   return (
     <div style={{ margin: '8px 16px', display: 'flex', justifyContent: 'center' }}>
@@ -229,7 +254,7 @@ function SystemMessage({ message }: { message: ChatMessageData }): ReactElement 
 }
 
 /** One entry of the conversation: own messages right, others left with avatar and label, system lines centred. */
-export function ChatBubble({ message, accentColor }: ChatBubbleProps): ReactElement {
+export function ChatBubble({ message, accentColor, onRetry }: ChatBubbleProps): ReactElement {
   if (message.senderType === ChatSenderType.system) return <SystemMessage message={message} />;
   const own = message.senderType === ChatSenderType.visitor;
   const accent = argbToCss(accentColor);
@@ -257,18 +282,27 @@ export function ChatBubble({ message, accentColor }: ChatBubbleProps): ReactElem
   const meta = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
       <span style={{ color: MUTED_TEXT, fontSize: 10 }}>{_formatTime(message.createdAt)}</span>
-      {own && (
-        <span role="img" aria-label={message.isRead ? 'Read' : 'Sent'}>
-          <Icon name={message.isRead ? 'doneAll' : 'done'} size={14} color={message.isRead ? accent : '#BDBDBD'} />
-        </span>
-      )}
+      {own && <SendMark message={message} accent={accent} />}
     </div>
   );
   if (own) {
+    const failed = message.sendState === 'failed' && onRetry !== undefined;
     return (
       <div style={{ margin: '4px 12px', display: 'flex', justifyContent: 'flex-end' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={bubble}>{content}</div>
+          {failed ? (
+            <button
+              type="button"
+              className="kv-focus"
+              aria-label={`${message.content.replace(/\n/g, ' ')}. Tap to send again`}
+              onClick={onRetry}
+              style={{ ...bubble, border: 'none', padding: 0, textAlign: 'start', cursor: 'pointer', font: 'inherit' }}
+            >
+              {content}
+            </button>
+          ) : (
+            <div style={bubble}>{content}</div>
+          )}
           {meta}
         </div>
       </div>

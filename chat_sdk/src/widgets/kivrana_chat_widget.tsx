@@ -296,7 +296,12 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: '#FFFFFF' }}
       >
         {state.entries.map((m) => (
-          <ChatBubble key={m.id} message={m} accentColor={cfg.primaryColor} />
+          <ChatBubble
+            key={m.id}
+            message={m}
+            accentColor={cfg.primaryColor}
+            onRetry={m.sendState === 'failed' ? () => void state.resend(m.id) : undefined}
+          />
         ))}
       </div>
     );
@@ -411,7 +416,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
           enterKeyHint="send"
           value={state.inputText}
           onChange={(e) => {
-            state.inputText = e.target.value;
+            state.inputChanged(e.target.value);
             redraw();
           }}
           onKeyDown={onKeyDown}

@@ -80,6 +80,8 @@ export function build(opts: BuildOptions): ChatService {
     serveClient: true,
   });
   const failedLogins = new Map<string, { count: number; until: number }>();
+  // Test hook: how long a visitor's send waits before it is stored (a slow service).
+  let slowSendsMs = 0;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -149,6 +151,7 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
         const result = store.addMessage(
           conversation.id,
           { type: 'visitor', id: conversation.visitor_id, name: null },
@@ -381,7 +384,17 @@ export function build(opts: BuildOptions): ChatService {
       return { closed };
     });
 
+    app.post('/__test__/slow-sends', async (req, reply) => {
+      const ms = (req.body as { ms?: unknown } | undefined)?.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 60_000) {
+        return reply.code(422).send({ message: 'ms must be a whole number from 0 to 60000' });
+      }
+      slowSendsMs = ms;
+      return { success: true };
+    });
+
     app.post('/__test__/reset', async () => {
+      slowSendsMs = 0;
       store.reset();
       return { success: true };
     });
