@@ -79,6 +79,8 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
           agentPassword,
           testHooks: true,
           allowedOrigins: [bankUrl],
+          // The bursts of the journeys (50 at once) are far above a person's pace; the limit has its own tests.
+          visitorMessageBurst: 200,
         });
         next.app.server.on('connection', (socket: Socket) => {
           connections.add(socket);

@@ -1,10 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
 import { type AgentSession, ChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+
+/** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
+interface SocketData {
+  agent?: AgentSession;
+  visitorIds?: Set<string>;
+}
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -19,11 +26,15 @@ export interface BuildOptions {
   allowedOrigins?: string[];
   /** The "config" object of the widget-configuration answer. */
   widgetConfig?: Record<string, unknown>;
+  /** Messages a visitor may send at once (default 60) ... */
+  visitorMessageBurst?: number;
+  /** ... and per minute after that (default 60). */
+  visitorMessagesPerMinute?: number;
 }
 
 export interface ChatService {
   app: FastifyInstance;
-  io: Server;
+  io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
   db: Db;
   /** Starts listening; resolves with the base URL, e.g. "http://127.0.0.1:4100". */
   listen(port: number, host?: string): Promise<string>;
@@ -69,22 +80,83 @@ const rateBody = z.object({ rating: z.number().int().min(1).max(5) });
 const agentSendBody = z.object({ content: z.string().trim().min(1, 'required').max(4000) });
 const typingBody = z.object({ typing: z.boolean() });
 const idParam = z.string().min(1).max(128);
+/** History pages: the latest messages by default, older ones before a message id. */
+const PAGE_SIZE = 100;
+const historyQuery = z.object({
+  before: z.string().min(1).max(128).optional(),
+  limit: z.coerce.number().int().min(1).max(200).optional(),
+});
+
+/**
+ * A token bucket per key: `burst` at once, refilled at `perMinute`. Returns 0 when a token was
+ * taken, else the seconds until the next one.
+ */
+function rateLimiter(burst: number, perMinute: number) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const perMs = perMinute / 60_000;
+  return (key: string): number => {
+    const t = Date.now();
+    const b = buckets.get(key) ?? { tokens: burst, at: t };
+    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
+    b.at = t;
+    buckets.set(key, b);
+    if (buckets.size > 10_000) {
+      // Full buckets carry no information; drop them so the map stays small.
+      for (const [k, v] of buckets) if (k !== key && v.tokens + (t - v.at) * perMs >= burst) buckets.delete(k);
+    }
+    if (b.tokens >= 1) {
+      b.tokens -= 1;
+      return 0;
+    }
+    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
+  };
+}
 
 export function build(opts: BuildOptions): ChatService {
   const db = openDb(opts.dbPath ?? ':memory:');
   const store = new ChatStore(db, WORKSPACE_ID);
   const allowed = new Set(opts.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  const io = new Server(app.server, {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
     cors: { origin: [...allowed], credentials: false },
     serveClient: true,
+    // Checked on the handshake of every transport (long-polling and WebSocket alike), before any
+    // session exists; which of the two origins applies is decided once the socket says who it is.
+    allowRequest: (req, done) => {
+      const origin = req.headers.origin;
+      const host = req.headers.host;
+      done(null, originOk(origin, host, false) || originOk(origin, host, true));
+    },
   });
+  // Answers of the socket transports carry the same headers as every other answer.
+  const addSafetyHeaders = (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff';
+    headers['Referrer-Policy'] = 'no-referrer';
+  };
+  io.engine.on('initial_headers', addSafetyHeaders);
+  io.engine.on('headers', addSafetyHeaders);
   const failedLogins = new Map<string, { count: number; until: number }>();
+  const visitorMessageLimit = rateLimiter(opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+
+  /** The page's own origin (the agent console), from the Host the browser used. */
+  const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
+  /**
+   * Browsers always name the page's origin on a handshake; widget pages must be one of the allowed
+   * origins and the agent console its own. A client that sends no Origin is not a browser page, so
+   * there is no other site's page to protect against; the embed key or session still decides.
+   */
+  const originOk = (origin: string | undefined, host: string | undefined, agent: boolean) =>
+    origin === undefined || (agent ? ownOrigins(host).includes(origin) : allowed.has(origin));
   // Test hook: how long a visitor's send waits before it is stored (a slow service).
   let slowSendsMs = 0;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
@@ -110,6 +182,19 @@ export function build(opts: BuildOptions): ChatService {
     reply.code(status).send({ message: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  /** One page of a conversation's history, oldest first, with whether older messages exist. */
+  const historyPage = (conversationId: string, query: unknown, reply: FastifyReply) => {
+    const q = historyQuery.safeParse(query ?? {});
+    if (!q.success) return validationError(reply, q.error);
+    const page = store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
+    if (!page)
+      return validationError(
+        reply,
+        new z.ZodError([{ code: 'custom', path: ['before'], message: 'unknown message', input: q.data.before }]),
+      );
+    return { data: page.messages.map(messageJson), hasMore: page.hasMore };
+  };
 
   // ---- Widget REST API -------------------------------------------------------------------
 
@@ -143,7 +228,7 @@ export function build(opts: BuildOptions): ChatService {
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
         const conversation = store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return { data: store.messages(conversation.id).map(messageJson) };
+        return historyPage(conversation.id, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -151,6 +236,13 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        const wait = visitorMessageLimit(conversation.visitor_id);
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(wait))
+            .send({ message: 'Too many messages. Please wait a moment and try again.' });
+        }
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
         const result = store.addMessage(
           conversation.id,
@@ -228,7 +320,15 @@ export function build(opts: BuildOptions): ChatService {
   });
 
   app.post('/agent/logout', async (req, reply) => {
-    store.deleteSession(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const session = store.session(token);
+    store.deleteSession(token);
+    // The signed-out session's open consoles stop receiving at once.
+    if (session) {
+      for (const socket of io.of('/').sockets.values()) {
+        if (socket.data.agent?.id === session.id) socket.disconnect(true);
+      }
+    }
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
     return reply.code(303).header('Location', '/agent').send();
   });
@@ -256,7 +356,9 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
         const conversation = conversationFrom(req, reply);
         if (!conversation) return reply;
-        return { conversation: conversationJson(conversation), data: store.messages(conversation.id).map(messageJson) };
+        const page = historyPage(conversation.id, req.query, reply);
+        if (page === reply) return reply;
+        return { conversation: conversationJson(conversation), ...page };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
@@ -333,11 +435,14 @@ export function build(opts: BuildOptions): ChatService {
   // ---- Real-time channel -----------------------------------------------------------------
 
   io.use((socket, next) => {
+    const { origin, host } = socket.handshake.headers;
     const agent = store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
     if (agent) {
+      if (!originOk(origin, host, true)) return next(new Error('Origin not allowed'));
       socket.data.agent = agent;
       return next();
     }
+    if (!originOk(origin, host, false)) return next(new Error('Origin not allowed'));
     if (sameSecret((socket.handshake.auth as Record<string, unknown>).token, opts.embedKey)) {
       socket.data.visitorIds = new Set<string>();
       return next();
@@ -345,20 +450,23 @@ export function build(opts: BuildOptions): ChatService {
     next(new Error('Invalid embed key'));
   });
 
-  io.on('connection', (socket: Socket) => {
-    if (socket.data.agent) {
-      void socket.join(AGENTS_ROOM);
-      return;
-    }
-    // Rejoining the same conversation is harmless: every reconnect joins again.
-    socket.on('join_conversation', (conversationId: unknown) => {
-      if (typeof conversationId !== 'string') return;
-      const conversation = store.conversation(conversationId);
-      if (!conversation) return;
-      (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
-      void socket.join(room(conversation.id));
-    });
-  });
+  io.on(
+    'connection',
+    (socket: Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>) => {
+      if (socket.data.agent) {
+        void socket.join(AGENTS_ROOM);
+        return;
+      }
+      // Rejoining the same conversation is harmless: every reconnect joins again.
+      socket.on('join_conversation', (conversationId: unknown) => {
+        if (typeof conversationId !== 'string') return;
+        const conversation = store.conversation(conversationId);
+        if (!conversation) return;
+        (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
+        void socket.join(room(conversation.id));
+      });
+    },
+  );
 
   // ---- Test hooks ------------------------------------------------------------------------
 

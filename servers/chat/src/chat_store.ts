@@ -63,6 +63,30 @@ export class ChatStore {
   }
 
   /**
+   * The `limit` messages before a message (or the latest ones), oldest first, and whether older
+   * ones exist; null when `before` is not a message of the conversation.
+   */
+  messagePage(
+    conversationId: string,
+    before: string | null,
+    limit: number,
+  ): { messages: MessageRow[]; hasMore: boolean } | null {
+    let bound = Number.MAX_SAFE_INTEGER;
+    if (before !== null) {
+      const row = this.db
+        .prepare('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?')
+        .get(before, conversationId) as { seq: number } | undefined;
+      if (!row) return null;
+      bound = row.seq;
+    }
+    const rows = this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+      .all(conversationId, bound, limit + 1) as MessageRow[];
+    const hasMore = rows.length > limit;
+    return { messages: rows.slice(0, limit).reverse(), hasMore };
+  }
+
+  /**
    * Adds a message and updates the conversation's counters in one transaction. A visitor writing
    * into a finished conversation reopens it, so the team sees it again.
    */
