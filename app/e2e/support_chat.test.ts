@@ -198,7 +198,7 @@ async function visitorId(page: Page): Promise<string> {
   return id;
 }
 
-test('support and chat pages in dark and in Arabic', async ({ page, bank }) => {
+test('support and chat pages in dark and in Arabic', async ({ page, bank, chat, browser }) => {
   const errors = watchConsole(page);
   await useTheme(page, 'dark');
   await signIn(page, bank.url);
@@ -207,25 +207,67 @@ test('support and chat pages in dark and in Arabic', async ({ page, bank }) => {
   await expectAccessible(page, 'support screen (dark)');
   await page.screenshot({ path: `${shots}/support-dark.png` });
   await launcher.click();
-  await expect(page.getByRole('log', { name: 'Messages' })).toContainText(welcome);
+  const messages = page.getByRole('log', { name: 'Messages' });
+  await expect(messages).toContainText(welcome);
   await expect(page.getByText('Typically replies in minutes')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Type your message…' }).fill('Is my card still active?');
+  await page.getByRole('button', { name: 'Send message' }).click();
+  const agent = await agentConsole(browser, chat);
+  await agent.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await agentSends(agent, 'Yes, it is active.');
+  await expect(messages).toContainText('Yes, it is active.');
+  // Dark surfaces and light text; the accent stays the configured colour.
+  const look = await page.evaluate(() => {
+    const log = document.querySelector('[role="log"]') as HTMLElement;
+    const reply = Array.from(log.querySelectorAll('div[dir="auto"]')).find((d) => d.textContent === 'Yes, it is active.');
+    const send = document.querySelector('button[aria-label="Send message"]') as HTMLElement;
+    return [
+      getComputedStyle(log).backgroundColor,
+      reply && getComputedStyle(reply).color,
+      getComputedStyle(send).backgroundColor,
+    ];
+  });
+  expect(look).toEqual(['rgb(18, 18, 18)', 'rgb(236, 236, 236)', 'rgb(14, 124, 123)']);
   await settled(page);
   await expectAccessible(page, 'chat page (dark)');
   await page.screenshot({ path: `${shots}/chat-dark.png` });
 
-  // Arabic: the screen's texts are translated, the chat keeps its own English texts.
+  // Arabic: the screen's texts are translated, the chat keeps its own English texts in their own direction.
   await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
-  await useTheme(page, 'light');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('.cv-home').first()).toBeVisible({ timeout: 15_000 });
   await page.locator('button[aria-label="الدعم"]').filter({ visible: true }).first().click();
   await expect(page.getByText('نحن هنا للمساعدة')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Open chat/ })).toBeVisible();
+  const arLauncher = page.getByRole('button', { name: /^Open chat/ });
+  await expect(arLauncher).toBeVisible();
   await settled(page);
   await expectAccessible(page, 'support screen (Arabic)');
   await page.screenshot({ path: `${shots}/support-ar.png` });
+  await arLauncher.click();
+  await expect(messages).toContainText('Yes, it is active.');
+  const layout = await page.evaluate(() => {
+    const back = document.querySelector('button[aria-label="Back"] .kv-mirror') as HTMLElement;
+    const text = Array.from(document.querySelectorAll('[role="log"] div[dir="auto"]')).find(
+      (d) => d.textContent === 'Is my card still active?',
+    ) as HTMLElement;
+    const title = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent === 'Corvantis Support');
+    return {
+      arrow: getComputedStyle(back).transform,
+      textDirection: getComputedStyle(text).direction,
+      titleDirection: title && getComputedStyle(title).direction,
+    };
+  });
+  expect(layout).toEqual({ arrow: 'matrix(-1, 0, 0, 1, 0, 0)', textDirection: 'ltr', titleDirection: 'ltr' });
+  await settled(page);
+  await expectAccessible(page, 'chat page (Arabic, dark)');
+  await page.screenshot({ path: `${shots}/chat-ar-dark.png` });
+  await useTheme(page, 'light');
+  await settled(page);
+  await expectAccessible(page, 'chat page (Arabic, light)');
+  await page.screenshot({ path: `${shots}/chat-ar-light.png` });
   expect(appErrors(errors)).toEqual([]);
+  await agent.context().close();
 });
 
 test('support configuration states: unreachable with Retry, not offered, and a key that is not text', async ({

@@ -5,6 +5,7 @@ import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { devLog } from '../utils/dev_log';
 import { type JsonMap, readText } from '../utils/json';
+import { ThemeCtrl } from '../utils/theme_ctrl';
 import { navigator } from '../utils/navigator';
 import { buildSettings } from '../utils/settings';
 import { useTr } from '../utils/strings';
@@ -65,6 +66,8 @@ export const chatTexts = {
  */
 function ChatHost({ config }: { config: JsonMap }) {
   const tr = useTr();
+  const [dark, setDark] = useState(() => ThemeCtrl.to.isDark);
+  useEffect(() => ThemeCtrl.to.listenAppearance(setDark), []);
   const [sdk, setSdk] = useState<ChatSdk | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const isMounted = useMounted();
@@ -105,6 +108,7 @@ function ChatHost({ config }: { config: JsonMap }) {
           enableFileUpload={false}
           enableSound={false}
           navigator={navigator}
+          colorScheme={dark ? 'dark' : 'light'}
         />
       ) : null}
     </div>

@@ -104,6 +104,8 @@ export class ChatWidgetState {
   _connected = false;
   _unreadCount = 0;
   readonly _messages: ChatMessageData[] = [];
+  /** The host's theme, which the page follows. */
+  colorScheme: 'light' | 'dark' = 'light';
   /** The input bar's text; kept here so it survives closing and reopening the page. */
   inputText = '';
   readonly _changes = new ChangeCounter();
@@ -140,6 +142,13 @@ export class ChatWidgetState {
   constructor(readonly params: ChatWidgetParams) {
     this.preferences = params.preferences ?? localStoragePreferences();
     this._cfg = this._resolveConfig();
+  }
+
+  /** Takes the host's theme; a change redraws a shown page (after the current render). */
+  setColorScheme(scheme: 'light' | 'dark'): void {
+    if (scheme === this.colorScheme) return;
+    this.colorScheme = scheme;
+    queueMicrotask(() => this.redraws.increment());
   }
 
   get mounted(): boolean {
