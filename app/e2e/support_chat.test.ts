@@ -219,7 +219,9 @@ test('support and chat pages in dark and in Arabic', async ({ page, bank, chat, 
   // Dark surfaces and light text; the accent stays the configured colour.
   const look = await page.evaluate(() => {
     const log = document.querySelector('[role="log"]') as HTMLElement;
-    const reply = Array.from(log.querySelectorAll('div[dir="auto"]')).find((d) => d.textContent === 'Yes, it is active.');
+    const reply = Array.from(log.querySelectorAll('div[dir="auto"]')).find(
+      (d) => d.textContent === 'Yes, it is active.',
+    );
     const send = document.querySelector('button[aria-label="Send message"]') as HTMLElement;
     return [
       getComputedStyle(log).backgroundColor,

@@ -398,3 +398,111 @@ describe('hardening', () => {
     }
   });
 });
+
+describe('agent console features', () => {
+  function agentSocket(cookie: string): Socket {
+    const s = connect(base, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false });
+    clients.push(s);
+    return s;
+  }
+
+  it('lists open or resolved conversations with unread counts per agent, and searches them as plain text', async () => {
+    const ann = await agentLogin('Ann');
+    const bo = await agentLogin('Bo');
+    const one = (await widget('POST', '/widget/conversations', { visitorId: 'visitor-one' })).json
+      .conversationId as string;
+    const two = (await widget('POST', '/widget/conversations', { visitorId: 'visitor-two' })).json
+      .conversationId as string;
+    for (const text of ['My card 100% broke', 'still broken']) {
+      await widget('POST', `/widget/conversations/${one}/messages`, { content: text, type: 'text' });
+    }
+    await widget('POST', `/widget/conversations/${two}/messages`, { content: 'Loan question', type: 'text' });
+    const list = async (cookie: string, query = '') =>
+      ((await agent(cookie, 'GET', `/conversations${query}`)).json.data as { id: string; unread: number }[]).map(
+        (c) => [c.id, c.unread],
+      );
+    expect(await list(ann)).toEqual([
+      [two, 1],
+      [one, 2],
+    ]);
+    await agent(ann, 'GET', `/conversations/${one}/messages`);
+    expect(await list(ann)).toEqual([
+      [two, 1],
+      [one, 0],
+    ]);
+    expect(await list(bo)).toEqual([
+      [two, 1],
+      [one, 2],
+    ]);
+    await widget('POST', `/widget/conversations/${one}/messages`, { content: 'hello?', type: 'text' });
+    expect((await list(ann)).find(([id]) => id === one)).toEqual([one, 1]);
+    await agent(ann, 'POST', `/conversations/${one}/read`, {});
+    expect((await list(ann)).find(([id]) => id === one)).toEqual([one, 0]);
+
+    // Search: message text or visitor id, with "%" and "_" as plain characters.
+    expect((await list(ann, '?q=100%25')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?q=_')).map(([id]) => id)).toEqual([]);
+    expect((await list(ann, '?q=visitor-two')).map(([id]) => id)).toEqual([two]);
+    expect((await agent(ann, 'GET', '/conversations?status=closed')).status).toBe(422);
+
+    await agent(ann, 'POST', `/conversations/${one}/resolve`, {});
+    expect((await list(ann)).map(([id]) => id)).toEqual([two]);
+    expect((await list(ann, '?status=resolved')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?status=resolved&q=broken')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?status=resolved&q=Loan')).map(([id]) => id)).toEqual([]);
+  });
+
+  it('a reply before joining joins once; joining again adds nothing', async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await new Promise((r) => setTimeout(r, 50));
+    const joins: unknown[] = [];
+    s.on('agent:joined', (p) => joins.push(p));
+    expect((await agent(cookie, 'POST', `/conversations/${id}/messages`, { content: 'Hi' })).status).toBe(201);
+    const again = await agent(cookie, 'POST', `/conversations/${id}/join`, {});
+    expect(again.json.conversation).toMatchObject({ assignedAgentId: expect.any(String), status: 'active' });
+    await agent(cookie, 'POST', `/conversations/${id}/messages`, { content: 'Still here' });
+    const history = await widget('GET', `/widget/conversations/${id}/messages`);
+    expect((history.json.data as { content: string }[]).map((m) => m.content)).toEqual([
+      'Ann joined the conversation.',
+      'Hi',
+      'Still here',
+    ]);
+    await until(() => joins.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(joins).toHaveLength(1);
+  });
+
+  it("forwards the customer's typing for a joined conversation only, and the customer's presence", async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const other = (await widget('POST', '/widget/conversations', { visitorId: 'v2' })).json.conversationId as string;
+    const a = agentSocket(cookie);
+    await next(a, 'connect');
+    const events: [string, Record<string, unknown>][] = [];
+    a.on('agent:typing', (p) => events.push(['typing', p]));
+    a.on('agent:presence', (p) => events.push(['presence', p]));
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await until(() => events.length === 1);
+    s.emit('typing:start', { conversationId: other, visitorId: 'v2' });
+    s.emit('typing:start', { conversationId: id, visitorId: 'v1' });
+    await until(() => events.length === 2);
+    const presence = (await agent(cookie, 'GET', `/conversations/${id}/messages`)).json.presence;
+    expect(presence).toMatchObject({ online: true });
+    s.disconnect();
+    await until(() => events.length === 3);
+    expect(events.map(([kind, p]) => [kind, p.conversationId, p.typing ?? p.online])).toEqual([
+      ['presence', id, true],
+      ['typing', id, true],
+      ['presence', id, false],
+    ]);
+    expect(events[2]?.[1].lastSeenAt).toEqual(expect.any(String));
+    const listed = (await agent(cookie, 'GET', '/conversations')).json.data as { id: string; online: boolean }[];
+    expect(listed.find((c) => c.id === id)).toMatchObject({ online: false, lastSeenAt: expect.any(String) });
+  });
+});

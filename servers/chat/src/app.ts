@@ -79,6 +79,10 @@ const sendBody = z.object({
 const rateBody = z.object({ rating: z.number().int().min(1).max(5) });
 const agentSendBody = z.object({ content: z.string().trim().min(1, 'required').max(4000) });
 const typingBody = z.object({ typing: z.boolean() });
+const listQuery = z.object({
+  status: z.enum(['open', 'resolved']).optional(),
+  q: z.string().trim().max(200).optional(),
+});
 const idParam = z.string().min(1).max(128);
 /** History pages: the latest messages by default, older ones before a message id. */
 const PAGE_SIZE = 100;
@@ -274,6 +278,34 @@ export function build(opts: BuildOptions): ChatService {
 
   // ---- Agent console ---------------------------------------------------------------------
 
+  /** Assigns the conversation to the agent and announces it with a join line, live and in the history. */
+  const joinConversation = (conversationId: string, agent: AgentSession) => {
+    store.assign(conversationId, agent);
+    // Kept as a system line so a later reload shows it; live, the widget draws its own line.
+    const result = store.addMessage(
+      conversationId,
+      { type: 'system', id: null, name: null },
+      `${agent.name} joined the conversation.`,
+    );
+    io.to(room(conversationId)).emit('agent:joined', { conversationId, agentId: agent.id, agentName: agent.name });
+    io.to(AGENTS_ROOM).emit('agent:message', { conversationId, message: messageJson(result.message) });
+    io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
+    return result.conversation;
+  };
+
+  // When each conversation's customer was last connected (kept while the service runs).
+  const lastSeen = new Map<string, string>();
+  /** Online while a visitor socket is in the conversation's room; otherwise the last time seen. */
+  const presenceOf = (conversationId: string, lastVisitorMessageAt: string | null) => {
+    const online = (io.of('/').adapter.rooms.get(room(conversationId))?.size ?? 0) > 0;
+    const seen = [lastSeen.get(conversationId), lastVisitorMessageAt].filter((t): t is string => Boolean(t)).sort();
+    return { online, lastSeenAt: online ? new Date().toISOString() : (seen[seen.length - 1] ?? null) };
+  };
+  const announcePresence = (conversationId: string) => {
+    const { online, lastSeenAt } = presenceOf(conversationId, null);
+    io.to(AGENTS_ROOM).emit('agent:presence', { conversationId, online, lastSeenAt });
+  };
+
   const agentOf = (req: FastifyRequest): AgentSession | null =>
     store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
 
@@ -290,6 +322,9 @@ export function build(opts: BuildOptions): ChatService {
     const agent = agentOf(req);
     return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
   });
+
+  // The console has no icon; an empty answer keeps browsers from logging a missing one.
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).header('Cache-Control', 'max-age=86400').send());
 
   app.get('/agent/console.js', async (_req, reply) =>
     reply
@@ -349,16 +384,43 @@ export function build(opts: BuildOptions): ChatService {
         return conversation;
       };
 
-      agentApi.get('/conversations', async () => ({
-        data: store.openConversations().map((c) => ({ ...conversationJson(c), lastMessage: c.last_message })),
-      }));
+      agentApi.get('/conversations', async (req, reply) => {
+        const query = listQuery.safeParse(req.query ?? {});
+        if (!query.success) return validationError(reply, query.error);
+        const agent = agentFrom(req);
+        const rows = store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        return {
+          me: agent,
+          data: rows.map((c) => ({
+            ...conversationJson(c),
+            lastMessage: c.last_message,
+            lastMessageAt: c.last_message_at,
+            unread: c.unread,
+            ...presenceOf(c.id, c.last_visitor_at),
+          })),
+        };
+      });
 
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
         const conversation = conversationFrom(req, reply);
         if (!conversation) return reply;
         const page = historyPage(conversation.id, req.query, reply);
-        if (page === reply) return reply;
-        return { conversation: conversationJson(conversation), ...page };
+        if (!('data' in page)) return reply;
+        // Opening a conversation reads it.
+        store.markRead(agentFrom(req).id, conversation.id);
+        const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
+        return {
+          conversation: conversationJson(conversation),
+          presence: presenceOf(conversation.id, typeof lastVisitor === 'string' ? lastVisitor : null),
+          ...page,
+        };
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/read', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        store.markRead(agentFrom(req).id, conversation.id);
+        return { success: true };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
@@ -367,11 +429,14 @@ export function build(opts: BuildOptions): ChatService {
         const body = agentSendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
+        // A reply from an agent who has not joined joins first, so the customer sees who answers.
+        if (conversation.assigned_agent_id !== agent.id) joinConversation(conversation.id, agent);
         const result = store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
           body.data.content,
         );
+        store.markRead(agent.id, conversation.id);
         const message = messageJson(result.message);
         const target = io.to(room(conversation.id));
         target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
@@ -399,25 +464,10 @@ export function build(opts: BuildOptions): ChatService {
         const conversation = conversationFrom(req, reply);
         if (!conversation) return reply;
         const agent = agentFrom(req);
-        store.assign(conversation.id, agent);
-        // Kept as a system line so a later reload shows it; live, the widget draws its own line.
-        const result = store.addMessage(
-          conversation.id,
-          { type: 'system', id: null, name: null },
-          `${agent.name} joined the conversation.`,
-        );
-        const updated = conversationJson(result.conversation);
-        io.to(room(conversation.id)).emit('agent:joined', {
-          conversationId: conversation.id,
-          agentId: agent.id,
-          agentName: agent.name,
-        });
-        io.to(AGENTS_ROOM).emit('agent:message', {
-          conversationId: conversation.id,
-          message: messageJson(result.message),
-        });
-        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
-        return { success: true, conversation: updated };
+        // Joining twice changes nothing: one join line per agent.
+        const updated =
+          conversation.assigned_agent_id === agent.id ? conversation : joinConversation(conversation.id, agent);
+        return { success: true, conversation: conversationJson(updated) };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
@@ -450,23 +500,44 @@ export function build(opts: BuildOptions): ChatService {
     next(new Error('Invalid embed key'));
   });
 
-  io.on(
-    'connection',
-    (socket: Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>) => {
-      if (socket.data.agent) {
-        void socket.join(AGENTS_ROOM);
-        return;
-      }
-      // Rejoining the same conversation is harmless: every reconnect joins again.
-      socket.on('join_conversation', (conversationId: unknown) => {
-        if (typeof conversationId !== 'string') return;
-        const conversation = store.conversation(conversationId);
-        if (!conversation) return;
-        (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
-        void socket.join(room(conversation.id));
+  type ServiceSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+  io.on('connection', (socket: ServiceSocket) => {
+    if (socket.data.agent) {
+      void socket.join(AGENTS_ROOM);
+      return;
+    }
+    // Rejoining the same conversation is harmless: every reconnect joins again.
+    socket.on('join_conversation', (conversationId: unknown) => {
+      if (typeof conversationId !== 'string') return;
+      const conversation = store.conversation(conversationId);
+      if (!conversation) return;
+      (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
+      void socket.join(room(conversation.id));
+      announcePresence(conversation.id);
+    });
+    // The customer's typing goes to the agents, for a conversation this socket has joined only.
+    const forwardTyping = (typing: boolean) => (payload: unknown) => {
+      const conversationId = (payload as { conversationId?: unknown } | null)?.conversationId;
+      if (typeof conversationId !== 'string' || !socket.rooms.has(room(conversationId))) return;
+      const conversation = store.conversation(conversationId);
+      if (!conversation) return;
+      io.to(AGENTS_ROOM).emit('agent:typing', { conversationId, visitorId: conversation.visitor_id, typing });
+    };
+    socket.on('typing:start', forwardTyping(true));
+    socket.on('typing:stop', forwardTyping(false));
+    socket.on('disconnecting', () => {
+      const left = [...socket.rooms].filter((r) => r.startsWith('conversation:'));
+      // After the socket has left its rooms, so that it no longer counts as online.
+      setImmediate(() => {
+        const t = new Date().toISOString();
+        for (const r of left) {
+          const conversationId = r.slice('conversation:'.length);
+          lastSeen.set(conversationId, t);
+          announcePresence(conversationId);
+        }
       });
-    },
-  );
+    });
+  });
 
   // ---- Test hooks ------------------------------------------------------------------------
 
