@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
   envDir: '..',
+  // The workspace's chat SDK is bundled from its sources, not from its package build.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   base: './',
   build: {
     target: 'es2022',

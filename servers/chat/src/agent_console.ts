@@ -1,7 +1,15 @@
 // The agent console: a login page and a single-page console, plain HTML and a script of its own
 // (no inline script, so the page can run under a strict content security policy).
 
-import { ChatEvents } from 'kivrana-sdk/events';
+import type { ServerEventName } from 'kivrana-sdk/events';
+
+// The console's events, checked against the shared event map (the service imports its types only).
+const consoleEvents = {
+  message: 'agent:message',
+  conversation: 'agent:conversation',
+  typing: 'agent:typing',
+  presence: 'agent:presence',
+} as const satisfies Record<string, ServerEventName>;
 
 const STYLE = `
   :root { color-scheme: light; font-family: system-ui, sans-serif; color: #1f2933; background: #f4f6f8; }
@@ -363,7 +371,7 @@ export const CONSOLE_SCRIPT = `(() => {
   }
 
   const socket = window.io({ transports: ['websocket'] });
-  socket.on(${JSON.stringify(ChatEvents.agentMessage)}, async ({ conversationId, message }) => {
+  socket.on(${JSON.stringify(consoleEvents.message)}, async ({ conversationId, message }) => {
     const isSelected = selected && selected.id === conversationId;
     if (isSelected && !messages.querySelector('[data-id="' + message.id + '"]')) renderMessage(message);
     if (message.senderType === 'visitor') {
@@ -375,17 +383,17 @@ export const CONSOLE_SCRIPT = `(() => {
     }
     void loadList();
   });
-  socket.on(${JSON.stringify(ChatEvents.agentConversation)}, ({ conversation }) => {
+  socket.on(${JSON.stringify(consoleEvents.conversation)}, ({ conversation }) => {
     if (selected && selected.id === conversation.id) showConversation(conversation);
     void loadList();
   });
-  socket.on(${JSON.stringify(ChatEvents.agentTyping)}, ({ conversationId, typing: on }) => {
+  socket.on(${JSON.stringify(consoleEvents.typing)}, ({ conversationId, typing: on }) => {
     if (!selected || selected.id !== conversationId) return;
     clearTimeout(visitorTypingTimer);
     typingLine.textContent = on ? 'Customer is typing…' : '';
     if (on) visitorTypingTimer = setTimeout(() => { typingLine.textContent = ''; }, 6000);
   });
-  socket.on(${JSON.stringify(ChatEvents.agentPresence)}, (p) => {
+  socket.on(${JSON.stringify(consoleEvents.presence)}, (p) => {
     if (selected && selected.id === p.conversationId) presenceLine.textContent = presenceText(p);
     void loadList();
   });
