@@ -345,6 +345,7 @@ describe('ChatWidgetState live events', () => {
     service.log.length = 0;
     await until(() => state._connected && state._messages.length === 2, 7000);
     expect(state._messages.map((m) => m.content)).toEqual(['Where is my card?', 'It was posted today.']);
+    expect(state._unreadCount).toBe(1);
     expect(service.log.slice(0, 2)).toEqual(['join c1', 'GET /widget/conversations/c1/messages']);
   });
 });

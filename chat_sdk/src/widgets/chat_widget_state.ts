@@ -1,4 +1,5 @@
 import { KivranaConfig, KivranaException } from '../config.ts';
+import { ChatEvents } from '../events.ts';
 import { Kivrana } from '../kivrana.ts';
 import { kivranaLog } from '../log.ts';
 import { ChatMessageData, mapChatMessage } from '../models/chat_message_data.ts';
@@ -304,9 +305,9 @@ export class ChatWidgetState {
       // The flag follows the channel itself: a requested connection is not a connection, and the
       // banner shows whenever the socket is not connected.
       this._connected = socket.connected;
-      socket.on('new_message', (p) => this._handleNewMessage(p));
-      socket.on('conversation:updated', (p) => this._handleConversationUpdated(p));
-      socket.on('agent:joined', (p) => this._handleAgentJoined(p));
+      socket.on(ChatEvents.newMessage, (p) => this._handleNewMessage(p));
+      socket.on(ChatEvents.conversationUpdated, (p) => this._handleConversationUpdated(p));
+      socket.on(ChatEvents.agentJoined, (p) => this._handleAgentJoined(p));
       this._typingStartSub?.cancel();
       this._typingStopSub?.cancel();
       this._typingStartSub = socket.onTypingStart.listen((p) => this._handleTypingStart(p));
@@ -408,7 +409,9 @@ export class ChatWidgetState {
           }
         } finally {
           // A record that cannot be read ends the page there; what was read is merged.
-          this._mergeHistory(page, response.hasMore === true, startedAt);
+          const arrived = this._mergeHistory(page, response.hasMore === true, startedAt);
+          // Replies that came while the channel was down count as unread, as live ones do.
+          if (quiet) this._unreadCount += arrived;
         }
       }
     } catch {
@@ -430,9 +433,10 @@ export class ChatWidgetState {
    * the service's messages once each by id, older ones of the list before the page when the
    * service has more, newer ones after it, and the visitor's unsent entries last. A failed entry
    * whose text the service has in a message of the visitor's that the list does not know (its
-   * send timed out, yet arrived) is the delivered message and is not kept.
+   * send timed out, yet arrived) is the delivered message and is not kept. Returns how many
+   * agent or AI messages the list did not have.
    */
-  private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): void {
+  private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): number {
     const pageIds = new Set(page.map((m) => m.id));
     const local = this._messages;
     const knownIds = new Set(local.map((m) => m.id));
@@ -461,8 +465,12 @@ export class ChatWidgetState {
         newer.push(m);
       }
     });
+    const arrived = page.filter(
+      (m) => !knownIds.has(m.id) && (m.senderType === ChatSenderType.agent || m.senderType === ChatSenderType.ai),
+    ).length;
     for (const m of page) this._serverIds.add(m.id);
     local.splice(0, local.length, ...older, ...page, ...newer, ...unsent);
+    return arrived;
   }
 
   _mapMessage(record: JsonMap): ChatMessageData {
