@@ -173,4 +173,38 @@ describe('KivranaSocket', () => {
     await until(() => seen.disconnect === 2);
     expect(manager?.reconnection()).toBe(true);
   });
+
+  it.each([
+    ['the browser comes back online', (w: EventTarget, _d: EventTarget) => w.dispatchEvent(new Event('online'))],
+    ['the page becomes visible', (_w: EventTarget, d: EventTarget) => d.dispatchEvent(new Event('visibilitychange'))],
+  ])('in the slow phase it connects at once when %s', async (_label, wake) => {
+    // A page's window and document, as far as the channel listens to them.
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    Object.assign(globalThis, { window: win, document: doc });
+    try {
+      const { server, socket, seen } = await setup();
+      socket.slowRetryMs = 60_000;
+      socket.connect();
+      await until(() => seen.connect === 1);
+      const manager = clientOf(socket)?.io;
+      manager?.reconnectionDelay(20);
+      manager?.reconnectionDelayMax(20);
+      let failed = 0;
+      manager?.on('reconnect_failed', () => failed++);
+      const port = server.port;
+      await server.stop();
+      await until(() => failed === 1, 5000);
+      const restarted = new SocketServerFixture();
+      await restarted.start(port);
+      servers.push(restarted);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.connect).toBe(1);
+      wake(win, doc);
+      await until(() => seen.connect === 2, 2000);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'window');
+      Reflect.deleteProperty(globalThis, 'document');
+    }
+  });
 });
