@@ -279,6 +279,26 @@ describe('ChatWidgetState live events', () => {
     expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Card blocked']);
   });
 
+  it('a failed text is still there, marked, when the chat is opened again', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-2' });
+    const first = makeState({ visitorId: 'v-2' });
+    await until(() => first.state._initialized);
+    service.failSend = true;
+    first.state.inputText = 'Please call me';
+    await first.state._sendMessage();
+    first.state.dispose();
+    service.failSend = false;
+    const again = makeState({ visitorId: 'v-2' });
+    await until(() => again.state._initialized);
+    const [entry] = again.state._messages;
+    expect([entry?.content, entry?.sendState]).toEqual(['Please call me\n[Failed to send]', 'failed']);
+    await again.state.resend(entry?.id ?? '');
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Please call me']);
+    const third = makeState({ visitorId: 'v-2' });
+    await until(() => third.state._initialized && third.state._messages.length === 1);
+    expect(third.state._messages.map((m) => [m.content, m.sendState])).toEqual([['Please call me', null]]);
+  });
+
   it('a send with no answer in time counts as failed; when the service did store it, a reload keeps one copy', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
     service.sendDelayMs = -1;

@@ -89,6 +89,13 @@ interface OutboxItem {
 }
 
 /**
+ * Texts whose send failed, per visitor, for the life of the page: a chat opened again (another
+ * visit to the host's support screen) shows them again, still marked and ready to be sent. They are
+ * kept in memory only, never written to storage.
+ */
+const failedByVisitor = new Map<string, Map<string, string>>();
+
+/**
  * The chat launcher's state: identity, configuration, connection, conversation, messages, typing,
  * sending and rating. The launcher and the page draw from it; it holds no view code.
  */
@@ -116,8 +123,8 @@ export class ChatWidgetState {
   /** Texts waiting to be sent, oldest first; the first one's send may be running. */
   private readonly _outbox: OutboxItem[] = [];
   private _draining: Promise<void> | null = null;
-  /** The texts of failed entries, by entry id, for sending them again. */
-  private readonly _unsent = new Map<string, string>();
+  /** The texts of failed entries, by entry id, for sending them again (shared by the visitor's views). */
+  private _unsent = new Map<string, string>();
   /** Ids of entries that are the service's own messages (from history, live or a send's answer). */
   private readonly _serverIds = new Set<string>();
   /** Lines the view made itself (agent joined), with the order in which they were made. */
@@ -206,6 +213,7 @@ export class ChatWidgetState {
   async _initializeAsync(): Promise<void> {
     try {
       this._visitorId = await resolveVisitorId(this.preferences);
+      this._restoreFailed(this._visitorId);
       kivranaLog(`visitorId: ${this._visitorId}`);
       kivranaLog(`baseUrl: ${this._cfg.baseUrl}`);
       kivranaLog(`embedKey: ${this._cfg.embedKey}`);
@@ -225,6 +233,30 @@ export class ChatWidgetState {
           this._initialized = true;
         });
       }
+    }
+  }
+
+  /** Shows the visitor's failed texts of earlier views, marked as failed, at the end of the list. */
+  private _restoreFailed(visitorId: string): void {
+    let failed = failedByVisitor.get(visitorId);
+    if (!failed) {
+      failed = new Map();
+      failedByVisitor.set(visitorId, failed);
+    }
+    for (const [id, text] of this._unsent) failed.set(id, text);
+    this._unsent = failed;
+    for (const [id, text] of failed) {
+      if (this._messages.some((m) => m.id === id)) continue;
+      this._messages.push(
+        new ChatMessageData({
+          id,
+          content: `${text}${FAILED_MARK}`,
+          senderType: ChatSenderType.visitor,
+          createdAt: KivranaDateTime.now(),
+          contentType: ChatContentType.text,
+          sendState: 'failed',
+        }),
+      );
     }
   }
 
