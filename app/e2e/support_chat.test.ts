@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Page, Request, Response } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { expect, expectAccessible, settled, test, useTheme, watchConsole } from './chat_fixtures';
@@ -57,6 +58,10 @@ test('a customer chats with an agent through a restart and a dropped connection,
   const launcher = await openSupport(page);
   await expect(page.locator('ion-title').filter({ hasText: 'Live Chat' }).filter({ visible: true })).toBeVisible();
   await expect.poll(async () => (await Promise.all(scripts)).some((s) => isChatCode(s.text))).toBe(true);
+  // The chat's code (SDK and socket client) stays within 32 KiB gzipped.
+  const chatCode = (await Promise.all(scripts)).filter((s) => isChatCode(s.text));
+  const chatBytes = chatCode.reduce((n, s) => n + gzipSync(s.text).length, 0);
+  expect(chatBytes).toBeLessThanOrEqual(32 * 1024);
   await settled(page);
   await expectAccessible(page, 'support screen (light)');
   await page.screenshot({ path: `${shots}/support-light.png` });
