@@ -387,9 +387,12 @@ describe('hardening', () => {
       fetch(`${base}/agent/console.js`),
       fetch(`${base}/agent/api/conversations`),
       fetch(`${base}/socket.io/?EIO=4&transport=polling`),
+      fetch(`${base}/socket.io/socket.io.min.js`),
+      fetch(`${base}/favicon.ico`),
       fetch(`${base}/api/widget/conversations`, { method: 'OPTIONS', headers: { Origin: 'http://bank.test' } }),
     ]);
     for (const res of answers) {
+      await res.arrayBuffer();
       expect([res.url, res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual([
         res.url,
         'nosniff',

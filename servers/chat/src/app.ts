@@ -132,13 +132,12 @@ export function build(opts: BuildOptions): ChatService {
       done(null, originOk(origin, host, false) || originOk(origin, host, true));
     },
   });
-  // Answers of the socket transports carry the same headers as every other answer.
-  const addSafetyHeaders = (headers: Record<string, string>) => {
-    headers['X-Content-Type-Options'] = 'nosniff';
-    headers['Referrer-Policy'] = 'no-referrer';
-  };
-  io.engine.on('initial_headers', addSafetyHeaders);
-  io.engine.on('headers', addSafetyHeaders);
+  // Every answer of the port carries these, whoever writes it: the routes, the socket transports
+  // and the socket client file alike.
+  app.server.prependListener('request', (_req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+  });
   const failedLogins = new Map<string, { count: number; until: number }>();
   const visitorMessageLimit = rateLimiter(opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
 
@@ -156,11 +155,6 @@ export function build(opts: BuildOptions): ChatService {
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
