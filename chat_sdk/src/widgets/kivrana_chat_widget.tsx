@@ -535,7 +535,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   );
 }
 
-/** The full-screen chat page, as the design names it. */
+/** The full-screen chat page under its underscore name. */
 export const _FullScreenChat = FullScreenChat;
 export type { FullScreenChatProps };
 

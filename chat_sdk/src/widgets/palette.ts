@@ -1,4 +1,4 @@
-// The chat's surface and text colours. The light set is the chat's own design; the dark one keeps
+// The chat's surface and text colours. The light set is the chat's own; the dark one keeps
 // the same roles on dark surfaces with light text. The accent (launcher, app bar, own bubbles, send
 // button) is always the configuration's primary colour.
 
@@ -36,7 +36,7 @@ export interface ChatPalette {
   buttonBg: string;
 }
 
-// Greys the design gives are darkened where they would not be legible (contrast 4.5:1).
+// Light greys are darkened where they would not be legible (contrast 4.5:1).
 export const LIGHT_PALETTE: ChatPalette = {
   page: '#FFFFFF',
   text: '#212121',
