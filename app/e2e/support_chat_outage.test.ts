@@ -77,6 +77,7 @@ test('a 20-second outage of the chat service loses nothing the customer typed, a
   const during = [1, 2, 3, 4, 5].map((i) => token(`outage${i}`));
   for (const text of during) await c.send(text);
   for (const text of during) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
+  await page.screenshot({ path: 'test-results/screens/support/chat-outage-failed.png' });
   await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - stoppedAt)));
   await chat.start();
 
@@ -102,6 +103,7 @@ test('a 20-second outage of the chat service loses nothing the customer typed, a
   await expect(c.messages).toContainText(reply);
   expect(await c.counts([hello, ...during, reply])).toEqual([1, 1, 1, 1, 1, 1, 1]);
   expect(await visitorConversations(chat, page)).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/screens/support/chat-outage-after.png' });
   expect(appErrors(errors)).toEqual([]);
   await agent.context().close();
 });

@@ -268,15 +268,27 @@ describe('ChatWidgetState live events', () => {
     service.addMessage('c1', { senderType: 'agent', content: 'Hello?' });
     await state._loadMessages(true);
     expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Card blocked\n[Failed to send]']);
+    // A reply that arrives live goes in ahead of the unsent entry, where a reload puts it too.
+    service.io.to('c1').emit('new_message', { id: 'live1', senderType: 'agent', content: 'Are you there?' });
+    await until(() => state._messages.length === 3);
+    expect(state._messages.map((m) => m.content)).toEqual([
+      'Hello?',
+      'Are you there?',
+      'Card blocked\n[Failed to send]',
+    ]);
+    service.messages
+      .get('c1')
+      ?.push({ id: 'live1', senderType: 'agent', content: 'Are you there?', createdAt: new Date().toISOString() });
     service.failSend = false;
     await state.resend(failed?.id ?? '');
     expect(state._messages.map((m) => [m.content, m.sendState])).toEqual([
       ['Hello?', null],
+      ['Are you there?', null],
       ['Card blocked', null],
     ]);
     await state._loadMessages(true);
-    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Card blocked']);
-    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Card blocked']);
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
   });
 
   it('a failed text is still there, marked, when the chat is opened again', async () => {

@@ -523,7 +523,7 @@ export class ChatWidgetState {
     if (this._messages.some((m) => m.id === message.id)) return;
     this._serverIds.add(message.id);
     this.setState(() => {
-      this._messages.push(message);
+      this._addBeforeUnsent(message);
       this._agentTyping = false;
       this._unreadCount += 1;
     });
@@ -565,7 +565,7 @@ export class ChatWidgetState {
     this._order += 1;
     this._localLines.set(id, this._order);
     this.setState(() => {
-      this._messages.push(
+      this._addBeforeUnsent(
         new ChatMessageData({
           id,
           content: `${name} joined the conversation.`,
@@ -707,22 +707,31 @@ export class ChatWidgetState {
     const index = this._messages.findIndex((m) => m.id === item.id);
     if (index < 0) return;
     const entry = this._messages[index] as ChatMessageData;
-    if (serverId !== null && this._messages.some((m) => m.id === serverId)) {
-      // A reload during the send already brought the service's copy.
-      this._messages.splice(index, 1);
-    } else {
-      this._messages[index] = new ChatMessageData({
-        id: serverId ?? item.id,
-        content: entry.content,
-        senderType: ChatSenderType.visitor,
-        createdAt: entry.createdAt,
-        isRead: false,
-        contentType: ChatContentType.text,
-      });
+    this._messages.splice(index, 1);
+    // Unless a reload during the send already brought the service's copy, the entry joins the
+    // delivered messages, ahead of the ones still unsent.
+    if (serverId === null || !this._messages.some((m) => m.id === serverId)) {
+      this._addBeforeUnsent(
+        new ChatMessageData({
+          id: serverId ?? item.id,
+          content: entry.content,
+          senderType: ChatSenderType.visitor,
+          createdAt: entry.createdAt,
+          isRead: false,
+          contentType: ChatContentType.text,
+        }),
+      );
     }
     if (serverId !== null) this._serverIds.add(serverId);
     if (this.mounted) this.setState(() => undefined);
     this._notifyChange();
+  }
+
+  /** The visitor's unsent entries stay last, as a reload orders them; others go in before them. */
+  private _addBeforeUnsent(entry: ChatMessageData): void {
+    let at = this._messages.length;
+    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
+    this._messages.splice(at, 0, entry);
   }
 
   private _markFailed(item: OutboxItem): void {
