@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { precompress } from './precompress';
 
 export default defineConfig({
   plugins: [react(), precompress()],
   envDir: '..',
+  // The workspace's chat SDK is bundled from its sources, not from its package build.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   base: './',
   build: {
     target: 'es2022',

@@ -22,6 +22,7 @@ export class ThemeCtrl {
 
   private _mode: ThemeMode = 'system';
   private listeners = new Set<Listener>();
+  private appearanceListeners = new Set<(dark: boolean) => void>();
   private media: MediaQueryList | null = null;
 
   get mode(): ThemeMode {
@@ -55,6 +56,15 @@ export class ThemeCtrl {
     if (typeof document === 'undefined') return;
     document.documentElement.classList.toggle('ion-palette-dark', this.isDark);
     document.documentElement.style.colorScheme = this.isDark ? 'dark' : 'light';
+    for (const l of this.appearanceListeners) l(this.isDark);
+  }
+
+  /** Called with `isDark` whenever the drawn theme may have changed (a new mode or the system's). */
+  listenAppearance(l: (dark: boolean) => void): () => void {
+    this.appearanceListeners.add(l);
+    return () => {
+      this.appearanceListeners.delete(l);
+    };
   }
 
   listen(l: Listener): () => void {
