@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
@@ -70,6 +70,8 @@ export default defineConfig({
     precompress(),
   ],
   envDir: '..',
+  // The workspace's chat SDK is bundled from its sources, not from its package build.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   base: './',
   build: {
     target: 'es2022',

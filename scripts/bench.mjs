@@ -169,6 +169,110 @@ async function warmStart(browser, url, demo) {
   return { ms: median(times), kib: median(sizes) / 1024 };
 }
 
+/** Synthetic history records: a mix of directions, sources and statuses, as the bank sends them. */
+function historyRecords(count) {
+  const sources = ['transfer', 'exchange', 'bill', 'qr_pay', 'card_top_up'];
+  const statuses = ['completed', 'pending', 'failed'];
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    reference: `CVT${String(i + 1).padStart(8, '0')}`,
+    sender_user_id: i % 2 === 0 ? 2 : 99,
+    created_at: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(),
+    status: statuses[i % 3],
+    title: i % 4 === 0 ? undefined : `Counterparty ${i}`,
+    source: sources[i % sources.length],
+    currency: 'usd',
+    amount: `${(i % 500) + 1}.25`,
+  }));
+}
+
+// Runs in the page: when the first history row is laid out after the tap on "Transaction History", and every long task.
+function markHistory() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  document.addEventListener(
+    'click',
+    (e) => {
+      const b = e.target instanceof Element ? e.target.closest('button') : null;
+      if (b?.textContent?.includes('Transaction History') && typeof window.__tapAt !== 'number') {
+        window.__tapAt = performance.now();
+      }
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (typeof window.__tapAt !== 'number' || typeof window.__rowsAt === 'number') return;
+    const row = document.querySelector('.cv-history-row');
+    if (row && row.getBoundingClientRect().height > 0) window.__rowsAt = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** Opens the history of `count` records (served in place of the bank's first page) and scrolls through it. */
+async function historyRun(context, url, count) {
+  const { page } = await throttled(context, false);
+  const body = JSON.stringify({ data: historyRecords(count), current_page: 1, per_page: count, total: count });
+  await page.route('**/api/v1/transactions?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.addInitScript(markHistory);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('[data-testid="balance-card"][data-state="loaded"]').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Transaction History', exact: true }).first().click();
+  await page.waitForFunction(() => typeof window.__rowsAt === 'number', null, { timeout: 60_000 });
+  const shown = await page.evaluate(() => window.__rowsAt - window.__tapAt);
+  // Scroll from the top to the bottom in steps, one per frame, and take the longest task seen meanwhile.
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    window.__longTasks = [];
+  });
+  await page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.cv-history-row'));
+    const el = await content.getScrollElement();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += 300;
+      await frame();
+    }
+    await frame();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  const longest = await page.evaluate(() => Math.max(0, ...window.__longTasks));
+  await page.close();
+  return { shown, longest };
+}
+
+/** A signed-in context, so each history run starts from a stored session. */
+async function historyBench(browser, url, demo) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('textbox', { name: 'EMAIL' }).fill(demo.email);
+  await page.locator('input[type="password"]').fill(demo.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const skip = page.getByText('Skip for now');
+  const card = page.locator('[data-testid="balance-card"][data-state="loaded"]').first();
+  await Promise.race([skip.waitFor({ timeout: 30_000 }), card.waitFor({ timeout: 30_000 })]);
+  if (await skip.isVisible()) await skip.click();
+  await card.waitFor({ timeout: 30_000 });
+  await page.close();
+  const result = {};
+  for (const count of [20, 1000]) {
+    const shown = [];
+    const longest = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await historyRun(context, url, count);
+      shown.push(r.shown);
+      longest.push(r.longest);
+    }
+    result[count] = { shown: median(shown), longest: Math.max(...longest) };
+  }
+  await context.close();
+  return result;
+}
+
 const ok = (b) => (b ? 'met' : 'NOT met');
 
 async function startUp(appUrl, demo, executablePath) {
@@ -200,6 +304,19 @@ async function startUp(appUrl, demo, executablePath) {
       console.log(
         `warm start to loaded balance card: not measured (${e instanceof Error ? e.message.split('\n')[0] : e})`,
       );
+    }
+    try {
+      const h = await historyBench(browser, appUrl, demo);
+      const ratio = h[1000].shown / h[20].shown;
+      const longest = Math.max(h[20].longest, h[1000].longest);
+      console.log(`\nTransaction history, 4x CPU throttling, median of ${runs} runs (tap to first row shown)`);
+      console.log(`  20 records: ${f(h[20].shown)} ms    1,000 records: ${f(h[1000].shown)} ms`);
+      console.log(`  ratio ${ratio.toFixed(2)}x (target <= 1.2x) ${ok(ratio <= 1.2)}`);
+      console.log(
+        `  longest task while scrolling: ${f(longest)} ms (20: ${f(h[20].longest)}, 1,000: ${f(h[1000].longest)}; target <= 200 ms) ${ok(longest <= 200)}`,
+      );
+    } catch (e) {
+      console.log(`transaction history: not measured (${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }
   } finally {
     await browser.close();

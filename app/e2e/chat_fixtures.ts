@@ -17,7 +17,7 @@ export interface Chat {
   embedKey: string;
   agentPassword: string;
   /** Calls a test hook of the chat service. */
-  hook(path: 'disconnect-visitor' | 'reset', body?: unknown): Promise<unknown>;
+  hook(path: 'disconnect-visitor' | 'reset' | 'slow-sends', body?: unknown): Promise<unknown>;
   /** A widget API request with the installation's key, as the chat SDK sends it. */
   api(path: string): Promise<unknown>;
   /** Ends the service the way a crash does: every connection is cut, nobody is told. */
@@ -79,6 +79,8 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
           agentPassword,
           testHooks: true,
           allowedOrigins: [bankUrl],
+          // The bursts of the journeys (50 at once) are far above a person's pace; the limit has its own tests.
+          visitorMessageBurst: 200,
         });
         next.app.server.on('connection', (socket: Socket) => {
           connections.add(socket);

@@ -73,7 +73,10 @@ export { expect };
 export function watchConsole(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // A failed resource names its address, so a journey can tell which request it was.
+    const url = m.location().url;
+    if (m.type() === 'error')
+      errors.push(m.text().startsWith('Failed to load resource') && url ? `${m.text()} ${url}` : m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;

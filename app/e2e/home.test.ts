@@ -49,7 +49,7 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
 
   // Every tile and button leads to its feature page and back.
   const targets: [string, string][] = [
-    ['Bills', 'Bills'],
+    ['Bills', 'Pay Bills'],
     ['Savings', 'Savings Goals'],
     ['Scheduled', 'Scheduled Transfers'],
     ['Split Bill', 'Split Bill'],
@@ -126,7 +126,8 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await expect(page.getByRole('heading', { name: 'Services' })).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
-  expect(errors).toEqual([]);
+  // Log-out also asks the bank to end the session; a bank without that route answers 404, which is allowed.
+  expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
 });
 
 test('the balance card shows why the accounts did not load, and the promotions stand in for the ads', async ({

@@ -1,56 +1,11 @@
-import type { Browser, Locator, Page, Request, Response } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import type { Page, Request, Response } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { type Chat, expect, expectAccessible, settled, test, useTheme, watchConsole } from './chat_fixtures';
-import { StartPage } from './pages/onboarding_pages';
+import { expect, expectAccessible, settled, test, useTheme, watchConsole } from './chat_fixtures';
+import { agentConsole, agentSends, appErrors, openSupport, signIn, visibleButton } from './pages/chat_pages';
 
 const shots = 'test-results/screens/support';
 const welcome = 'Hi! How can we help you today? Reply with your question and an agent will join shortly.';
-
-/** Chromium's line for each refused or dropped request is expected while the chat service is down. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource') && !/WebSocket connection to/.test(e));
-}
-
-/** A control on the visible page (pages under the top one stay in the document, hidden). */
-function visibleButton(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  const start = new StartPage(page);
-  await start.open(url);
-  const signInPage = await start.toSignIn();
-  await signInPage.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
-}
-
-/** The support screen's welcome layer is shown with the chat launcher over it. */
-async function openSupport(page: Page): Promise<Locator> {
-  await visibleButton(page, 'Support').first().click();
-  await expect(page.getByText("We're here to help")).toBeVisible();
-  const launcher = page.getByRole('button', { name: /^Open chat/ });
-  await expect(launcher).toBeVisible();
-  return launcher;
-}
-
-/** The agent console in a browser context of its own (its session cookie must never reach the customer). */
-async function agentConsole(browser: Browser, chat: Chat): Promise<Page> {
-  const context = await browser.newContext();
-  const agent = await context.newPage();
-  await agent.goto(`${chat.url}/agent`);
-  await agent.getByRole('textbox', { name: 'Your name' }).fill('Priya');
-  await agent.getByRole('textbox', { name: 'Password' }).fill(chat.agentPassword);
-  await agent.getByRole('button', { name: 'Sign in' }).click();
-  await expect(agent.getByRole('list', { name: 'Conversations' })).toBeAttached();
-  return agent;
-}
-
-async function agentSends(agent: Page, text: string): Promise<void> {
-  await agent.getByRole('textbox', { name: 'Reply' }).fill(text);
-  await agent.getByRole('button', { name: 'Send' }).click();
-  await expect(agent.getByRole('list', { name: 'Messages' })).toContainText(text);
-}
 
 /** Scripts the page has loaded so far, with their text. */
 function watchScripts(page: Page): Promise<{ url: string; text: string }>[] {
@@ -103,6 +58,10 @@ test('a customer chats with an agent through a restart and a dropped connection,
   const launcher = await openSupport(page);
   await expect(page.locator('ion-title').filter({ hasText: 'Live Chat' }).filter({ visible: true })).toBeVisible();
   await expect.poll(async () => (await Promise.all(scripts)).some((s) => isChatCode(s.text))).toBe(true);
+  // The chat's code (SDK and socket client) stays within 32 KiB gzipped.
+  const chatCode = (await Promise.all(scripts)).filter((s) => isChatCode(s.text));
+  const chatBytes = chatCode.reduce((n, s) => n + gzipSync(s.text).length, 0);
+  expect(chatBytes).toBeLessThanOrEqual(32 * 1024);
   await settled(page);
   await expectAccessible(page, 'support screen (light)');
   await page.screenshot({ path: `${shots}/support-light.png` });
@@ -244,7 +203,7 @@ async function visitorId(page: Page): Promise<string> {
   return id;
 }
 
-test('support and chat pages in dark and in Arabic', async ({ page, bank }) => {
+test('support and chat pages in dark and in Arabic', async ({ page, bank, chat, browser }) => {
   const errors = watchConsole(page);
   await useTheme(page, 'dark');
   await signIn(page, bank.url);
@@ -253,25 +212,69 @@ test('support and chat pages in dark and in Arabic', async ({ page, bank }) => {
   await expectAccessible(page, 'support screen (dark)');
   await page.screenshot({ path: `${shots}/support-dark.png` });
   await launcher.click();
-  await expect(page.getByRole('log', { name: 'Messages' })).toContainText(welcome);
+  const messages = page.getByRole('log', { name: 'Messages' });
+  await expect(messages).toContainText(welcome);
   await expect(page.getByText('Typically replies in minutes')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Type your message…' }).fill('Is my card still active?');
+  await page.getByRole('button', { name: 'Send message' }).click();
+  const agent = await agentConsole(browser, chat);
+  await agent.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await agentSends(agent, 'Yes, it is active.');
+  await expect(messages).toContainText('Yes, it is active.');
+  // Dark surfaces and light text; the accent stays the configured colour.
+  const look = await page.evaluate(() => {
+    const log = document.querySelector('[role="log"]') as HTMLElement;
+    const reply = Array.from(log.querySelectorAll('div[dir="auto"]')).find(
+      (d) => d.textContent === 'Yes, it is active.',
+    );
+    const send = document.querySelector('button[aria-label="Send message"]') as HTMLElement;
+    return [
+      getComputedStyle(log).backgroundColor,
+      reply && getComputedStyle(reply).color,
+      getComputedStyle(send).backgroundColor,
+    ];
+  });
+  expect(look).toEqual(['rgb(18, 18, 18)', 'rgb(236, 236, 236)', 'rgb(14, 124, 123)']);
   await settled(page);
   await expectAccessible(page, 'chat page (dark)');
   await page.screenshot({ path: `${shots}/chat-dark.png` });
 
-  // Arabic: the screen's texts are translated, the chat keeps its own English texts.
+  // Arabic: the screen's texts are translated, the chat keeps its own English texts in their own direction.
   await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
-  await useTheme(page, 'light');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('.cv-home').first()).toBeVisible({ timeout: 15_000 });
   await page.locator('button[aria-label="الدعم"]').filter({ visible: true }).first().click();
   await expect(page.getByText('نحن هنا للمساعدة')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Open chat/ })).toBeVisible();
+  const arLauncher = page.getByRole('button', { name: /^Open chat/ });
+  await expect(arLauncher).toBeVisible();
   await settled(page);
   await expectAccessible(page, 'support screen (Arabic)');
   await page.screenshot({ path: `${shots}/support-ar.png` });
+  await arLauncher.click();
+  await expect(messages).toContainText('Yes, it is active.');
+  const layout = await page.evaluate(() => {
+    const back = document.querySelector('button[aria-label="Back"] .kv-mirror') as HTMLElement;
+    const text = Array.from(document.querySelectorAll('[role="log"] div[dir="auto"]')).find(
+      (d) => d.textContent === 'Is my card still active?',
+    ) as HTMLElement;
+    const title = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent === 'Corvantis Support');
+    return {
+      arrow: getComputedStyle(back).transform,
+      textDirection: getComputedStyle(text).direction,
+      titleDirection: title && getComputedStyle(title).direction,
+    };
+  });
+  expect(layout).toEqual({ arrow: 'matrix(-1, 0, 0, 1, 0, 0)', textDirection: 'ltr', titleDirection: 'ltr' });
+  await settled(page);
+  await expectAccessible(page, 'chat page (Arabic, dark)');
+  await page.screenshot({ path: `${shots}/chat-ar-dark.png` });
+  await useTheme(page, 'light');
+  await settled(page);
+  await expectAccessible(page, 'chat page (Arabic, light)');
+  await page.screenshot({ path: `${shots}/chat-ar-light.png` });
   expect(appErrors(errors)).toEqual([]);
+  await agent.context().close();
 });
 
 test('support configuration states: unreachable with Retry, not offered, and a key that is not text', async ({

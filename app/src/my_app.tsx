@@ -4,6 +4,7 @@ import { ApiClient } from './apis/api/api_client';
 import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
 import { Screens } from './screens/screens';
+import { watchSessionRejections } from './screens/session_end';
 import { StartScreen } from './screens/start_screen';
 import { navigator } from './utils/navigator';
 import { ThemeCtrl } from './utils/theme_ctrl';
@@ -65,6 +66,7 @@ export function MyApp() {
     void loadShell().then((s) => setShell(() => s));
     void navigator.whenReady().then(() => setStackReady(true));
   }, []);
+  useEffect(() => watchSessionRejections(), []);
   // Until the toolkit has loaded and its stack shows the first page, the start screen (plain markup) is shown
   // on its own, above the stack being prepared, so it never blinks while the two change places.
   const early = !stackReady && root.type === StartScreen ? <div className="cv-boot-page">{root}</div> : null;

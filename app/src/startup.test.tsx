@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, tokenKey } from './apis/api/api_client';
-import { readLockPin } from './apis/api/lock_pin';
+import { expectedPin } from './apis/api/lock_pin';
 import { decideFirstScreen } from './my_app';
 import { boxStore } from './platform/boxes';
 import { FakeBoxBackend } from './platform/boxes/fake';
@@ -129,13 +129,18 @@ describe('stored theme and PIN', () => {
     expect(ThemeCtrl.register().mode).toBe('dark');
   });
 
-  it('moves an old PIN from the settings box into secure storage on first read', async () => {
+  it('moves an old PIN from the settings box into secure storage on first read, hashed; the same PIN unlocks', async () => {
     await backend.put('settings', 'lockPin', '4821');
     await start();
-    expect(await readLockPin()).toBe('4821');
+    const pin = await expectedPin();
     expect(boxStore.box('settings').get('lockPin')).toBeUndefined();
-    expect(storage.values.get('lockPin')).toBe('4821');
+    const kept = storage.values.get('lockPin') ?? '';
+    expect(kept).not.toContain('4821');
+    expect(pin.length).toBe(4);
+    expect(await pin.matches('4821')).toBe(true);
+    expect(await pin.matches('4822')).toBe(false);
     await start();
-    expect(await readLockPin()).toBe('4821');
+    expect(await (await expectedPin()).matches('4821')).toBe(true);
+    expect(storage.values.get('lockPin')).toBe(kept);
   });
 });

@@ -33,10 +33,14 @@ export class CallFunctions {
       .catch(() => undefined);
   }
 
+  /** Where there is no share sheet the text is copied instead, and the user is told so. */
   shareFxn(opts: { shareSubject?: string | null; sharebody?: string | null } = {}): void {
     void shareSheet()
       .share(opts.sharebody ?? 'shareBody', opts.shareSubject ?? 'shareSubject')
-      .catch(() => undefined);
+      .then((outcome) => {
+        if (outcome === 'copied') this.showFlush(tr('Copied to the clipboard to share'), true);
+      })
+      .catch(() => this.showFlush(tr('Could not share'), false));
   }
 
   /** Opens the app's page in the store; raises "Could not launch <url>" when the platform cannot open it. */

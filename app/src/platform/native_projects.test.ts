@@ -33,7 +33,7 @@ describe('native projects', () => {
 
   it.each([
     ['Android', 'android/capacitor.settings.gradle', (p: string) => `node_modules/${p}/android'`],
-    ['iOS', 'ios/App/CapApp-SPM/Package.swift', (p: string) => `node_modules/${p}"`],
+    ['iOS', 'ios/App/Podfile', (p: string) => `node_modules/${p}'`],
   ] as const)('%s registers each of them', (_name, file, entry) => {
     const text = read(file);
     expect(plugins.filter((p) => !text.includes(entry(p)))).toEqual([]);

@@ -67,7 +67,7 @@ export function HomeNav() {
           type="button"
           className="cv-bottom-bar__fab"
           aria-label={tr('Transfer')}
-          onClick={() => void navigator.push(<Screens.PlaceholderScreen title="Transfer Money" />)}
+          onClick={() => void navigator.push(<Screens.TransferScreen />)}
         >
           <IonIcon icon={push} aria-hidden="true" />
         </button>

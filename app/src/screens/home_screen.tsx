@@ -19,7 +19,16 @@ import {
   receipt,
   wallet,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { boxStore } from '../platform/boxes';
@@ -74,35 +83,42 @@ export function storedUser(): JsonMap | null {
   return isJsonMap(user) ? user : null;
 }
 
+/** The stored user record, read again whenever the "users" box changes, so a profile save shows at once. */
+export function useStoredUser(): JsonMap | null {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => boxStore.box('users').listen(() => rebuild()), []);
+  return storedUser();
+}
+
 const services: readonly ActionItem[] = [
-  { label: 'Bills', icon: receipt, destination: <Screens.PlaceholderScreen title="Bills" />, color: colors.amber },
+  { label: 'Bills', icon: receipt, destination: <Screens.BillsHomeScreen />, color: colors.amber },
   {
     label: 'Savings',
     icon: wallet,
-    destination: <Screens.PlaceholderScreen title="Savings Goals" />,
+    destination: <Screens.SavingsHomeScreen />,
     color: colors.green,
   },
   {
     label: 'Scheduled',
     icon: calendar,
-    destination: <Screens.PlaceholderScreen title="Scheduled Transfers" />,
+    destination: <Screens.ScheduledTransfersScreen />,
     color: colors.blue,
   },
   {
     label: 'Split Bill',
     icon: people,
-    destination: <Screens.PlaceholderScreen title="Split Bill" />,
+    destination: <Screens.SplitBillScreen />,
     color: colors.orange,
   },
-  { label: 'Loans', icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
-  { label: 'Cards', icon: card, destination: <Screens.PlaceholderScreen title="Cards" /> },
+  { label: 'Loans', icon: cash, destination: <Screens.LoanScreen /> },
+  { label: 'Cards', icon: card, destination: <Screens.CardsScreen /> },
   {
     label: 'Insights',
     icon: pieChart,
-    destination: <Screens.PlaceholderScreen title="Spending Insights" />,
+    destination: <Screens.InsightsScreen />,
     color: colors.purple,
   },
-  { label: 'History', icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },
+  { label: 'History', icon: list, destination: <Screens.TransactionHistory /> },
 ];
 
 // Labels of the services, listed literally so the translation check sees them.
@@ -190,7 +206,7 @@ export function HomeScreen() {
     void _load().finally(() => e.detail.complete());
   };
 
-  const user = storedUser();
+  const user = useStoredUser();
   const title = user ? tr('Hi, {}', readText(user, 'name')) : '';
   const state: CardState = lastError ? 'error' : accounts === null ? 'loading' : 'loaded';
   const push = (screen: ReactElement) => void navigator.push(screen);
@@ -225,11 +241,7 @@ export function HomeScreen() {
               <IonIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
             </button>
           </span>
-          <button
-            type="button"
-            className="cv-balance__history"
-            onClick={() => push(<Screens.PlaceholderScreen title="Transaction History" />)}
-          >
+          <button type="button" className="cv-balance__history" onClick={() => push(<Screens.TransactionHistory />)}>
             <span>{tr('Transaction History')}</span>
             <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
           </button>
@@ -252,19 +264,11 @@ export function HomeScreen() {
           </select>
         </div>
         <div className="cv-balance__buttons">
-          <button
-            type="button"
-            className="cv-balance__button"
-            onClick={() => push(<Screens.PlaceholderScreen title="Accounts" />)}
-          >
+          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.AccountsScreen />)}>
             <IonIcon icon={add} aria-hidden="true" />
             <span>{tr('+ Top Up')}</span>
           </button>
-          <button
-            type="button"
-            className="cv-balance__button"
-            onClick={() => push(<Screens.PlaceholderScreen title="Transfer Money" />)}
-          >
+          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.TransferScreen />)}>
             <IonIcon icon={paperPlane} aria-hidden="true" />
             <span>{tr('Transfer')}</span>
           </button>
@@ -281,7 +285,7 @@ export function HomeScreen() {
           type="button"
           className="cv-home__avatar"
           aria-label={tr('Profile')}
-          onClick={() => push(<Screens.PlaceholderScreen title="Profile" />)}
+          onClick={() => push(<Screens.ProfileScreen />)}
         >
           <UserAvatar user={user} size={36} />
         </button>
@@ -321,13 +325,13 @@ export function HomeScreen() {
             label={tr('Scan to Pay')}
             icon={qrCode}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.PlaceholderScreen title="Scan to Pay" />)}
+            onTap={() => push(<Screens.QrScannerScreen />)}
           />
           <QuickTile
             label={tr('Receive')}
             icon={download}
             color={colors.mintAccent}
-            onTap={() => push(<Screens.PlaceholderScreen title="Receive" />)}
+            onTap={() => push(<Screens.QrReceiveScreen />)}
           />
         </div>
         <SectionHeader title="Services" />

@@ -7,6 +7,7 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { Screens } from './screens';
+import { endRejectedSession } from './session_end';
 import { StartScreen } from './start_screen';
 
 const pauseMs = 600;
@@ -25,8 +26,8 @@ export async function loadingBootstrap(isMounted: () => boolean): Promise<'home'
       devLog('me() failed: ', e);
       // Only a session the bank rejects is forgotten; anything else is checked again next start.
       if (e.statusCode === 401) {
-        await ApiClient.instance.setToken(null);
-        await UserHiveAdapter.clear();
+        await endRejectedSession();
+        return 'start';
       }
     } else {
       devLog('me() threw: ', e);

@@ -31,7 +31,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
-import { storedUser, UserAvatar } from './home_screen';
+import { UserAvatar, useStoredUser } from './home_screen';
 import { LanguageSheet } from './language_sheet';
 import { Screens } from './screens';
 import { StartScreen } from './start_screen';
@@ -50,7 +50,7 @@ export function MoreScreen() {
   const [languageOpen, setLanguageOpen] = useState(false);
   const loggingOut = useRef(false);
 
-  const user = storedUser();
+  const user = useStoredUser();
   const firstName = readText(user, 'name').split(' ')[0] ?? '';
   const open = (screen: ReactElement) => void navigator.push(screen);
 
@@ -65,6 +65,7 @@ export function MoreScreen() {
     loggingOut.current = true;
     setBusy(true);
     try {
+      // Signing out asks the bank to forget the session first (best effort, never blocking).
       if (await repos.signOut()) await navigator.offAll(<StartScreen />);
     } catch (e) {
       devLog('logOut failed: ', e);
@@ -84,7 +85,7 @@ export function MoreScreen() {
               type="button"
               className="cv-more__edit"
               aria-label={tr('Profile')}
-              onClick={() => open(<Screens.PlaceholderScreen title="Profile" />)}
+              onClick={() => open(<Screens.ProfileScreen />)}
             >
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>
@@ -102,75 +103,65 @@ export function MoreScreen() {
             icon={list}
             title="Transaction History"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Transaction History" />)}
+            onTap={() => open(<Screens.TransactionHistory />)}
           />
           <CustTile
             icon={time}
             title="Scheduled Transfers"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Scheduled Transfers" />)}
+            onTap={() => open(<Screens.ScheduledTransfersScreen />)}
           />
-          <CustTile
-            icon={people}
-            title="Split Bill"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Split Bill" />)}
-          />
+          <CustTile icon={people} title="Split Bill" trailing={arrow} onTap={() => open(<Screens.SplitBillScreen />)} />
           <CustTile
             icon={cash}
             title="Savings Goals"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Savings Goals" />)}
+            onTap={() => open(<Screens.SavingsHomeScreen />)}
           />
           <CustTile
             icon={pieChart}
             title="Spending Insights"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Spending Insights" />)}
+            onTap={() => open(<Screens.InsightsScreen />)}
           />
           <CustTile
             icon={documentText}
             title="Statements"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Statements" />)}
+            onTap={() => open(<Screens.StatementsScreen />)}
           />
           <SectionHeader title="Account" />
-          <CustTile
-            icon={card}
-            title="Cards"
-            trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Cards" />)}
-          />
+          <CustTile icon={card} title="Cards" trailing={arrow} onTap={() => open(<Screens.CardsScreen />)} />
           <CustTile
             icon={people}
             title="Beneficiaries"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Beneficiaries" />)}
+            onTap={() => open(<Screens.BeneficiariesScreen pickingMode={false} />)}
           />
           <CustTile
             icon={gift}
             title="Referral Program"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Referral Program" />)}
+            onTap={() => open(<Screens.ReferralsScreen />)}
           />
           <SectionHeader title="Security" />
           <CustTile
             icon={shieldCheckmark}
             title="Security"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Security" />)}
+            onTap={() => open(<Screens.SecurityScreen />)}
           />
           <CustTile
             icon={fingerPrint}
             title="Two-Factor Authentication"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Two-Factor Authentication" />)}
+            onTap={() => open(<Screens.TwoFactorScreen />)}
           />
           <CustTile
             icon={idCard}
             title="Identity Verification"
             trailing={arrow}
-            onTap={() => open(<Screens.PlaceholderScreen title="Identity Verification" />)}
+            onTap={() => open(<Screens.KycScreen />)}
           />
           <SectionHeader title="App" />
           <CustTile

@@ -8,6 +8,7 @@ import { type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { buildSettings } from '../utils/settings';
 import { useTr } from '../utils/strings';
+import { ThemeCtrl } from '../utils/theme_ctrl';
 import { useMounted } from '../utils/use_mounted';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
@@ -65,6 +66,8 @@ export const chatTexts = {
  */
 function ChatHost({ config }: { config: JsonMap }) {
   const tr = useTr();
+  const [dark, setDark] = useState(() => ThemeCtrl.to.isDark);
+  useEffect(() => ThemeCtrl.to.listenAppearance(setDark), []);
   const [sdk, setSdk] = useState<ChatSdk | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const isMounted = useMounted();
@@ -105,6 +108,7 @@ function ChatHost({ config }: { config: JsonMap }) {
           enableFileUpload={false}
           enableSound={false}
           navigator={navigator}
+          colorScheme={dark ? 'dark' : 'light'}
         />
       ) : null}
     </div>

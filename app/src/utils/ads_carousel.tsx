@@ -34,7 +34,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Add card'),
       icon: card,
       gradient: [colors.primaryColor, colors.primaryDark],
-      open: () => <Screens.PlaceholderScreen title="Cards" />,
+      open: () => <Screens.CardsScreen />,
     },
     {
       title: tr('Set a Savings Goal'),
@@ -42,7 +42,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Start saving'),
       icon: cash,
       gradient: [colors.green, colors.primaryDark],
-      open: () => <Screens.PlaceholderScreen title="Savings Goals" />,
+      open: () => <Screens.SavingsHomeScreen />,
     },
     {
       title: tr('Quick Loans'),
@@ -50,7 +50,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Apply now'),
       icon: briefcase,
       gradient: [colors.amber, colors.primaryDark],
-      open: () => <Screens.PlaceholderScreen title="Loans" />,
+      open: () => <Screens.LoanScreen />,
     },
     {
       title: tr('Spending Insights'),
@@ -58,7 +58,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('View insights'),
       icon: pieChart,
       gradient: [colors.mintAccent, colors.primaryDark],
-      open: () => <Screens.PlaceholderScreen title="Spending Insights" />,
+      open: () => <Screens.InsightsScreen />,
     },
   ];
 }

@@ -24,6 +24,7 @@ export class ThemeCtrl {
 
   private _mode: ThemeMode = 'system';
   private listeners = new Set<Listener>();
+  private appearanceListeners = new Set<(dark: boolean) => void>();
   private media: MediaQueryList | null = null;
 
   get mode(): ThemeMode {
@@ -61,6 +62,15 @@ export class ThemeCtrl {
     for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
       meta.content = this.isDark ? themeBarDark : themeBarLight;
     }
+    for (const l of this.appearanceListeners) l(this.isDark);
+  }
+
+  /** Called with `isDark` whenever the drawn theme may have changed (a new mode or the system's). */
+  listenAppearance(l: (dark: boolean) => void): () => void {
+    this.appearanceListeners.add(l);
+    return () => {
+      this.appearanceListeners.delete(l);
+    };
   }
 
   listen(l: Listener): () => void {

@@ -20,6 +20,10 @@ export interface CustScaffoldProps {
   body?: ReactNode;
   children?: ReactNode;
   loading?: boolean;
+  /** Share (0–1) of an upload sent so far, shown on the loading overlay. */
+  progress?: number | null;
+  /** The loading overlay's spinner colour; `accent` when absent. */
+  spinnerColor?: string;
   /** Element under the app bar's title row, e.g. a tab bar. */
   bottom?: ReactNode;
   /** Class of the IonContent, for the screen's own padding. */
@@ -38,6 +42,8 @@ export function CustScaffold({
   body,
   children,
   loading = false,
+  progress = null,
+  spinnerColor,
   bottom,
   contentClassName,
 }: CustScaffoldProps) {
@@ -50,7 +56,7 @@ export function CustScaffold({
       <CustIconButton icon={arrowBack} flipRtl ariaLabel={tr('Back')} onTap={() => void navigator.pop()} />
     ) : null);
   return (
-    <LoadingOverlay loading={loading}>
+    <LoadingOverlay loading={loading} progress={progress} spinnerColor={spinnerColor}>
       <IonHeader className="cv-appbar ion-no-border">
         <IonToolbar>
           {lead ? <IonButtons slot="start">{lead}</IonButtons> : null}

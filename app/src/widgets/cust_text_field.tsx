@@ -25,6 +25,10 @@ export interface CustTextFieldProps {
   hint?: string;
   /** English key of the label inside the field; looked up. */
   label?: string;
+  /** Label shown exactly as given (not looked up), e.g. a name sent by the bank; wins over `label`. */
+  labelText?: string;
+  /** Leading element before the text, e.g. an icon or a currency code. */
+  prefix?: ReactNode;
   /** Trailing control, e.g. a show/hide-password button. */
   suffix?: ReactNode;
   enabled?: boolean;
@@ -85,6 +89,8 @@ export function CustTextField({
   id,
   hint,
   label,
+  labelText: rawLabel,
+  prefix,
   suffix,
   enabled = true,
   validator,
@@ -176,7 +182,7 @@ export function CustTextField({
   };
 
   const message = touched || forced ? messageOf({ value, validator, enabled }) : null;
-  const labelText = label ? tr(label) : '';
+  const labelText = rawLabel ?? (label ? tr(label) : '');
   const hintText = hint ? tr(hint) : '';
   const plain = obscure || keyboardType === 'email';
 
@@ -185,6 +191,7 @@ export function CustTextField({
       className={`cv-field${message ? ' cv-field--error' : ''}${enabled ? '' : ' cv-field--disabled'}${className ? ` ${className}` : ''}`}
     >
       <div className="cv-field__box">
+        {prefix ? <div className="cv-field__prefix">{prefix}</div> : null}
         <div className="cv-field__inner">
           {labelText ? (
             <label className="cv-field__label" htmlFor={inputId}>

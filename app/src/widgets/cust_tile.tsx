@@ -16,11 +16,23 @@ export interface CustTileProps {
   /** Leading avatar; wins over the icon. */
   avatar?: ReactNode;
   className?: string;
+  /** Title and subtitle are the bank's own data (a name), shown as they are instead of looked up. */
+  literal?: boolean;
 }
 
 /** A list row: leading avatar or icon, title, optional subtitle, optional trailing element; the whole row taps. */
-export function CustTile({ icon, title, subtitle, onTap, trailing, avatar, className }: CustTileProps) {
-  const tr = useTr();
+export function CustTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  trailing,
+  avatar,
+  className,
+  literal = false,
+}: CustTileProps) {
+  const lookUp = useTr();
+  const tr = literal ? (text: string) => text : lookUp;
   const leading = avatar ?? (icon ? <IonIcon icon={icon} aria-hidden="true" /> : null);
   const text = (
     <>

@@ -6,6 +6,10 @@ import './widgets.css';
 export interface LoadingOverlayProps {
   loading: boolean;
   children?: ReactNode;
+  /** Share (0–1) of an upload sent so far: shown as a bar with its percentage under the spinner. */
+  progress?: number | null;
+  /** The spinner's colour; `accent` when absent. */
+  spinnerColor?: string;
 }
 
 /**
@@ -13,7 +17,7 @@ export interface LoadingOverlayProps {
  * content made inert so neither pointer nor keyboard reaches it. The barrier fills the nearest positioned
  * ancestor (the page container).
  */
-export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
+export function LoadingOverlay({ loading, children, progress = null, spinnerColor }: LoadingOverlayProps) {
   const tr = useTr();
   return (
     <>
@@ -23,9 +27,31 @@ export function LoadingOverlay({ loading, children }: LoadingOverlayProps) {
       {loading ? (
         // A named region, so the indicator is inside a landmark while the page is inert.
         <section className="cv-barrier" aria-label={tr('Loading')}>
-          <CustProgIndicator />
+          <CustProgIndicator color={spinnerColor} />
+          {progress !== null ? <UploadProgress share={progress} label={tr('Uploading')} /> : null}
         </section>
       ) : null}
     </>
+  );
+}
+
+function UploadProgress({ share, label }: { share: number; label: string }) {
+  const percent = Math.round(Math.min(1, Math.max(0, share)) * 100);
+  return (
+    <div className="cv-upload-progress">
+      <div
+        className="cv-upload-progress__track"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="cv-upload-progress__bar" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="cv-upload-progress__text">
+        {label} {percent}%
+      </span>
+    </div>
   );
 }

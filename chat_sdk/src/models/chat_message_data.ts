@@ -16,7 +16,14 @@ export interface ChatMessageDataFields {
   fileName?: string | null;
   fileSize?: number | null;
   isAi?: boolean;
+  sendState?: SendState | null;
 }
+
+/**
+ * Where one of the visitor's own messages stands while it is not known to be on the service:
+ * `pending` while its send runs, `failed` when the send failed (a tap sends it again).
+ */
+export type SendState = 'pending' | 'failed';
 
 /** One entry of the chat view's message list. */
 export class ChatMessageData {
@@ -32,6 +39,7 @@ export class ChatMessageData {
   readonly fileName: string | null;
   readonly fileSize: number | null;
   readonly isAi: boolean;
+  readonly sendState: SendState | null;
 
   constructor(f: ChatMessageDataFields) {
     this.id = f.id;
@@ -46,6 +54,7 @@ export class ChatMessageData {
     this.fileName = f.fileName ?? null;
     this.fileSize = f.fileSize ?? null;
     this.isAi = f.isAi ?? false;
+    this.sendState = f.sendState ?? null;
     Object.freeze(this);
   }
 }

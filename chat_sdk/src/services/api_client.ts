@@ -58,6 +58,19 @@ function optionalText(body: JsonMap, key: string): string | null {
   return value;
 }
 
+export interface RequestOptions {
+  /** Milliseconds after which the request counts as failed; none when absent. */
+  timeoutMs?: number;
+}
+
+/** A request that took longer than its time-out. */
+export class KivranaTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`The request took longer than ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
 /** The chat service's JSON-over-HTTP client: one attempt per request, no state between requests. */
 export class ApiClient {
   private readonly http: HttpFetch;
@@ -69,24 +82,40 @@ export class ApiClient {
     this.http = http ?? ((url, init) => globalThis.fetch(url, init));
   }
 
-  get(path: string): Promise<JsonMap> {
-    return this._requestWithRetry(() =>
-      this.http(this._buildUri(path), { method: 'GET', headers: this._buildHeaders() }),
+  get(path: string, options: RequestOptions = {}): Promise<JsonMap> {
+    return this._requestWithRetry(
+      (signal) => this.http(this._buildUri(path), { method: 'GET', headers: this._buildHeaders(), signal }),
+      options,
     );
   }
 
-  post(path: string, body: JsonMap): Promise<JsonMap> {
+  post(path: string, body: JsonMap, options: RequestOptions = {}): Promise<JsonMap> {
     const headers = this._buildHeaders();
     // A request with a body names its UTF-8 charset.
     headers['Content-Type'] = 'application/json; charset=utf-8';
-    return this._requestWithRetry(() =>
-      this.http(this._buildUri(path), { method: 'POST', headers, body: JSON.stringify(body) }),
+    return this._requestWithRetry(
+      (signal) => this.http(this._buildUri(path), { method: 'POST', headers, body: JSON.stringify(body), signal }),
+      options,
     );
   }
 
-  async _requestWithRetry(send: () => Promise<Response>): Promise<JsonMap> {
-    const response = await send();
-    return this._processResponse(response);
+  /**
+   * One attempt. With a time-out, a request (answer and body) that takes longer is aborted and
+   * fails to the caller like a transport failure.
+   */
+  async _requestWithRetry(
+    send: (signal?: AbortSignal) => Promise<Response>,
+    options: RequestOptions = {},
+  ): Promise<JsonMap> {
+    const timeoutMs = options.timeoutMs;
+    if (timeoutMs === undefined) return this._processResponse(await send());
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new KivranaTimeoutError(timeoutMs)), timeoutMs);
+    try {
+      return await this._processResponse(await send(controller.signal));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async _processResponse(response: Response): Promise<JsonMap> {

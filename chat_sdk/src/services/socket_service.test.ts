@@ -52,7 +52,7 @@ describe('KivranaSocket', () => {
   it('fails before connect(), as nothing exists to talk to yet', () => {
     const socket = new KivranaSocket(new KivranaConfig('http://127.0.0.1:1/api', 'k'));
     expect(() => socket.joinConversation('c1')).toThrow();
-    expect(() => socket.on('x', () => undefined)).toThrow();
+    expect(() => socket.on('new_message', () => undefined)).toThrow();
   });
 
   it('hands the embed key over as the only handshake item, over WebSocket from the start', async () => {
@@ -145,5 +145,66 @@ describe('KivranaSocket', () => {
     expect(Date.now() - t0).toBeLessThan(4000);
     expect(socket.connectCount).toBe(2);
     expect(restarted.handshakes[0]?.auth).toEqual({ token: 'embed-1' });
+  });
+
+  it('after the five attempts are used up it keeps trying at the slower pace until the service is back', async () => {
+    const { server, socket, seen } = await setup();
+    socket.slowRetryMs = 400;
+    socket.connect();
+    await until(() => seen.connect === 1);
+    // The quick attempts shortened through the manager's public settings, so they run out fast.
+    const manager = clientOf(socket)?.io;
+    manager?.reconnectionDelay(20);
+    manager?.reconnectionDelayMax(20);
+    let failed = 0;
+    manager?.on('reconnect_failed', () => failed++);
+    const port = server.port;
+    await server.stop();
+    await until(() => failed === 1, 5000);
+    // Long after the attempts ran out, the service returns.
+    await new Promise((r) => setTimeout(r, 900));
+    const restarted = new SocketServerFixture();
+    await restarted.start(port);
+    servers.push(restarted);
+    await until(() => seen.connect === 2, 3000);
+    expect(failed).toBe(1);
+    // A later drop gets its quick attempts again.
+    await restarted.stop();
+    await until(() => seen.disconnect === 2);
+    expect(manager?.reconnection()).toBe(true);
+  });
+
+  it.each([
+    ['the browser comes back online', (w: EventTarget, _d: EventTarget) => w.dispatchEvent(new Event('online'))],
+    ['the page becomes visible', (_w: EventTarget, d: EventTarget) => d.dispatchEvent(new Event('visibilitychange'))],
+  ])('in the slow phase it connects at once when %s', async (_label, wake) => {
+    // A page's window and document, as far as the channel listens to them.
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    Object.assign(globalThis, { window: win, document: doc });
+    try {
+      const { server, socket, seen } = await setup();
+      socket.slowRetryMs = 60_000;
+      socket.connect();
+      await until(() => seen.connect === 1);
+      const manager = clientOf(socket)?.io;
+      manager?.reconnectionDelay(20);
+      manager?.reconnectionDelayMax(20);
+      let failed = 0;
+      manager?.on('reconnect_failed', () => failed++);
+      const port = server.port;
+      await server.stop();
+      await until(() => failed === 1, 5000);
+      const restarted = new SocketServerFixture();
+      await restarted.start(port);
+      servers.push(restarted);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.connect).toBe(1);
+      wake(win, doc);
+      await until(() => seen.connect === 2, 2000);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'window');
+      Reflect.deleteProperty(globalThis, 'document');
+    }
   });
 });

@@ -1,14 +1,24 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { KivranaConfig } from '../config.ts';
+import { ChatEvents, type ClientToServerEvents, type ServerEventName, type ServerToClientEvents } from '../events.ts';
 import { Conversation } from '../models/conversation.ts';
 import { isJsonObject, type JsonMap } from '../models/json_read.ts';
 import { Message } from '../models/message.ts';
 import { BroadcastStream } from './broadcast_stream.ts';
 
 /** The chat service's real-time channel, with its events re-published as typed streams. */
+type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type AnyHandler = (payload: unknown) => void;
+
+/** How often a channel that used up its reconnection attempts tries again. */
+export const SLOW_RETRY_MS = 30_000;
+
 export class KivranaSocket {
-  private _socket: Socket | undefined;
+  private _socket: ChatSocket | undefined;
   private _connectCount = 0;
+  private _slowTimer: ReturnType<typeof setInterval> | null = null;
+  /** The pace after the five quick attempts are used up; tests shorten it. */
+  slowRetryMs = SLOW_RETRY_MS;
 
   private readonly _newMessage = new BroadcastStream<Message>();
   private readonly _newConversation = new BroadcastStream<Conversation>();
@@ -62,19 +72,22 @@ export class KivranaSocket {
     return this._error;
   }
 
-  private get socket(): Socket {
+  private get socket(): ChatSocket {
     if (this._socket === undefined) throw new Error("Field '_socket' has not been initialized.");
     return this._socket;
   }
 
   /**
    * Opens the connection. A later call keeps the same client socket and its listeners (one
-   * connection per socket object); if that socket gave up reconnecting, it starts connecting again.
+   * connection per socket object) and, when it is not connected, tries to connect at once.
+   *
+   * A dropped channel first makes five attempts 3000 ms apart; when they are used up it keeps
+   * trying every 30 s, and at once when the browser comes back online or the page becomes visible,
+   * so a long outage never leaves the chat disconnected for good.
    */
   connect(): void {
     if (this._socket !== undefined) {
-      const manager = this._socket.io;
-      if (!this._socket.connected && !manager._reconnecting && manager._readyState === 'closed') this._socket.connect();
+      this.reconnectNow();
       return;
     }
     // Attempts are exactly 3000 ms apart: no delay growth and no jitter.
@@ -88,8 +101,43 @@ export class KivranaSocket {
       randomizationFactor: 0,
       auth: { token: this.config.embedKey },
     };
-    this._socket = io(this.config.wsUrl, options);
+    const socket: ChatSocket = io(this.config.wsUrl, options);
+    this._socket = socket;
     this._setupEventListeners();
+    const manager = socket.io;
+    manager.on('reconnect_failed', () => {
+      // The manager's own attempts are over; from now on each try is one connect of ours.
+      manager.reconnection(false);
+      this.startSlowRetry();
+    });
+    socket.on('connect', () => {
+      this.stopSlowRetry();
+      manager.reconnection(true);
+    });
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => this.reconnectNow());
+    }
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.reconnectNow();
+      });
+    }
+  }
+
+  /** Tries to connect now unless connected (an attempt already under way is not doubled). */
+  reconnectNow(): void {
+    const socket = this._socket;
+    if (socket !== undefined && !socket.connected) socket.connect();
+  }
+
+  private startSlowRetry(): void {
+    this.stopSlowRetry();
+    this._slowTimer = setInterval(() => this.reconnectNow(), this.slowRetryMs);
+  }
+
+  private stopSlowRetry(): void {
+    if (this._slowTimer !== null) clearInterval(this._slowTimer);
+    this._slowTimer = null;
   }
 
   _setupEventListeners(): void {
@@ -100,10 +148,14 @@ export class KivranaSocket {
     });
     socket.on('disconnect', () => this._disconnect.add());
     socket.on('connect_error', (error: unknown) => this._error.add(error));
-    socket.on('error', (error: unknown) => this._error.add(error));
+    // Not a reserved event of the client; a service may still send it.
+    (socket as unknown as { on(event: string, handler: AnyHandler): void }).on('error', (error) =>
+      this._error.add(error),
+    );
 
-    const typed = <T>(event: string, stream: BroadcastStream<T>, read: (json: JsonMap) => T) => {
-      socket.on(event, (payload: unknown) => {
+    const on = (event: ServerEventName, handler: AnyHandler) => this.on(event, handler);
+    const typed = <T>(event: ServerEventName, stream: BroadcastStream<T>, read: (json: JsonMap) => T) => {
+      on(event, (payload: unknown) => {
         try {
           if (!isJsonObject(payload)) throw new TypeError(`"${event}" payload is not an object`);
           stream.add(read(payload));
@@ -112,30 +164,38 @@ export class KivranaSocket {
         }
       });
     };
-    typed('new_message', this._newMessage, Message.fromJson);
-    typed('new_conversation', this._newConversation, Conversation.fromJson);
-    typed('conversation_updated', this._conversationUpdated, Conversation.fromJson);
+    typed(ChatEvents.newMessage, this._newMessage, Message.fromJson);
+    typed(ChatEvents.newConversation, this._newConversation, Conversation.fromJson);
+    typed(ChatEvents.conversationUpdatedStream, this._conversationUpdated, Conversation.fromJson);
 
-    const plain = (event: string, stream: BroadcastStream<JsonMap>) => {
-      socket.on(event, (payload: unknown) => {
+    const plain = (event: ServerEventName, stream: BroadcastStream<JsonMap>) => {
+      on(event, (payload: unknown) => {
         if (isJsonObject(payload)) stream.add({ ...payload });
       });
     };
-    plain('conversation_assigned', this._conversationAssigned);
-    plain('conversation_closed', this._conversationClosed);
-    plain('typing:start', this._typingStart);
-    plain('typing:stop', this._typingStop);
-    plain('message:read', this._messageRead);
-    plain('agent_status_changed', this._agentStatusChanged);
+    plain(ChatEvents.conversationAssigned, this._conversationAssigned);
+    plain(ChatEvents.conversationClosed, this._conversationClosed);
+    plain(ChatEvents.typingStart, this._typingStart);
+    plain(ChatEvents.typingStop, this._typingStop);
+    plain(ChatEvents.messageRead, this._messageRead);
+    plain(ChatEvents.agentStatusChanged, this._agentStatusChanged);
   }
 
-  /** Registers a handler for the raw payloads of any event. */
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.socket.on(event, handler);
+  /** Registers a handler for the raw payloads of any of the service's events. */
+  on(event: ServerEventName, handler: AnyHandler): void {
+    // The payload is handed over as the client decoded it, whatever the event map says it should be.
+    (this.socket as unknown as { on(event: string, handler: AnyHandler): void }).on(event, handler);
   }
 
   joinConversation(conversationId: string): void {
-    this.socket.emit('join_conversation', conversationId);
+    this.socket.emit(ChatEvents.joinConversation, conversationId);
+  }
+
+  /** Tells the service whether the visitor is typing in a conversation (sent only while connected). */
+  sendTyping(conversationId: string, visitorId: string, typing: boolean): void {
+    const socket = this.socket;
+    if (!socket.connected) return;
+    socket.emit(typing ? ChatEvents.typingStart : ChatEvents.typingStop, { conversationId, visitorId });
   }
 
   /** How many times the channel has connected so far (the first connect and every reconnect). */

@@ -20,7 +20,10 @@ export class ChatServiceFixture extends SocketServerFixture {
   readonly log: string[] = [];
   readonly bodies: { path: string; body: unknown }[] = [];
   failSend = false;
+  /** Milliseconds each send waits before it is stored and answered; -1 stores it and never answers. */
+  sendDelayMs = 0;
   private seq = 0;
+  private created = 0;
 
   constructor() {
     super((req, res) => this.handle(req, res));
@@ -61,7 +64,8 @@ export class ChatServiceFixture extends SocketServerFixture {
         return send(200, { data: this.conversations.filter((c) => c.visitorId === visitor[1]) });
       }
       if (path === '/widget/conversations' && req.method === 'POST') {
-        const id = `c${this.conversations.length + 1}`;
+        this.created += 1;
+        const id = `c${this.created}`;
         this.conversations.push({ id, visitorId: String((body as { visitorId: string }).visitorId) });
         return send(201, { success: true, conversationId: id });
       }
@@ -70,12 +74,21 @@ export class ChatServiceFixture extends SocketServerFixture {
         const id = messages[1] ?? '';
         if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
         if (this.failSend) return send(500, { message: 'boom' });
-        const stored = this.addMessage(id, {
-          senderType: 'visitor',
-          content: String((body as { content: string }).content),
-        });
-        this.io.to(id).emit('new_message', stored);
-        return send(201, { success: true, data: stored });
+        if (!this.conversations.some((c) => c.id === id)) return send(404, { message: 'Conversation not found' });
+        const store = () => {
+          const stored = this.addMessage(id, {
+            senderType: 'visitor',
+            content: String((body as { content: string }).content),
+          });
+          this.io.to(id).emit('new_message', stored);
+          return stored;
+        };
+        if (this.sendDelayMs < 0) {
+          store();
+          return;
+        }
+        setTimeout(() => send(201, { success: true, data: store() }), this.sendDelayMs);
+        return;
       }
       if (/^\/widget\/conversations\/[^/]+\/rate$/.test(path)) return send(200, { success: true });
       send(404, { message: 'Not found' });

@@ -4,12 +4,9 @@ import type { KivranaDateTime } from '../models/date_time.ts';
 import { ChatContentType, ChatSenderType } from '../models/enums.ts';
 import { argbToCss } from './chat_widget_config.ts';
 import { Icon } from './icons.tsx';
+import { type ChatPalette, LIGHT_PALETTE } from './palette.ts';
 
-// Text greys are darkened where the lighter ones would not be legible (contrast 4.5:1).
-const MUTED_TEXT = '#666666';
-const LABEL_TEXT = '#757575';
 const AI_VIOLET = 0xff8b5cf6;
-const AI_BADGE_TEXT = '#6D28D9';
 const AGENT_CYAN = 0xff0891b2;
 
 /** "HH:mm" in the zone the time carries. */
@@ -28,6 +25,10 @@ export interface ChatBubbleProps {
   message: ChatMessageData;
   /** ARGB accent colour: the chat's primary colour. */
   accentColor: number;
+  /** Sends a failed message again; a failed bubble is a button that calls it. */
+  onRetry?: () => void;
+  /** Surface and text colours; the light ones when absent. */
+  palette?: ChatPalette;
 }
 
 function isAiMessage(m: ChatMessageData): boolean {
@@ -93,14 +94,17 @@ function Avatar({ message }: { message: ChatMessageData }): ReactElement {
   );
 }
 
-function SenderLabel({ message }: { message: ChatMessageData }): ReactElement {
+function SenderLabel({ message, palette }: { message: ChatMessageData; palette: ChatPalette }): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginBottom: 2 }}>
-      <span style={{ color: LABEL_TEXT, fontSize: 11, fontWeight: 600 }}>{senderLabel(message)}</span>
+      <span dir="auto" style={{ color: palette.label, fontSize: 11, fontWeight: 600 }}>
+        {senderLabel(message)}
+      </span>
       {isAiMessage(message) && (
         <span
+          dir="ltr"
           style={{
-            color: AI_BADGE_TEXT,
+            color: palette.aiBadgeText,
             fontSize: 9,
             fontWeight: 700,
             letterSpacing: 0.5,
@@ -156,7 +160,10 @@ function ImageContent({ m, textColor, accent }: { m: ChatMessageData; textColor:
           </div>
         ))}
       {m.content !== '' && (
-        <div style={{ padding: '8px 14px', fontSize: 14, lineHeight: 1.4, color: textColor, whiteSpace: 'pre-wrap' }}>
+        <div
+          dir="auto"
+          style={{ padding: '8px 14px', fontSize: 14, lineHeight: 1.4, color: textColor, whiteSpace: 'pre-wrap' }}
+        >
           {m.content}
         </div>
       )}
@@ -184,6 +191,7 @@ function FileContent({
       <span style={{ width: 10, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span
+          dir="auto"
           style={{
             color: textColor,
             fontSize: 13,
@@ -207,17 +215,41 @@ function FileContent({
   );
 }
 
-function SystemMessage({ message }: { message: ChatMessageData }): ReactElement {
+/** The state of one of the visitor's own messages: sending, not sent, sent or read. */
+function SendMark({ message, accent }: { message: ChatMessageData; accent: string }): ReactElement {
+  if (message.sendState === 'pending') {
+    return (
+      <span role="img" aria-label="Sending">
+        <Icon name="schedule" size={14} color="#9E9E9E" />
+      </span>
+    );
+  }
+  if (message.sendState === 'failed') {
+    return (
+      <span role="img" aria-label="Not sent">
+        <Icon name="errorOutline" size={14} color="#D32F2F" />
+      </span>
+    );
+  }
+  return (
+    <span role="img" aria-label={message.isRead ? 'Read' : 'Sent'}>
+      <Icon name={message.isRead ? 'doneAll' : 'done'} size={14} color={message.isRead ? accent : '#BDBDBD'} />
+    </span>
+  );
+}
+
+function SystemMessage({ message, palette }: { message: ChatMessageData; palette: ChatPalette }): ReactElement {
   return (
     <div style={{ margin: '8px 16px', display: 'flex', justifyContent: 'center' }}>
       <span
+        dir="auto"
         style={{
-          background: '#EEEEEE',
+          background: palette.systemPill,
           borderRadius: 12,
           padding: '6px 12px',
           fontStyle: 'italic',
           fontSize: 12,
-          color: MUTED_TEXT,
+          color: palette.systemText,
           textAlign: 'center',
           whiteSpace: 'pre-wrap',
         }}
@@ -229,14 +261,16 @@ function SystemMessage({ message }: { message: ChatMessageData }): ReactElement 
 }
 
 /** One entry of the conversation: own messages right, others left with avatar and label, system lines centred. */
-export function ChatBubble({ message, accentColor }: ChatBubbleProps): ReactElement {
-  if (message.senderType === ChatSenderType.system) return <SystemMessage message={message} />;
+export function ChatBubble({ message, accentColor, onRetry, palette = LIGHT_PALETTE }: ChatBubbleProps): ReactElement {
+  if (message.senderType === ChatSenderType.system) return <SystemMessage message={message} palette={palette} />;
   const own = message.senderType === ChatSenderType.visitor;
   const accent = argbToCss(accentColor);
-  const textColor = own ? '#FFFFFF' : '#212121';
+  const textColor = own ? '#FFFFFF' : palette.otherText;
   const bubble: CSSProperties = {
-    background: own ? accent : '#F5F5F5',
-    borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+    background: own ? accent : palette.otherBubble,
+    // The tail corner points to the author's side, also in a right-to-left layout.
+    borderRadius: 16,
+    ...(own ? { borderEndEndRadius: 4 } : { borderEndStartRadius: 4 }),
     maxWidth: '72vw',
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.05)',
     overflow: 'hidden',
@@ -249,26 +283,38 @@ export function ChatBubble({ message, accentColor }: ChatBubbleProps): ReactElem
     content = <FileContent m={message} textColor={textColor} accent={accentColor} own={own} />;
   } else {
     content = (
-      <div style={{ padding: '10px 14px', fontSize: 14, lineHeight: 1.4, color: textColor, whiteSpace: 'pre-wrap' }}>
+      <div
+        dir="auto"
+        style={{ padding: '10px 14px', fontSize: 14, lineHeight: 1.4, color: textColor, whiteSpace: 'pre-wrap' }}
+      >
         {message.content}
       </div>
     );
   }
   const meta = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
-      <span style={{ color: MUTED_TEXT, fontSize: 10 }}>{_formatTime(message.createdAt)}</span>
-      {own && (
-        <span role="img" aria-label={message.isRead ? 'Read' : 'Sent'}>
-          <Icon name={message.isRead ? 'doneAll' : 'done'} size={14} color={message.isRead ? accent : '#BDBDBD'} />
-        </span>
-      )}
+      <span style={{ color: palette.muted, fontSize: 10 }}>{_formatTime(message.createdAt)}</span>
+      {own && <SendMark message={message} accent={accent} />}
     </div>
   );
   if (own) {
+    const failed = message.sendState === 'failed' && onRetry !== undefined;
     return (
       <div style={{ margin: '4px 12px', display: 'flex', justifyContent: 'flex-end' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={bubble}>{content}</div>
+          {failed ? (
+            <button
+              type="button"
+              className="kv-focus"
+              aria-label={`${message.content.replace(/\n/g, ' ')}. Tap to send again`}
+              onClick={onRetry}
+              style={{ ...bubble, border: 'none', padding: 0, textAlign: 'start', cursor: 'pointer', font: 'inherit' }}
+            >
+              {content}
+            </button>
+          ) : (
+            <div style={bubble}>{content}</div>
+          )}
           {meta}
         </div>
       </div>
@@ -279,7 +325,7 @@ export function ChatBubble({ message, accentColor }: ChatBubbleProps): ReactElem
       <Avatar message={message} />
       <span style={{ width: 8, flex: 'none' }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <SenderLabel message={message} />
+        <SenderLabel message={message} palette={palette} />
         <div style={bubble}>{content}</div>
         {meta}
       </div>

@@ -227,22 +227,140 @@ describe('ChatWidgetState live events', () => {
     }
   });
 
-  it('a failing send marks the entry; whitespace and overlapping sends do nothing', async () => {
+  it('whitespace does nothing; texts typed while a send runs are queued and arrive in order, one message each', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    service.sendDelayMs = 20;
     const { state } = makeState({ visitorId: 'v-1' });
     await until(() => state._initialized);
     state.inputText = '   ';
     await state._sendMessage();
     expect([state.inputText, state._messages.length]).toEqual(['   ', 0]);
+    const sends: Promise<void>[] = [];
+    for (let i = 1; i <= 20; i++) {
+      state.inputText = `text ${i}`;
+      sends.push(state._sendMessage());
+      expect(state.inputText).toBe('');
+    }
+    // Every text shows at once, pending, in the order typed.
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual(
+      Array.from({ length: 20 }, (_, i) => [`text ${i + 1}`, 'pending']),
+    );
+    expect(state._sending).toBe(true);
+    await Promise.all(sends);
+    const texts = Array.from({ length: 20 }, (_, i) => `text ${i + 1}`);
+    expect(service.bodies.map((b) => (b.body as { content: string }).content)).toEqual(texts);
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual(texts.map((t) => [t, null]));
+    // Each entry carries the service's id, so a reload finds every message once.
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => m.content)).toEqual(texts);
+    expect(state._sending).toBe(false);
+  });
+
+  it('a failed send stays marked through reloads, and a tap sends it again', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
     service.failSend = true;
     state.inputText = 'Card blocked';
-    const first = state._sendMessage();
-    state.inputText = 'Second';
     await state._sendMessage();
-    await first;
-    expect(state.inputText).toBe('Second');
-    expect(state._messages.map((m) => m.content)).toEqual(['Card blocked\n[Failed to send]']);
-    expect(state._sending).toBe(false);
+    const [failed] = state._messages;
+    expect([failed?.content, failed?.sendState]).toEqual(['Card blocked\n[Failed to send]', 'failed']);
+    service.addMessage('c1', { senderType: 'agent', content: 'Hello?' });
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Card blocked\n[Failed to send]']);
+    // A reply that arrives live goes in ahead of the unsent entry, where a reload puts it too.
+    service.io.to('c1').emit('new_message', { id: 'live1', senderType: 'agent', content: 'Are you there?' });
+    await until(() => state._messages.length === 3);
+    expect(state._messages.map((m) => m.content)).toEqual([
+      'Hello?',
+      'Are you there?',
+      'Card blocked\n[Failed to send]',
+    ]);
+    service.messages
+      .get('c1')
+      ?.push({ id: 'live1', senderType: 'agent', content: 'Are you there?', createdAt: new Date().toISOString() });
+    service.failSend = false;
+    await state.resend(failed?.id ?? '');
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual([
+      ['Hello?', null],
+      ['Are you there?', null],
+      ['Card blocked', null],
+    ]);
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
+  });
+
+  it('a failed text is still there, marked, when the chat is opened again', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-2' });
+    const first = makeState({ visitorId: 'v-2' });
+    await until(() => first.state._initialized);
+    service.failSend = true;
+    first.state.inputText = 'Please call me';
+    await first.state._sendMessage();
+    first.state.dispose();
+    service.failSend = false;
+    const again = makeState({ visitorId: 'v-2' });
+    await until(() => again.state._initialized);
+    const [entry] = again.state._messages;
+    expect([entry?.content, entry?.sendState]).toEqual(['Please call me\n[Failed to send]', 'failed']);
+    await again.state.resend(entry?.id ?? '');
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Please call me']);
+    const third = makeState({ visitorId: 'v-2' });
+    await until(() => third.state._initialized && third.state._messages.length === 1);
+    expect(third.state._messages.map((m) => [m.content, m.sendState])).toEqual([['Please call me', null]]);
+  });
+
+  it('a send with no answer in time counts as failed; when the service did store it, a reload keeps one copy', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    service.sendDelayMs = -1;
+    const { state } = makeState({ visitorId: 'v-1' });
+    state.sendTimeoutMs = 150;
+    await until(() => state._initialized);
+    state.inputText = 'Are you there?';
+    const sending = state._sendMessage();
+    expect(state._messages[0]?.sendState).toBe('pending');
+    await sending;
+    expect(state._messages.map((m) => m.sendState)).toEqual(['failed']);
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual([['Are you there?', null]]);
+  });
+
+  it('opened while the service is down: no second conversation; once it is back the history loads and sends go into it', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    service.addMessage('c1', { senderType: 'agent', content: 'Earlier answer' });
+    const port = service.port;
+    await service.stop();
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    expect([state._conversationId, state._connected]).toEqual([null, false]);
+    state.inputText = 'Still there?';
+    await state._sendMessage();
+    expect(state._messages.map((m) => m.sendState)).toEqual(['failed']);
+    await service.start(port);
+    await until(() => state._connected && state._conversationId === 'c1' && state._messages.length === 2, 8000);
+    expect(state._messages.map((m) => m.content)).toEqual(['Earlier answer', 'Still there?\n[Failed to send]']);
+    await state.resend(state._messages[1]?.id ?? '');
+    expect(service.conversations).toHaveLength(1);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Earlier answer', 'Still there?']);
+    expect(service.log).not.toContain('POST /widget/conversations');
+  });
+
+  it('a conversation gone on the service: the text goes into a new one', async () => {
+    service.conversations.push({ id: 'old', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized && state._conversationId === 'old');
+    service.conversations.length = 0;
+    state.inputText = 'Hello';
+    await state._sendMessage();
+    expect(state._conversationId).toBe('c1');
+    expect(service.conversations.map((c) => c.id)).toEqual(['c1']);
+    expect(service.bodies.map((b) => b.path)).toEqual([
+      '/widget/conversations/old/messages',
+      '/widget/conversations',
+      '/widget/conversations/c1/messages',
+    ]);
+    expect(state._messages.map((m) => m.sendState)).toEqual([null]);
   });
 
   it('after a reconnect the conversation is rejoined and messages sent meanwhile are read again', async () => {
@@ -259,6 +377,7 @@ describe('ChatWidgetState live events', () => {
     service.log.length = 0;
     await until(() => state._connected && state._messages.length === 2, 7000);
     expect(state._messages.map((m) => m.content)).toEqual(['Where is my card?', 'It was posted today.']);
-    expect(service.log).toEqual(['join c1', 'GET /widget/conversations/c1/messages']);
+    expect(state._unreadCount).toBe(1);
+    expect(service.log.slice(0, 2)).toEqual(['join c1', 'GET /widget/conversations/c1/messages']);
   });
 });

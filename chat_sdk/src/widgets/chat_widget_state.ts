@@ -1,4 +1,5 @@
-import { KivranaConfig } from '../config.ts';
+import { KivranaConfig, KivranaException } from '../config.ts';
+import { ChatEvents } from '../events.ts';
 import { Kivrana } from '../kivrana.ts';
 import { kivranaLog } from '../log.ts';
 import { ChatMessageData, mapChatMessage } from '../models/chat_message_data.ts';
@@ -75,6 +76,24 @@ export class ChangeCounter {
 }
 
 const WELCOME_ID = '__welcome__';
+/** A send that has no answer after this long counts as failed. */
+export const SEND_TIMEOUT_MS = 15_000;
+const FAILED_MARK = '\n[Failed to send]';
+/** The visitor's typing: a start at most this often while typing, a stop after this much quiet. */
+const TYPING_REPEAT_MS = 2000;
+const TYPING_IDLE_MS = 4000;
+
+interface OutboxItem {
+  id: string;
+  text: string;
+}
+
+/**
+ * Texts whose send failed, per visitor, for the life of the page: a chat opened again (another
+ * visit to the host's support screen) shows them again, still marked and ready to be sent. They are
+ * kept in memory only, never written to storage.
+ */
+const failedByVisitor = new Map<string, Map<string, string>>();
 
 /**
  * The chat launcher's state: identity, configuration, connection, conversation, messages, typing,
@@ -93,12 +112,33 @@ export class ChatWidgetState {
   _connected = false;
   _unreadCount = 0;
   readonly _messages: ChatMessageData[] = [];
+  /** The host's theme, which the page follows. */
+  colorScheme: 'light' | 'dark' = 'light';
   /** The input bar's text; kept here so it survives closing and reopening the page. */
   inputText = '';
   readonly _changes = new ChangeCounter();
   /** Redraw requests of the launcher, which a shown page follows too. */
   readonly redraws = new ChangeCounter();
   _typingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Texts waiting to be sent, oldest first; the first one's send may be running. */
+  private readonly _outbox: OutboxItem[] = [];
+  private _draining: Promise<void> | null = null;
+  /** The texts of failed entries, by entry id, for sending them again (shared by the visitor's views). */
+  private _unsent = new Map<string, string>();
+  /** Ids of entries that are the service's own messages (from history, live or a send's answer). */
+  private readonly _serverIds = new Set<string>();
+  /** Lines the view made itself (agent joined), with the order in which they were made. */
+  private readonly _localLines = new Map<string, number>();
+  private _order = 0;
+  /** The visitor's conversation list was read, so `_conversationId` is known to be right. */
+  _conversationConfirmed = false;
+  private _finding: Promise<void> | null = null;
+  private _loading: Promise<void> | null = null;
+  private _loadAgain = false;
+  private _typingSentAt = 0;
+  /** How long a send may take before it counts as failed; tests shorten it. */
+  sendTimeoutMs = SEND_TIMEOUT_MS;
+  private _ownTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private _typingStartSub: KivranaSubscription | null = null;
   private _typingStopSub: KivranaSubscription | null = null;
   private host: ChatWidgetHost | null = null;
@@ -110,6 +150,13 @@ export class ChatWidgetState {
   constructor(readonly params: ChatWidgetParams) {
     this.preferences = params.preferences ?? localStoragePreferences();
     this._cfg = this._resolveConfig();
+  }
+
+  /** Takes the host's theme; a change redraws a shown page (after the current render). */
+  setColorScheme(scheme: 'light' | 'dark'): void {
+    if (scheme === this.colorScheme) return;
+    this.colorScheme = scheme;
+    queueMicrotask(() => this.redraws.increment());
   }
 
   get mounted(): boolean {
@@ -131,6 +178,8 @@ export class ChatWidgetState {
     this.mountedFlag = false;
     if (this._typingTimer !== null) clearTimeout(this._typingTimer);
     this._typingTimer = null;
+    if (this._ownTypingTimer !== null) clearTimeout(this._ownTypingTimer);
+    this._ownTypingTimer = null;
     this._typingStartSub?.cancel();
     this._typingStopSub?.cancel();
     this._typingStartSub = null;
@@ -164,6 +213,7 @@ export class ChatWidgetState {
   async _initializeAsync(): Promise<void> {
     try {
       this._visitorId = await resolveVisitorId(this.preferences);
+      this._restoreFailed(this._visitorId);
       kivranaLog(`visitorId: ${this._visitorId}`);
       kivranaLog(`baseUrl: ${this._cfg.baseUrl}`);
       kivranaLog(`embedKey: ${this._cfg.embedKey}`);
@@ -183,6 +233,30 @@ export class ChatWidgetState {
           this._initialized = true;
         });
       }
+    }
+  }
+
+  /** Shows the visitor's failed texts of earlier views, marked as failed, at the end of the list. */
+  private _restoreFailed(visitorId: string): void {
+    let failed = failedByVisitor.get(visitorId);
+    if (!failed) {
+      failed = new Map();
+      failedByVisitor.set(visitorId, failed);
+    }
+    for (const [id, text] of this._unsent) failed.set(id, text);
+    this._unsent = failed;
+    for (const [id, text] of failed) {
+      if (this._messages.some((m) => m.id === id)) continue;
+      this._messages.push(
+        new ChatMessageData({
+          id,
+          content: `${text}${FAILED_MARK}`,
+          senderType: ChatSenderType.visitor,
+          createdAt: KivranaDateTime.now(),
+          contentType: ChatContentType.text,
+          sendState: 'failed',
+        }),
+      );
     }
   }
 
@@ -259,11 +333,13 @@ export class ChatWidgetState {
     if (!sdk) return;
     try {
       sdk.connectSocket();
-      this._connected = true;
       const socket = sdk.socket;
-      socket.on('new_message', (p) => this._handleNewMessage(p));
-      socket.on('conversation:updated', (p) => this._handleConversationUpdated(p));
-      socket.on('agent:joined', (p) => this._handleAgentJoined(p));
+      // The flag follows the channel itself: a requested connection is not a connection, and the
+      // banner shows whenever the socket is not connected.
+      this._connected = socket.connected;
+      socket.on(ChatEvents.newMessage, (p) => this._handleNewMessage(p));
+      socket.on(ChatEvents.conversationUpdated, (p) => this._handleConversationUpdated(p));
+      socket.on(ChatEvents.agentJoined, (p) => this._handleAgentJoined(p));
       this._typingStartSub?.cancel();
       this._typingStopSub?.cancel();
       this._typingStartSub = socket.onTypingStart.listen((p) => this._handleTypingStart(p));
@@ -276,9 +352,11 @@ export class ChatWidgetState {
         const conversationId = this._conversationId;
         if (conversationId !== null) {
           socket.joinConversation(conversationId);
-          // Messages that arrived while the channel was down never reached the view: after every
-          // reconnect (not the channel's first connect) the conversation is read again.
-          if (socket.connectCount > 1 && this.mounted) void this._loadMessages();
+          // What arrived while the channel was down is read again and merged in.
+          if (this.mounted) void this._loadMessages(true);
+        } else if (!this._conversationConfirmed && this.mounted && this._initialized) {
+          // The service is back: the conversation that could not be confirmed is looked up now.
+          void this._loadExistingConversation();
         }
       });
     } catch {
@@ -287,10 +365,22 @@ export class ChatWidgetState {
   }
 
   async _loadExistingConversation(): Promise<void> {
-    const sdk = this._sdk;
-    const visitorId = this._visitorId;
-    if (!sdk || visitorId === null) return;
     try {
+      await this._findConversation();
+    } catch {
+      // The conversation stays unconfirmed: the banner shows, and the next connect looks again.
+    }
+  }
+
+  /**
+   * Reads the visitor's conversation list, then the found conversation's messages, and joins it.
+   * Fails (leaving the conversation unconfirmed) when the list cannot be read.
+   */
+  private _findConversation(): Promise<void> {
+    this._finding ??= (async () => {
+      const sdk = this._sdk;
+      const visitorId = this._visitorId;
+      if (!sdk || visitorId === null || this._conversationConfirmed) return;
       kivranaLog(`Loading existing conversations for visitor: ${visitorId}`);
       const response = await sdk.apiClient.get(`/widget/conversations/visitor/${visitorId}`);
       kivranaLog(`Conversations response: ${textForm(response)}`);
@@ -300,38 +390,119 @@ export class ChatWidgetState {
         if (!isJsonObject(first)) throw new TypeError('conversation is not an object');
         const id = first.id ?? first.conversationId ?? null;
         if (id !== null && typeof id !== 'string') throw new TypeError('conversation id is not text');
-        this._conversationId = id;
+        if (this._conversationId === null) this._conversationId = id;
         kivranaLog(`Found existing conversation: ${textForm(id)}`);
       }
+      this._conversationConfirmed = true;
       await this._loadMessages();
       if (this._conversationId !== null) sdk.socket.joinConversation(this._conversationId);
-    } catch {
-      // Without a conversation the first send creates one.
-    }
+    })().finally(() => {
+      this._finding = null;
+    });
+    return this._finding;
   }
 
-  async _loadMessages(): Promise<void> {
+  /**
+   * Reads the conversation's messages and merges them into the list by id. `quiet` (a reload after
+   * a reconnect) keeps the list on screen instead of the progress indicator. Loads never overlap:
+   * one asked for while another runs runs once more after it.
+   */
+  async _loadMessages(quiet = false): Promise<void> {
+    if (this._loading) {
+      this._loadAgain = true;
+      return this._loading;
+    }
+    this._loading = (async () => {
+      do {
+        this._loadAgain = false;
+        await this._loadMessagesOnce(quiet);
+      } while (this._loadAgain && this.mounted);
+    })().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _loadMessagesOnce(quiet: boolean): Promise<void> {
     const sdk = this._sdk;
     const conversationId = this._conversationId;
     if (!sdk || conversationId === null) return;
-    if (this.mounted) this.setState(() => (this._loadingMessages = true));
+    if (!quiet && this.mounted) this.setState(() => (this._loadingMessages = true));
+    const startedAt = this._order;
     try {
       const response = await sdk.apiClient.get(`/widget/conversations/${conversationId}/messages`);
       const data = response.data;
-      if (Array.isArray(data)) {
-        this._messages.length = 0;
-        for (const record of data) {
-          if (!isJsonObject(record)) throw new TypeError('message is not an object');
-          this._messages.push(this._mapMessage(record));
+      if (Array.isArray(data) && conversationId === this._conversationId) {
+        const page: ChatMessageData[] = [];
+        try {
+          for (const record of data) {
+            if (!isJsonObject(record)) throw new TypeError('message is not an object');
+            page.push(this._mapMessage(record));
+          }
+        } finally {
+          // A record that cannot be read ends the page there; what was read is merged.
+          const arrived = this._mergeHistory(page, response.hasMore === true, startedAt);
+          // Replies that came while the channel was down count as unread, as live ones do.
+          if (quiet) this._unreadCount += arrived;
         }
       }
     } catch {
-      // The list keeps what was loaded so far.
+      // The list keeps what it has.
     }
     if (this.mounted) {
-      this.setState(() => (this._loadingMessages = false));
+      if (quiet) {
+        this.setState(() => undefined);
+        this._notifyChange();
+      } else {
+        this.setState(() => (this._loadingMessages = false));
+      }
       this._scrollToBottom();
     }
+  }
+
+  /**
+   * Merges a page of the service's history (its latest messages, in its order) into the list:
+   * the service's messages once each by id, older ones of the list before the page when the
+   * service has more, newer ones after it, and the visitor's unsent entries last. A failed entry
+   * whose text the service has in a message of the visitor's that the list does not know (its
+   * send timed out, yet arrived) is the delivered message and is not kept. Returns how many
+   * agent or AI messages the list did not have.
+   */
+  private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): number {
+    const pageIds = new Set(page.map((m) => m.id));
+    const local = this._messages;
+    const knownIds = new Set(local.map((m) => m.id));
+    const unknownOwn = page.filter((m) => m.senderType === ChatSenderType.visitor && !knownIds.has(m.id));
+    const firstShared = local.findIndex((m) => pageIds.has(m.id));
+    const older: ChatMessageData[] = [];
+    const newer: ChatMessageData[] = [];
+    const unsent: ChatMessageData[] = [];
+    local.forEach((m, i) => {
+      if (pageIds.has(m.id)) return;
+      if (m.sendState === 'failed') {
+        const text = this._unsent.get(m.id);
+        const match = unknownOwn.findIndex((o) => o.content === text);
+        if (match >= 0) {
+          unknownOwn.splice(match, 1);
+          this._unsent.delete(m.id);
+          return;
+        }
+        unsent.push(m);
+      } else if (m.sendState === 'pending') {
+        unsent.push(m);
+      } else if (this._serverIds.has(m.id)) {
+        (hasMore && (firstShared < 0 || i < firstShared) ? older : newer).push(m);
+      } else if ((this._localLines.get(m.id) ?? 0) > startedAt) {
+        // A line drawn after the load started; the service's copy is not in this page yet.
+        newer.push(m);
+      }
+    });
+    const arrived = page.filter(
+      (m) => !knownIds.has(m.id) && (m.senderType === ChatSenderType.agent || m.senderType === ChatSenderType.ai),
+    ).length;
+    for (const m of page) this._serverIds.add(m.id);
+    local.splice(0, local.length, ...older, ...page, ...newer, ...unsent);
+    return arrived;
   }
 
   _mapMessage(record: JsonMap): ChatMessageData {
@@ -348,8 +519,11 @@ export class ChatWidgetState {
     }
     if (message.senderType === ChatSenderType.visitor) return;
     if (!this.mounted) return;
+    // A message already in the list (read by a reload that crossed this event) is not added twice.
+    if (this._messages.some((m) => m.id === message.id)) return;
+    this._serverIds.add(message.id);
     this.setState(() => {
-      this._messages.push(message);
+      this._addBeforeUnsent(message);
       this._agentTyping = false;
       this._unreadCount += 1;
     });
@@ -387,10 +561,13 @@ export class ChatWidgetState {
     const agentName = payload.agentName;
     const name = typeof agentName === 'string' ? agentName : 'An agent';
     if (!this.mounted) return;
+    const id = uuidV4();
+    this._order += 1;
+    this._localLines.set(id, this._order);
     this.setState(() => {
-      this._messages.push(
+      this._addBeforeUnsent(
         new ChatMessageData({
-          id: uuidV4(),
+          id,
           content: `${name} joined the conversation.`,
           senderType: ChatSenderType.system,
           createdAt: KivranaDateTime.now(),
@@ -407,14 +584,34 @@ export class ChatWidgetState {
     if (this.mounted) void this._showRatingDialog();
   }
 
+  /**
+   * Sends the input's text. Texts sent while an earlier send runs are queued behind it and sent in
+   * order, each as its own message; resolves when the queue is empty.
+   */
   async _sendMessage(): Promise<void> {
     const text = this.inputText.trim();
-    if (text.length === 0 || this._sending) return;
-    const sdk = this._sdk;
+    if (text.length === 0) return;
     this.inputText = '';
+    this._stopOwnTyping();
+    this._enqueue(text);
+    return this._drainOutbox();
+  }
+
+  /** Sends a failed entry again (a tap on it); it moves to the end of the list as pending. */
+  async resend(id: string): Promise<void> {
+    const text = this._unsent.get(id);
+    const index = this._messages.findIndex((m) => m.id === id);
+    if (text === undefined || index < 0 || this._messages[index]?.sendState !== 'failed') return;
+    this._unsent.delete(id);
+    this._messages.splice(index, 1);
+    this._enqueue(text);
+    return this._drainOutbox();
+  }
+
+  private _enqueue(text: string): void {
     const pendingId = uuidV4();
+    this._outbox.push({ id: pendingId, text });
     this.setState(() => {
-      this._sending = true;
       this._messages.push(
         new ChatMessageData({
           id: pendingId,
@@ -424,49 +621,161 @@ export class ChatWidgetState {
           isRead: false,
           contentType: ChatContentType.text,
           isAi: false,
+          sendState: 'pending',
         }),
       );
     });
     this._notifyChange();
     this._scrollToBottom();
+  }
+
+  private _drainOutbox(): Promise<void> {
+    this._draining ??= (async () => {
+      if (this.mounted) this.setState(() => (this._sending = true));
+      else this._sending = true;
+      try {
+        for (let item = this._outbox[0]; item !== undefined; item = this._outbox[0]) {
+          await this._deliver(item);
+          this._outbox.shift();
+        }
+      } finally {
+        this._sending = false;
+        if (this.mounted) this.setState(() => undefined);
+        this._notifyChange();
+      }
+    })().finally(() => {
+      this._draining = null;
+    });
+    return this._draining;
+  }
+
+  /** The conversation to send into: the known one, else the visitor's listed one, else a new one. */
+  private async _ensureConversation(sdk: Kivrana): Promise<string | null> {
+    if (this._conversationId !== null) return this._conversationId;
+    // Never start a second conversation while the visitor's existing one cannot be confirmed.
+    if (!this._conversationConfirmed) await this._findConversation();
+    if (this._conversationId !== null) return this._conversationId;
+    kivranaLog('Creating new conversation...');
+    const response = await sdk.apiClient.post(
+      '/widget/conversations',
+      { visitorId: this._visitorId },
+      { timeoutMs: this.sendTimeoutMs },
+    );
+    kivranaLog(`Create conversation response: ${textForm(response)}`);
+    this._conversationId = this.conversationIdOf(response);
+    kivranaLog(`conversationId: ${textForm(this._conversationId)}`);
+    if (this._conversationId !== null) sdk.socket.joinConversation(this._conversationId);
+    return this._conversationId;
+  }
+
+  private async _deliver(item: OutboxItem): Promise<void> {
+    const sdk = this._sdk;
     try {
       if (!sdk) throw new Error('Kivrana SDK not initialized. Call Kivrana.initialize() first.');
-      if (this._conversationId === null) {
-        kivranaLog('Creating new conversation...');
-        const response = await sdk.apiClient.post('/widget/conversations', { visitorId: this._visitorId });
-        kivranaLog(`Create conversation response: ${textForm(response)}`);
-        this._conversationId = this.conversationIdOf(response);
-        kivranaLog(`conversationId: ${textForm(this._conversationId)}`);
-        if (this._conversationId !== null) sdk.socket.joinConversation(this._conversationId);
-      }
-      if (this._conversationId === null) {
-        kivranaLog('ERROR: No conversationId, cannot send message');
-      } else {
-        kivranaLog(`Sending message to conversation ${this._conversationId}`);
-        const response = await sdk.apiClient.post(`/widget/conversations/${this._conversationId}/messages`, {
-          content: text,
-          type: 'text',
-        });
-        kivranaLog(`Send message response: ${textForm(response)}`);
-      }
-    } catch {
-      if (this.mounted) {
-        const index = this._messages.findIndex((m) => m.id === pendingId);
-        if (index >= 0) {
-          this.setState(() => {
-            this._messages[index] = new ChatMessageData({
-              id: pendingId,
-              content: `${text}\n[Failed to send]`,
-              senderType: ChatSenderType.visitor,
-              createdAt: KivranaDateTime.now(),
-              contentType: ChatContentType.text,
-            });
-          });
+      let response: JsonMap | null = null;
+      for (let attempt = 0; response === null; attempt++) {
+        const conversationId = await this._ensureConversation(sdk);
+        if (conversationId === null) {
+          kivranaLog('ERROR: No conversationId, cannot send message');
+          throw new Error('No conversationId');
+        }
+        kivranaLog(`Sending message to conversation ${conversationId}`);
+        try {
+          response = await sdk.apiClient.post(
+            `/widget/conversations/${conversationId}/messages`,
+            { content: item.text, type: 'text' },
+            { timeoutMs: this.sendTimeoutMs },
+          );
+        } catch (error) {
+          // The conversation is gone on the service: the text goes into a new one, once.
+          if (!(error instanceof KivranaException && error.statusCode === 404) || attempt > 0) throw error;
+          if (this._conversationId === conversationId) this._conversationId = null;
+          this._conversationConfirmed = true;
         }
       }
-    } finally {
-      if (this.mounted) this.setState(() => (this._sending = false));
-      else this._sending = false;
+      kivranaLog(`Send message response: ${textForm(response)}`);
+      this._markSent(item, response);
+    } catch {
+      this._markFailed(item);
+    }
+  }
+
+  /** The entry becomes the service's message (its id), so reloads find it once. */
+  private _markSent(item: OutboxItem, response: JsonMap): void {
+    const data = response.data;
+    const serverId = isJsonObject(data) && typeof data.id === 'string' ? data.id : null;
+    const index = this._messages.findIndex((m) => m.id === item.id);
+    if (index < 0) return;
+    const entry = this._messages[index] as ChatMessageData;
+    this._messages.splice(index, 1);
+    // Unless a reload during the send already brought the service's copy, the entry joins the
+    // delivered messages, ahead of the ones still unsent.
+    if (serverId === null || !this._messages.some((m) => m.id === serverId)) {
+      this._addBeforeUnsent(
+        new ChatMessageData({
+          id: serverId ?? item.id,
+          content: entry.content,
+          senderType: ChatSenderType.visitor,
+          createdAt: entry.createdAt,
+          isRead: false,
+          contentType: ChatContentType.text,
+        }),
+      );
+    }
+    if (serverId !== null) this._serverIds.add(serverId);
+    if (this.mounted) this.setState(() => undefined);
+    this._notifyChange();
+  }
+
+  /** The visitor's unsent entries stay last, as a reload orders them; others go in before them. */
+  private _addBeforeUnsent(entry: ChatMessageData): void {
+    let at = this._messages.length;
+    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
+    this._messages.splice(at, 0, entry);
+  }
+
+  private _markFailed(item: OutboxItem): void {
+    const index = this._messages.findIndex((m) => m.id === item.id);
+    if (index < 0) return;
+    this._unsent.set(item.id, item.text);
+    this._messages[index] = new ChatMessageData({
+      id: item.id,
+      content: `${item.text}${FAILED_MARK}`,
+      senderType: ChatSenderType.visitor,
+      createdAt: KivranaDateTime.now(),
+      contentType: ChatContentType.text,
+      sendState: 'failed',
+    });
+    if (this.mounted) this.setState(() => undefined);
+    this._notifyChange();
+  }
+
+  /** The input's text changed: the agent sees the visitor typing (a start now and then, a stop after a pause). */
+  inputChanged(text: string): void {
+    this.inputText = text;
+    const sdk = this._sdk;
+    const conversationId = this._conversationId;
+    if (!sdk || conversationId === null || this._visitorId === null) return;
+    if (text.trim() === '') {
+      this._stopOwnTyping();
+      return;
+    }
+    const t = Date.now();
+    if (this._ownTypingTimer === null || t - this._typingSentAt >= TYPING_REPEAT_MS) {
+      this._typingSentAt = t;
+      sdk.socket.sendTyping(conversationId, this._visitorId, true);
+    }
+    if (this._ownTypingTimer !== null) clearTimeout(this._ownTypingTimer);
+    this._ownTypingTimer = setTimeout(() => this._stopOwnTyping(), TYPING_IDLE_MS);
+  }
+
+  private _stopOwnTyping(): void {
+    if (this._ownTypingTimer === null) return;
+    clearTimeout(this._ownTypingTimer);
+    this._ownTypingTimer = null;
+    const sdk = this._sdk;
+    if (sdk && this._conversationId !== null && this._visitorId !== null) {
+      sdk.socket.sendTyping(this._conversationId, this._visitorId, false);
     }
   }
 

@@ -15,6 +15,7 @@ import { ChatBubble, Spinner } from './chat_bubble.tsx';
 import { argbToCss } from './chat_widget_config.ts';
 import { type ChangeCounter, type ChatWidgetParams, ChatWidgetState } from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
+import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
 import { ensureStyles } from './styles.ts';
 
 /** A host navigation stack: the chat page is pushed on it and popped by its back arrow. */
@@ -31,6 +32,8 @@ export interface KivranaChatWidgetProps extends ChatWidgetParams {
   navigator?: KivranaNavigator;
   /** Extra class name on the chat page's root element (a host stack may need its page class). */
   pageClassName?: string;
+  /** The host's theme: the chat page, its bubbles and the rating dialog follow it (light when absent). */
+  colorScheme?: ChatColorScheme;
 }
 
 const INPUT_HINT = 'Type your message…';
@@ -60,10 +63,12 @@ function trapTab(e: KeyboardEvent<HTMLElement>): void {
 
 interface RatingDialogProps {
   primaryColor: number;
+  palette: ChatPalette;
+  dark: boolean;
   onClose: (rating: number | null) => void;
 }
 
-function RatingDialog({ primaryColor, onClose }: RatingDialogProps): ReactElement {
+function RatingDialog({ primaryColor, palette, dark, onClose }: RatingDialogProps): ReactElement {
   const [rating, setRating] = useState(0);
   const titleId = useId();
   const textId = useId();
@@ -94,9 +99,11 @@ function RatingDialog({ primaryColor, onClose }: RatingDialogProps): ReactElemen
           trapTab(e);
           if (e.key === 'Escape') onClose(null);
         }}
+        className={dark ? 'kv-dark' : undefined}
+        dir="auto"
         style={{
-          background: '#FFFFFF',
-          color: '#212121',
+          background: palette.dialogBg,
+          color: palette.dialogText,
           borderRadius: 16,
           padding: '24px 24px 12px',
           width: '100%',
@@ -108,7 +115,7 @@ function RatingDialog({ primaryColor, onClose }: RatingDialogProps): ReactElemen
         <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 600 }}>
           Rate your experience
         </h2>
-        <p id={textId} style={{ margin: '0 0 12px', fontSize: 14, color: '#424242' }}>
+        <p id={textId} style={{ margin: '0 0 12px', fontSize: 14, color: palette.dialogMuted }}>
           How would you rate your support experience?
         </p>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -123,12 +130,21 @@ function RatingDialog({ primaryColor, onClose }: RatingDialogProps): ReactElemen
               onClick={() => setRating(i)}
               style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', borderRadius: 8 }}
             >
-              <Icon name={i <= rating ? 'star' : 'starBorder'} size={36} color={i <= rating ? '#FFC107' : '#BDBDBD'} />
+              <Icon
+                name={i <= rating ? 'star' : 'starBorder'}
+                size={36}
+                color={i <= rating ? '#FFC107' : palette.starEmpty}
+              />
             </button>
           ))}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-          <button type="button" className="kv-focus" onClick={() => onClose(null)} style={textButton('#616161')}>
+          <button
+            type="button"
+            className="kv-focus"
+            onClick={() => onClose(null)}
+            style={textButton(dark ? palette.dialogMuted : '#616161')}
+          >
             Skip
           </button>
           <button
@@ -137,7 +153,14 @@ function RatingDialog({ primaryColor, onClose }: RatingDialogProps): ReactElemen
             disabled={!canSubmit}
             onClick={() => canSubmit && onClose(rating)}
             style={{
-              ...textButton(canSubmit ? argbToCss(primaryColor) : '#9E9E9E'),
+              // On a dark surface the accent carries the button as its fill, so the label stays legible.
+              ...(dark
+                ? {
+                    ...textButton('#FFFFFF'),
+                    background: canSubmit ? argbToCss(primaryColor) : '#424242',
+                    color: canSubmit ? '#FFFFFF' : '#BDBDBD',
+                  }
+                : textButton(canSubmit ? argbToCss(primaryColor) : '#9E9E9E')),
               cursor: canSubmit ? 'pointer' : 'default',
             }}
           >
@@ -234,6 +257,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
 
   const cfg = state._cfg;
   const primary = argbToCss(cfg.primaryColor);
+  const dark = state.colorScheme === 'dark';
+  const palette = paletteOf(state.colorScheme);
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -262,14 +287,16 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     area = (
       <div style={centred}>
         <Icon name="errorOutline" size={48} color="#E57373" />
-        <p style={{ fontSize: 13, color: '#616161', margin: '12px 0' }}>{state._error}</p>
+        <p dir="auto" style={{ fontSize: 13, color: palette.errorText, margin: '12px 0' }}>
+          {state._error}
+        </p>
         <button
           type="button"
           className="kv-focus"
           onClick={() => state.retry()}
           style={{
-            background: '#FFFFFF',
-            color: primary,
+            background: palette.buttonBg,
+            color: dark ? '#FFFFFF' : primary,
             border: `1px solid ${primary}`,
             borderRadius: 20,
             padding: '8px 20px',
@@ -293,18 +320,26 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
         className="kv-focus"
-        style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: '#FFFFFF' }}
+        style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: palette.page }}
       >
         {state.entries.map((m) => (
-          <ChatBubble key={m.id} message={m} accentColor={cfg.primaryColor} />
+          <ChatBubble
+            key={m.id}
+            message={m}
+            accentColor={cfg.primaryColor}
+            palette={palette}
+            onRetry={m.sendState === 'failed' ? () => void state.resend(m.id) : undefined}
+          />
         ))}
       </div>
     );
   } else {
     area = (
       <div style={centred}>
-        <Icon name="chatBubbleOutline" size={48} color="#E0E0E0" />
-        <p style={{ fontSize: 14, color: '#666666', margin: '12px 0 0' }}>Send a message to start the conversation.</p>
+        <Icon name="chatBubbleOutline" size={48} color={palette.emptyIcon} />
+        <p dir="auto" style={{ fontSize: 14, color: palette.muted, margin: '12px 0 0' }}>
+          Send a message to start the conversation.
+        </p>
       </div>
     );
   }
@@ -312,8 +347,9 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   const pageStyle = {
     display: 'flex',
     flexDirection: 'column',
-    background: '#FFFFFF',
-    color: '#212121',
+    background: palette.page,
+    color: palette.text,
+    colorScheme: dark ? 'dark' : 'light',
     fontFamily: 'inherit',
   } as const;
   const content = (
@@ -325,7 +361,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          padding: 'calc(8px + env(safe-area-inset-top, 0px)) 12px 8px 4px',
+          paddingBlock: 'calc(8px + env(safe-area-inset-top, 0px)) 8px',
+          paddingInline: '4px 12px',
           minHeight: 56,
           boxSizing: 'border-box',
           flex: 'none',
@@ -350,13 +387,15 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             padding: 0,
           }}
         >
-          <Icon name="arrowBack" size={24} color="#FFFFFF" />
+          <span className="kv-mirror">
+            <Icon name="arrowBack" size={24} color="#FFFFFF" />
+          </span>
         </button>
         <div style={{ minWidth: 0 }}>
-          <h1 id={titleId} style={{ margin: 0, fontSize: 16, fontWeight: 600, color: '#FFFFFF' }}>
+          <h1 id={titleId} dir="auto" style={{ margin: 0, fontSize: 16, fontWeight: 600, color: '#FFFFFF' }}>
             {cfg.widgetTitle}
           </h1>
-          <p style={{ margin: 0, fontSize: 12, color: '#FFFFFF' }}>
+          <p dir="auto" style={{ margin: 0, fontSize: 12, color: '#FFFFFF' }}>
             {state._connected ? cfg.widgetSubtitle : 'Reconnecting...'}
           </p>
         </div>
@@ -365,8 +404,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         {!state._connected && (
           <div
             style={{
-              background: '#FFE0B2',
-              color: '#9A3412',
+              background: palette.bannerBg,
+              color: palette.bannerText,
               display: 'flex',
               alignItems: 'center',
               gap: 8,
@@ -374,8 +413,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
               fontSize: 12,
             }}
           >
-            <Icon name="wifiOff" size={16} color="#9A3412" />
-            <span>Reconnecting...</span>
+            <Icon name="wifiOff" size={16} color={palette.bannerText} />
+            <span dir="auto">Reconnecting...</span>
           </div>
         )}
       </div>
@@ -384,7 +423,14 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         {state._agentTyping && (
           <div style={{ padding: '4px 12px', display: 'flex' }}>
             <span
-              style={{ background: '#F5F5F5', borderRadius: 16, padding: '6px 12px', fontSize: 12, color: '#666666' }}
+              dir="auto"
+              style={{
+                background: palette.typingBg,
+                borderRadius: 16,
+                padding: '6px 12px',
+                fontSize: 12,
+                color: palette.typingText,
+              }}
             >
               Typing...
             </span>
@@ -393,8 +439,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
       </div>
       <div
         style={{
-          background: '#FFFFFF',
-          borderTop: '1px solid #EEEEEE',
+          background: palette.inputBar,
+          borderTop: `1px solid ${palette.inputDivider}`,
           display: 'flex',
           alignItems: 'flex-end',
           gap: 8,
@@ -408,10 +454,11 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
           aria-label={INPUT_HINT}
           placeholder={INPUT_HINT}
           rows={1}
+          dir="auto"
           enterKeyHint="send"
           value={state.inputText}
           onChange={(e) => {
-            state.inputText = e.target.value;
+            state.inputChanged(e.target.value);
             redraw();
           }}
           onKeyDown={onKeyDown}
@@ -424,10 +471,10 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             lineHeight: '22px',
             padding: '9px 16px',
             borderRadius: 24,
-            border: `1px solid ${focused ? primary : '#E0E0E0'}`,
+            border: `1px solid ${focused ? primary : palette.inputBorder}`,
             boxShadow: focused ? `0 0 0 1px ${primary}` : 'none',
-            background: '#FFFFFF',
-            color: '#212121',
+            background: palette.inputBg,
+            color: palette.inputText,
             fontFamily: 'inherit',
             boxSizing: 'border-box',
             minHeight: 42,
@@ -453,7 +500,9 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             padding: 0,
           }}
         >
-          <Icon name="send" size={20} color="#FFFFFF" />
+          <span className="kv-mirror">
+            <Icon name="send" size={20} color="#FFFFFF" />
+          </span>
         </button>
       </div>
     </>
@@ -461,7 +510,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   if (covering) {
     return (
       <div
-        className={className}
+        className={[className, dark ? 'kv-dark' : ''].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -477,7 +526,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   }
   return (
     <section
-      className={className}
+      className={[className, dark ? 'kv-dark' : ''].filter(Boolean).join(' ')}
       aria-labelledby={titleId}
       style={{ ...pageStyle, position: 'relative', height: '100%' }}
     >
@@ -486,7 +535,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   );
 }
 
-/** The full-screen chat page, as the design names it. */
+/** The full-screen chat page under its underscore name. */
 export const _FullScreenChat = FullScreenChat;
 export type { FullScreenChatProps };
 
@@ -501,6 +550,7 @@ interface PendingDialog {
  */
 export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
   const [state] = useState(() => new ChatWidgetState(props));
+  state.setColorScheme(props.colorScheme ?? 'light');
   const redraw = useRedraw();
   const [pageOpen, setPageOpen] = useState(false);
   const [dialogs, setDialogs] = useState<PendingDialog[]>([]);
@@ -609,7 +659,13 @@ export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
           document.body,
         )}
       {dialogs.map((d) => (
-        <RatingDialog key={d.id} primaryColor={cfg.primaryColor} onClose={d.close} />
+        <RatingDialog
+          key={d.id}
+          primaryColor={cfg.primaryColor}
+          palette={paletteOf(state.colorScheme)}
+          dark={state.colorScheme === 'dark'}
+          onClose={d.close}
+        />
       ))}
     </>
   );

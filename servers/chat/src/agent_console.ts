@@ -1,6 +1,16 @@
 // The agent console: a login page and a single-page console, plain HTML and a script of its own
 // (no inline script, so the page can run under a strict content security policy).
 
+import type { ServerEventName } from 'kivrana-sdk/events';
+
+// The console's events, checked against the shared event map (the service imports its types only).
+const consoleEvents = {
+  message: 'agent:message',
+  conversation: 'agent:conversation',
+  typing: 'agent:typing',
+  presence: 'agent:presence',
+} as const satisfies Record<string, ServerEventName>;
+
 const STYLE = `
   :root { color-scheme: light; font-family: system-ui, sans-serif; color: #1f2933; background: #f4f6f8; }
   body { margin: 0; }
@@ -12,6 +22,16 @@ const STYLE = `
   ul, ol { list-style: none; margin: 0; padding: 0; }
   #conversations button { width: 100%; text-align: left; padding: 10px; margin-bottom: 6px; border: 1px solid #cbd2d9; border-radius: 6px; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
   #conversations button[aria-current="true"] { border-color: #0b5f5e; background: #e6f2f2; }
+  #conversations button.unread { border-left: 6px solid #b42318; font-weight: 600; }
+  #conversations .meta { display: flex; gap: 8px; justify-content: space-between; font-size: 13px; color: #52606d; margin-top: 4px; font-weight: 400; }
+  #conversations .badge { background: #b42318; color: #fff; border-radius: 10px; padding: 0 8px; font-weight: 700; }
+  #conversations .online { color: #0b5f5e; font-weight: 600; }
+  .filters { display: flex; gap: 8px; margin-bottom: 8px; }
+  .filters button { flex: 1; padding: 6px 10px; border-radius: 6px; border: 1px solid #0b5f5e; background: #fff; color: #0b5f5e; font: inherit; cursor: pointer; min-height: 32px; }
+  .filters button[aria-pressed="true"] { background: #0b5f5e; color: #fff; }
+  #messages time { color: #52606d; font-size: 12px; margin-right: 6px; }
+  #typing, #presence { color: #52606d; margin: 4px 0 8px; min-height: 1.2em; }
+  #earlier { margin-bottom: 8px; padding: 4px 10px; border-radius: 6px; border: 1px solid #7b8794; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
   #messages { max-height: 50vh; overflow-y: auto; margin-bottom: 12px; }
   #messages li { padding: 6px 0; border-bottom: 1px solid #e4e7eb; white-space: pre-wrap; }
   #messages li.system { font-style: italic; color: #52606d; }
@@ -69,17 +89,26 @@ export function consolePage(agentName: string): string {
   <form method="post" action="/agent/logout" style="display:inline"><button type="submit">Sign out</button></form></div></header>
 <main>
   <section aria-labelledby="list-title">
-    <h2 id="list-title">Open conversations</h2>
+    <h2 id="list-title">Conversations</h2>
+    <div class="filters" role="group" aria-label="Show">
+      <button type="button" id="show-open" aria-pressed="true">Open</button>
+      <button type="button" id="show-resolved" aria-pressed="false">Finished</button>
+    </div>
+    <label for="search">Search conversations</label>
+    <input id="search" type="search" autocomplete="off" maxlength="200">
     <ul id="conversations" aria-label="Conversations"></ul>
     <p id="empty">No open conversations.</p>
   </section>
   <section aria-labelledby="conv-title">
     <h2 id="conv-title">No conversation selected</h2>
+    <p id="presence"></p>
     <div class="actions">
       <button type="button" id="join" disabled>Join</button>
       <button type="button" id="resolve" disabled>Resolve</button>
     </div>
+    <button type="button" id="earlier" hidden>Show earlier messages</button>
     <ol id="messages" aria-label="Messages"></ol>
+    <p id="typing" aria-live="polite"></p>
     <form id="reply-form">
       <label for="reply">Reply</label>
       <textarea id="reply" rows="3" disabled></textarea>
@@ -99,10 +128,18 @@ export const CONSOLE_SCRIPT = `(() => {
   const messages = $('messages');
   const reply = $('reply');
   const status = $('status');
+  const typingLine = $('typing');
+  const presenceLine = $('presence');
+  let me = null;
   let selected = null;
+  let showResolved = false;
+  let search = '';
+  let oldestId = null;
   let typing = false;
   let typingTimer = null;
   let lastTypingStart = 0;
+  let visitorTypingTimer = null;
+  let audio = null;
 
   async function api(method, path, body) {
     const res = await fetch('/agent/api' + path, {
@@ -117,63 +154,147 @@ export const CONSOLE_SCRIPT = `(() => {
     return json;
   }
 
+  const pad = (n) => String(n).padStart(2, '0');
+  function when(iso) {
+    if (!iso) return '';
+    const d = new Date(iso);
+    const hm = pad(d.getHours()) + ':' + pad(d.getMinutes());
+    const today = new Date();
+    if (d.toDateString() === today.toDateString()) return hm;
+    return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) + ' ' + hm;
+  }
+
   function label(c) {
     const who = 'Visitor ' + c.visitorId.slice(0, 8);
     const last = c.lastMessage ? ' · ' + c.lastMessage.slice(0, 40) : '';
     return who + ' · ' + c.status + last;
   }
 
+  function presenceText(p) {
+    if (!p) return '';
+    if (p.online) return 'Customer online';
+    return p.lastSeenAt ? 'Customer last seen ' + when(p.lastSeenAt) : 'Customer offline';
+  }
+
+  let listRun = 0;
   async function loadList() {
-    const { data } = await api('GET', '/conversations');
+    const run = ++listRun;
+    const query = '?status=' + (showResolved ? 'resolved' : 'open') + (search ? '&q=' + encodeURIComponent(search) : '');
+    const res = await api('GET', '/conversations' + query);
+    if (run !== listRun) return; // a newer list answer is on its way
+    me = res.me;
+    const data = res.data;
     list.replaceChildren(...data.map((c) => {
       const li = document.createElement('li');
       const b = document.createElement('button');
       b.type = 'button';
-      b.textContent = label(c);
       b.dataset.id = c.id;
+      const title = document.createElement('span');
+      title.textContent = label(c);
+      const meta = document.createElement('span');
+      meta.className = 'meta';
+      const time = document.createElement('time');
+      time.dateTime = c.lastMessageAt || c.updatedAt;
+      time.textContent = when(c.lastMessageAt || c.updatedAt);
+      meta.append(time);
+      if (c.online) {
+        const on = document.createElement('span');
+        on.className = 'online';
+        on.textContent = 'online';
+        meta.append(on);
+      }
+      if (c.unread > 0) {
+        b.classList.add('unread');
+        const badge = document.createElement('span');
+        badge.className = 'badge';
+        badge.textContent = c.unread + ' unread';
+        meta.append(badge);
+      }
+      b.append(title, meta);
       if (selected && selected.id === c.id) b.setAttribute('aria-current', 'true');
-      b.addEventListener('click', () => select(c.id));
+      b.addEventListener('click', () => void select(c.id));
       li.append(b);
       return li;
     }));
     $('empty').hidden = data.length > 0;
+    $('empty').textContent = search ? 'No conversations match.' : (showResolved ? 'No finished conversations.' : 'No open conversations.');
+    if (!showResolved && !search) {
+      const unread = data.reduce((n, c) => n + c.unread, 0);
+      document.title = unread > 0 ? '(' + unread + ') Agent console' : 'Agent console';
+    }
   }
 
-  function renderMessage(m) {
+  function messageItem(m) {
     const li = document.createElement('li');
+    const time = document.createElement('time');
+    time.dateTime = m.createdAt;
+    time.textContent = when(m.createdAt);
     if (m.senderType === 'system') {
       li.className = 'system';
-      li.textContent = m.content;
+      li.append(time, document.createTextNode(m.content));
     } else {
       const who = document.createElement('span');
       who.className = 'who';
       who.textContent = (m.senderType === 'visitor' ? 'Visitor' : (m.senderName || 'Agent')) + ': ';
-      li.append(who, document.createTextNode(m.content));
+      li.append(time, who, document.createTextNode(m.content));
     }
     li.dataset.id = m.id;
-    messages.append(li);
+    return li;
+  }
+
+  function renderMessage(m) {
+    messages.append(messageItem(m));
     messages.scrollTop = messages.scrollHeight;
   }
 
   function showConversation(c) {
     selected = c;
     $('conv-title').textContent = 'Conversation with visitor ' + c.visitorId.slice(0, 8) + ' (' + c.status + ')';
-    const open = c.status !== 'resolved' && c.status !== 'closed';
-    $('join').disabled = !open;
+    const open = c.status !== 'resolved' && c.status !== 'closed' && c.status !== 'abandoned';
+    const joined = me && c.assignedAgentId === me.id;
+    $('join').disabled = !open || Boolean(joined);
+    $('join').textContent = joined ? 'Joined' : 'Join';
     $('resolve').disabled = !open;
-    reply.disabled = false;
-    $('send').disabled = false;
+    reply.disabled = !open;
+    $('send').disabled = !open;
     for (const b of list.querySelectorAll('button')) {
       if (b.dataset.id === c.id) b.setAttribute('aria-current', 'true'); else b.removeAttribute('aria-current');
     }
   }
 
   async function select(id) {
-    const { conversation, data } = await api('GET', '/conversations/' + id + '/messages');
+    const res = await api('GET', '/conversations/' + id + '/messages');
     messages.replaceChildren();
-    data.forEach(renderMessage);
-    showConversation(conversation);
+    res.data.forEach(renderMessage);
+    oldestId = res.data.length > 0 ? res.data[0].id : null;
+    $('earlier').hidden = !res.hasMore;
+    typingLine.textContent = '';
+    presenceLine.textContent = presenceText(res.presence);
+    showConversation(res.conversation);
+    void loadList();
   }
+
+  $('earlier').addEventListener('click', async () => {
+    if (!selected || !oldestId) return;
+    const res = await api('GET', '/conversations/' + selected.id + '/messages?before=' + encodeURIComponent(oldestId));
+    messages.prepend(...res.data.map(messageItem));
+    if (res.data.length > 0) oldestId = res.data[0].id;
+    $('earlier').hidden = !res.hasMore;
+  });
+
+  function setFilter(resolved) {
+    showResolved = resolved;
+    $('show-open').setAttribute('aria-pressed', String(!resolved));
+    $('show-resolved').setAttribute('aria-pressed', String(resolved));
+    void loadList();
+  }
+  $('show-open').addEventListener('click', () => setFilter(false));
+  $('show-resolved').addEventListener('click', () => setFilter(true));
+  let searchTimer = null;
+  $('search').addEventListener('input', () => {
+    clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => { search = $('search').value.trim(); void loadList(); }, 250);
+  });
 
   async function setTyping(on) {
     if (!selected || typing === on) return;
@@ -208,7 +329,7 @@ export const CONSOLE_SCRIPT = `(() => {
     } catch (err) {
       status.textContent = 'Could not send: ' + err.message;
     } finally {
-      $('send').disabled = false;
+      $('send').disabled = reply.disabled;
     }
   });
 
@@ -231,15 +352,49 @@ export const CONSOLE_SCRIPT = `(() => {
     } catch (err) { status.textContent = 'Could not resolve: ' + err.message; }
   });
 
+  // A short tone for a customer's new message (browsers allow sound once the page was used).
+  function chime() {
+    try {
+      const Ctx = window.AudioContext || window.webkitAudioContext;
+      if (!Ctx) return;
+      audio = audio || new Ctx();
+      const osc = audio.createOscillator();
+      const gain = audio.createGain();
+      osc.frequency.value = 880;
+      gain.gain.setValueAtTime(0.15, audio.currentTime);
+      gain.gain.exponentialRampToValueAtTime(0.001, audio.currentTime + 0.3);
+      osc.connect(gain).connect(audio.destination);
+      osc.start();
+      osc.stop(audio.currentTime + 0.3);
+      document.body.dataset.chimes = String(Number(document.body.dataset.chimes || 0) + 1);
+    } catch (_) { /* no sound on this device */ }
+  }
+
   const socket = window.io({ transports: ['websocket'] });
-  socket.on('agent:message', ({ conversationId, message }) => {
-    if (selected && selected.id === conversationId && !messages.querySelector('[data-id="' + message.id + '"]')) {
-      renderMessage(message);
+  socket.on(${JSON.stringify(consoleEvents.message)}, async ({ conversationId, message }) => {
+    const isSelected = selected && selected.id === conversationId;
+    if (isSelected && !messages.querySelector('[data-id="' + message.id + '"]')) renderMessage(message);
+    if (message.senderType === 'visitor') {
+      chime();
+      if (isSelected) {
+        typingLine.textContent = '';
+        await api('POST', '/conversations/' + conversationId + '/read', {}).catch(() => undefined);
+      }
     }
     void loadList();
   });
-  socket.on('agent:conversation', ({ conversation }) => {
+  socket.on(${JSON.stringify(consoleEvents.conversation)}, ({ conversation }) => {
     if (selected && selected.id === conversation.id) showConversation(conversation);
+    void loadList();
+  });
+  socket.on(${JSON.stringify(consoleEvents.typing)}, ({ conversationId, typing: on }) => {
+    if (!selected || selected.id !== conversationId) return;
+    clearTimeout(visitorTypingTimer);
+    typingLine.textContent = on ? 'Customer is typing…' : '';
+    if (on) visitorTypingTimer = setTimeout(() => { typingLine.textContent = ''; }, 6000);
+  });
+  socket.on(${JSON.stringify(consoleEvents.presence)}, (p) => {
+    if (selected && selected.id === p.conversationId) presenceLine.textContent = presenceText(p);
     void loadList();
   });
   socket.on('connect', () => void loadList().then(() => selected && select(selected.id)));

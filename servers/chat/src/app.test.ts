@@ -267,3 +267,245 @@ describe('real-time channel and test hooks', () => {
     }
   });
 });
+
+describe('hardening', () => {
+  /** A socket that connects once, with the given headers, over one transport. */
+  function rawSocket(transport: 'polling' | 'websocket', headers: Record<string, string>, token?: string): Socket {
+    const s = connect(base, {
+      transports: [transport],
+      upgrade: false,
+      reconnection: false,
+      extraHeaders: headers,
+      auth: token === undefined ? {} : { token },
+    });
+    clients.push(s);
+    return s;
+  }
+
+  function outcome(s: Socket): Promise<string> {
+    return new Promise((resolve) => {
+      s.once('connect', () => resolve('connected'));
+      s.once('connect_error', (e) => resolve(`refused: ${e.message}`));
+    });
+  }
+
+  it.each(['polling', 'websocket'] as const)(
+    'checks the Origin of every %s handshake, visitor and agent',
+    async (transport) => {
+      const cookie = await agentLogin();
+      const own = base;
+      const cases: [string, Record<string, string>, string | undefined, string][] = [
+        ['visitor from an allowed origin', { Origin: 'http://bank.test' }, KEY, 'connected'],
+        ['visitor from another origin', { Origin: 'http://evil.test' }, KEY, 'refused'],
+        ['visitor without an origin (not a browser)', {}, KEY, 'connected'],
+        ['agent from the console origin', { Origin: own, cookie }, undefined, 'connected'],
+        ['agent from another origin', { Origin: 'http://evil.test', cookie }, undefined, 'refused'],
+        ['agent from a widget origin', { Origin: 'http://bank.test', cookie }, undefined, 'refused'],
+      ];
+      for (const [label, headers, token, expected] of cases) {
+        const result = await outcome(rawSocket(transport, headers, token));
+        expect([label, result.split(':')[0]]).toEqual([label, expected]);
+      }
+    },
+  );
+
+  it('signing out closes the agent console socket at once', async () => {
+    const cookie = await agentLogin();
+    const other = await agentLogin('Bo');
+    const s = rawSocket('websocket', { cookie });
+    const stays = rawSocket('websocket', { cookie: other });
+    await Promise.all([next(s, 'connect'), next(stays, 'connect')]);
+    const reason = next<string>(s, 'disconnect');
+    const res = await fetch(`${base}/agent/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    expect(res.status).toBe(303);
+    expect(await reason).toBe('io server disconnect');
+    // The signed-out agent receives nothing more; another agent's socket stays.
+    const got: unknown[] = [];
+    s.on('agent:conversation', (p) => got.push(p));
+    const seen = next(stays, 'agent:conversation');
+    await widget('POST', '/widget/conversations', { visitorId: 'v1' });
+    await seen;
+    expect([s.connected, stays.connected, got]).toEqual([false, true, []]);
+  });
+
+  it('limits messages per visitor under 100 parallel sends; other visitors are not held up', async () => {
+    await service.close();
+    service = build({ embedKey: KEY, agentPassword: PASSWORD, visitorMessageBurst: 10, visitorMessagesPerMinute: 60 });
+    base = await service.listen(0);
+    const a = (await widget('POST', '/widget/conversations', { visitorId: 'va' })).json.conversationId as string;
+    const a2 = (await widget('POST', '/widget/conversations', { visitorId: 'va' })).json.conversationId as string;
+    const b = (await widget('POST', '/widget/conversations', { visitorId: 'vb' })).json.conversationId as string;
+    const results = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        widget('POST', `/widget/conversations/${i % 2 ? a : a2}/messages`, { content: `m${i}`, type: 'text' }),
+      ),
+    );
+    const statuses = results.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201).length).toBeLessThanOrEqual(11);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(89);
+    const refused = results.find((r) => r.status === 429);
+    expect(refused?.json).toEqual({ message: 'Too many messages. Please wait a moment and try again.' });
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await widget('POST', `/widget/conversations/${b}/messages`, { content: 'hi', type: 'text' })).status).toBe(
+      201,
+    );
+  });
+
+  it('pages the history: the latest page by default, older pages by "before", for the widget and the console', async () => {
+    const cookie = await agentLogin();
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const insert = service.db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_type, content, created_at) VALUES (?, ?, 'visitor', ?, ?)`,
+    );
+    for (let i = 1; i <= 130; i++)
+      insert.run(`m${i}`, id, `text ${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString());
+    const texts = (r: { json: Record<string, unknown> }) =>
+      (r.json.data as { content: string }[]).map((m) => m.content);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `text ${from + i}`);
+
+    const latest = await widget('GET', `/widget/conversations/${id}/messages`);
+    expect([texts(latest), latest.json.hasMore]).toEqual([range(31, 130), true]);
+    const older = await widget('GET', `/widget/conversations/${id}/messages?before=m31`);
+    expect([texts(older), older.json.hasMore]).toEqual([range(1, 30), false]);
+    const few = await widget('GET', `/widget/conversations/${id}/messages?before=m31&limit=5`);
+    expect([texts(few), few.json.hasMore]).toEqual([range(26, 30), true]);
+    for (const query of ['limit=0', 'limit=201', 'limit=x', 'before=nope']) {
+      expect((await widget('GET', `/widget/conversations/${id}/messages?${query}`)).status).toBe(422);
+    }
+    const consoleLatest = await agent(cookie, 'GET', `/conversations/${id}/messages`);
+    expect([texts(consoleLatest), consoleLatest.json.hasMore]).toEqual([range(31, 130), true]);
+  });
+
+  it('answers every request with nosniff and no referrer, the socket handshake included', async () => {
+    const cookie = await agentLogin();
+    const answers = await Promise.all([
+      fetch(`${base}/api/widget/init/${KEY}`, { headers: { 'X-Embed-Key': KEY } }),
+      fetch(`${base}/api/widget/conversations/visitor/v1`),
+      fetch(`${base}/nowhere`),
+      fetch(`${base}/agent`),
+      fetch(`${base}/agent`, { headers: { cookie } }),
+      fetch(`${base}/agent/console.js`),
+      fetch(`${base}/agent/api/conversations`),
+      fetch(`${base}/socket.io/?EIO=4&transport=polling`),
+      fetch(`${base}/socket.io/socket.io.min.js`),
+      fetch(`${base}/favicon.ico`),
+      fetch(`${base}/api/widget/conversations`, { method: 'OPTIONS', headers: { Origin: 'http://bank.test' } }),
+    ]);
+    for (const res of answers) {
+      await res.arrayBuffer();
+      expect([res.url, res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual([
+        res.url,
+        'nosniff',
+        'no-referrer',
+      ]);
+    }
+  });
+});
+
+describe('agent console features', () => {
+  function agentSocket(cookie: string): Socket {
+    const s = connect(base, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false });
+    clients.push(s);
+    return s;
+  }
+
+  it('lists open or resolved conversations with unread counts per agent, and searches them as plain text', async () => {
+    const ann = await agentLogin('Ann');
+    const bo = await agentLogin('Bo');
+    const one = (await widget('POST', '/widget/conversations', { visitorId: 'visitor-one' })).json
+      .conversationId as string;
+    const two = (await widget('POST', '/widget/conversations', { visitorId: 'visitor-two' })).json
+      .conversationId as string;
+    for (const text of ['My card 100% broke', 'still broken']) {
+      await widget('POST', `/widget/conversations/${one}/messages`, { content: text, type: 'text' });
+    }
+    await widget('POST', `/widget/conversations/${two}/messages`, { content: 'Loan question', type: 'text' });
+    const list = async (cookie: string, query = '') =>
+      ((await agent(cookie, 'GET', `/conversations${query}`)).json.data as { id: string; unread: number }[]).map(
+        (c) => [c.id, c.unread],
+      );
+    expect(await list(ann)).toEqual([
+      [two, 1],
+      [one, 2],
+    ]);
+    await agent(ann, 'GET', `/conversations/${one}/messages`);
+    expect(await list(ann)).toEqual([
+      [two, 1],
+      [one, 0],
+    ]);
+    expect(await list(bo)).toEqual([
+      [two, 1],
+      [one, 2],
+    ]);
+    await widget('POST', `/widget/conversations/${one}/messages`, { content: 'hello?', type: 'text' });
+    expect((await list(ann)).find(([id]) => id === one)).toEqual([one, 1]);
+    await agent(ann, 'POST', `/conversations/${one}/read`, {});
+    expect((await list(ann)).find(([id]) => id === one)).toEqual([one, 0]);
+
+    // Search: message text or visitor id, with "%" and "_" as plain characters.
+    expect((await list(ann, '?q=100%25')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?q=_')).map(([id]) => id)).toEqual([]);
+    expect((await list(ann, '?q=visitor-two')).map(([id]) => id)).toEqual([two]);
+    expect((await agent(ann, 'GET', '/conversations?status=closed')).status).toBe(422);
+
+    await agent(ann, 'POST', `/conversations/${one}/resolve`, {});
+    expect((await list(ann)).map(([id]) => id)).toEqual([two]);
+    expect((await list(ann, '?status=resolved')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?status=resolved&q=broken')).map(([id]) => id)).toEqual([one]);
+    expect((await list(ann, '?status=resolved&q=Loan')).map(([id]) => id)).toEqual([]);
+  });
+
+  it('a reply before joining joins once; joining again adds nothing', async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await new Promise((r) => setTimeout(r, 50));
+    const joins: unknown[] = [];
+    s.on('agent:joined', (p) => joins.push(p));
+    expect((await agent(cookie, 'POST', `/conversations/${id}/messages`, { content: 'Hi' })).status).toBe(201);
+    const again = await agent(cookie, 'POST', `/conversations/${id}/join`, {});
+    expect(again.json.conversation).toMatchObject({ assignedAgentId: expect.any(String), status: 'active' });
+    await agent(cookie, 'POST', `/conversations/${id}/messages`, { content: 'Still here' });
+    const history = await widget('GET', `/widget/conversations/${id}/messages`);
+    expect((history.json.data as { content: string }[]).map((m) => m.content)).toEqual([
+      'Ann joined the conversation.',
+      'Hi',
+      'Still here',
+    ]);
+    await until(() => joins.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(joins).toHaveLength(1);
+  });
+
+  it("forwards the customer's typing for a joined conversation only, and the customer's presence", async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const other = (await widget('POST', '/widget/conversations', { visitorId: 'v2' })).json.conversationId as string;
+    const a = agentSocket(cookie);
+    await next(a, 'connect');
+    const events: [string, Record<string, unknown>][] = [];
+    a.on('agent:typing', (p) => events.push(['typing', p]));
+    a.on('agent:presence', (p) => events.push(['presence', p]));
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await until(() => events.length === 1);
+    s.emit('typing:start', { conversationId: other, visitorId: 'v2' });
+    s.emit('typing:start', { conversationId: id, visitorId: 'v1' });
+    await until(() => events.length === 2);
+    const presence = (await agent(cookie, 'GET', `/conversations/${id}/messages`)).json.presence;
+    expect(presence).toMatchObject({ online: true });
+    s.disconnect();
+    await until(() => events.length === 3);
+    expect(events.map(([kind, p]) => [kind, p.conversationId, p.typing ?? p.online])).toEqual([
+      ['presence', id, true],
+      ['typing', id, true],
+      ['presence', id, false],
+    ]);
+    expect(events[2]?.[1].lastSeenAt).toEqual(expect.any(String));
+    const listed = (await agent(cookie, 'GET', '/conversations')).json.data as { id: string; online: boolean }[];
+    expect(listed.find((c) => c.id === id)).toMatchObject({ online: false, lastSeenAt: expect.any(String) });
+  });
+});

@@ -1,10 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
 import { type AgentSession, ChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+
+/** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
+interface SocketData {
+  agent?: AgentSession;
+  visitorIds?: Set<string>;
+}
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -19,11 +26,15 @@ export interface BuildOptions {
   allowedOrigins?: string[];
   /** The "config" object of the widget-configuration answer. */
   widgetConfig?: Record<string, unknown>;
+  /** Messages a visitor may send at once (default 60) ... */
+  visitorMessageBurst?: number;
+  /** ... and per minute after that (default 60). */
+  visitorMessagesPerMinute?: number;
 }
 
 export interface ChatService {
   app: FastifyInstance;
-  io: Server;
+  io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
   db: Db;
   /** Starts listening; resolves with the base URL, e.g. "http://127.0.0.1:4100". */
   listen(port: number, host?: string): Promise<string>;
@@ -68,18 +79,79 @@ const sendBody = z.object({
 const rateBody = z.object({ rating: z.number().int().min(1).max(5) });
 const agentSendBody = z.object({ content: z.string().trim().min(1, 'required').max(4000) });
 const typingBody = z.object({ typing: z.boolean() });
+const listQuery = z.object({
+  status: z.enum(['open', 'resolved']).optional(),
+  q: z.string().trim().max(200).optional(),
+});
 const idParam = z.string().min(1).max(128);
+/** History pages: the latest messages by default, older ones before a message id. */
+const PAGE_SIZE = 100;
+const historyQuery = z.object({
+  before: z.string().min(1).max(128).optional(),
+  limit: z.coerce.number().int().min(1).max(200).optional(),
+});
+
+/**
+ * A token bucket per key: `burst` at once, refilled at `perMinute`. Returns 0 when a token was
+ * taken, else the seconds until the next one.
+ */
+function rateLimiter(burst: number, perMinute: number) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const perMs = perMinute / 60_000;
+  return (key: string): number => {
+    const t = Date.now();
+    const b = buckets.get(key) ?? { tokens: burst, at: t };
+    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
+    b.at = t;
+    buckets.set(key, b);
+    if (buckets.size > 10_000) {
+      // Full buckets carry no information; drop them so the map stays small.
+      for (const [k, v] of buckets) if (k !== key && v.tokens + (t - v.at) * perMs >= burst) buckets.delete(k);
+    }
+    if (b.tokens >= 1) {
+      b.tokens -= 1;
+      return 0;
+    }
+    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
+  };
+}
 
 export function build(opts: BuildOptions): ChatService {
   const db = openDb(opts.dbPath ?? ':memory:');
   const store = new ChatStore(db, WORKSPACE_ID);
   const allowed = new Set(opts.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  const io = new Server(app.server, {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
     cors: { origin: [...allowed], credentials: false },
     serveClient: true,
+    // Checked on the handshake of every transport (long-polling and WebSocket alike), before any
+    // session exists; which of the two origins applies is decided once the socket says who it is.
+    allowRequest: (req, done) => {
+      const origin = req.headers.origin;
+      const host = req.headers.host;
+      done(null, originOk(origin, host, false) || originOk(origin, host, true));
+    },
+  });
+  // Every answer of the port carries these, whoever writes it: the routes, the socket transports
+  // and the socket client file alike.
+  app.server.prependListener('request', (_req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
   });
   const failedLogins = new Map<string, { count: number; until: number }>();
+  const visitorMessageLimit = rateLimiter(opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+
+  /** The page's own origin (the agent console), from the Host the browser used. */
+  const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
+  /**
+   * Browsers always name the page's origin on a handshake; widget pages must be one of the allowed
+   * origins and the agent console its own. A client that sends no Origin is not a browser page, so
+   * there is no other site's page to protect against; the embed key or session still decides.
+   */
+  const originOk = (origin: string | undefined, host: string | undefined, agent: boolean) =>
+    origin === undefined || (agent ? ownOrigins(host).includes(origin) : allowed.has(origin));
+  // Test hook: how long a visitor's send waits before it is stored (a slow service).
+  let slowSendsMs = 0;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -108,6 +180,19 @@ export function build(opts: BuildOptions): ChatService {
     reply.code(status).send({ message: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  /** One page of a conversation's history, oldest first, with whether older messages exist. */
+  const historyPage = (conversationId: string, query: unknown, reply: FastifyReply) => {
+    const q = historyQuery.safeParse(query ?? {});
+    if (!q.success) return validationError(reply, q.error);
+    const page = store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
+    if (!page)
+      return validationError(
+        reply,
+        new z.ZodError([{ code: 'custom', path: ['before'], message: 'unknown message', input: q.data.before }]),
+      );
+    return { data: page.messages.map(messageJson), hasMore: page.hasMore };
+  };
 
   // ---- Widget REST API -------------------------------------------------------------------
 
@@ -141,7 +226,7 @@ export function build(opts: BuildOptions): ChatService {
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
         const conversation = store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return { data: store.messages(conversation.id).map(messageJson) };
+        return historyPage(conversation.id, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -149,6 +234,14 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        const wait = visitorMessageLimit(conversation.visitor_id);
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(wait))
+            .send({ message: 'Too many messages. Please wait a moment and try again.' });
+        }
+        if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
         const result = store.addMessage(
           conversation.id,
           { type: 'visitor', id: conversation.visitor_id, name: null },
@@ -179,6 +272,34 @@ export function build(opts: BuildOptions): ChatService {
 
   // ---- Agent console ---------------------------------------------------------------------
 
+  /** Assigns the conversation to the agent and announces it with a join line, live and in the history. */
+  const joinConversation = (conversationId: string, agent: AgentSession) => {
+    store.assign(conversationId, agent);
+    // Kept as a system line so a later reload shows it; live, the widget draws its own line.
+    const result = store.addMessage(
+      conversationId,
+      { type: 'system', id: null, name: null },
+      `${agent.name} joined the conversation.`,
+    );
+    io.to(room(conversationId)).emit('agent:joined', { conversationId, agentId: agent.id, agentName: agent.name });
+    io.to(AGENTS_ROOM).emit('agent:message', { conversationId, message: messageJson(result.message) });
+    io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
+    return result.conversation;
+  };
+
+  // When each conversation's customer was last connected (kept while the service runs).
+  const lastSeen = new Map<string, string>();
+  /** Online while a visitor socket is in the conversation's room; otherwise the last time seen. */
+  const presenceOf = (conversationId: string, lastVisitorMessageAt: string | null) => {
+    const online = (io.of('/').adapter.rooms.get(room(conversationId))?.size ?? 0) > 0;
+    const seen = [lastSeen.get(conversationId), lastVisitorMessageAt].filter((t): t is string => Boolean(t)).sort();
+    return { online, lastSeenAt: online ? new Date().toISOString() : (seen[seen.length - 1] ?? null) };
+  };
+  const announcePresence = (conversationId: string) => {
+    const { online, lastSeenAt } = presenceOf(conversationId, null);
+    io.to(AGENTS_ROOM).emit('agent:presence', { conversationId, online, lastSeenAt });
+  };
+
   const agentOf = (req: FastifyRequest): AgentSession | null =>
     store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
 
@@ -195,6 +316,9 @@ export function build(opts: BuildOptions): ChatService {
     const agent = agentOf(req);
     return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
   });
+
+  // The console has no icon; an empty answer keeps browsers from logging a missing one.
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).header('Cache-Control', 'max-age=86400').send());
 
   app.get('/agent/console.js', async (_req, reply) =>
     reply
@@ -225,7 +349,15 @@ export function build(opts: BuildOptions): ChatService {
   });
 
   app.post('/agent/logout', async (req, reply) => {
-    store.deleteSession(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const session = store.session(token);
+    store.deleteSession(token);
+    // The signed-out session's open consoles stop receiving at once.
+    if (session) {
+      for (const socket of io.of('/').sockets.values()) {
+        if (socket.data.agent?.id === session.id) socket.disconnect(true);
+      }
+    }
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
     return reply.code(303).header('Location', '/agent').send();
   });
@@ -246,14 +378,43 @@ export function build(opts: BuildOptions): ChatService {
         return conversation;
       };
 
-      agentApi.get('/conversations', async () => ({
-        data: store.openConversations().map((c) => ({ ...conversationJson(c), lastMessage: c.last_message })),
-      }));
+      agentApi.get('/conversations', async (req, reply) => {
+        const query = listQuery.safeParse(req.query ?? {});
+        if (!query.success) return validationError(reply, query.error);
+        const agent = agentFrom(req);
+        const rows = store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        return {
+          me: agent,
+          data: rows.map((c) => ({
+            ...conversationJson(c),
+            lastMessage: c.last_message,
+            lastMessageAt: c.last_message_at,
+            unread: c.unread,
+            ...presenceOf(c.id, c.last_visitor_at),
+          })),
+        };
+      });
 
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
         const conversation = conversationFrom(req, reply);
         if (!conversation) return reply;
-        return { conversation: conversationJson(conversation), data: store.messages(conversation.id).map(messageJson) };
+        const page = historyPage(conversation.id, req.query, reply);
+        if (!('data' in page)) return reply;
+        // Opening a conversation reads it.
+        store.markRead(agentFrom(req).id, conversation.id);
+        const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
+        return {
+          conversation: conversationJson(conversation),
+          presence: presenceOf(conversation.id, typeof lastVisitor === 'string' ? lastVisitor : null),
+          ...page,
+        };
+      });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/read', async (req, reply) => {
+        const conversation = conversationFrom(req, reply);
+        if (!conversation) return reply;
+        store.markRead(agentFrom(req).id, conversation.id);
+        return { success: true };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
@@ -262,11 +423,14 @@ export function build(opts: BuildOptions): ChatService {
         const body = agentSendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
+        // A reply from an agent who has not joined joins first, so the customer sees who answers.
+        if (conversation.assigned_agent_id !== agent.id) joinConversation(conversation.id, agent);
         const result = store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
           body.data.content,
         );
+        store.markRead(agent.id, conversation.id);
         const message = messageJson(result.message);
         const target = io.to(room(conversation.id));
         target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
@@ -294,25 +458,10 @@ export function build(opts: BuildOptions): ChatService {
         const conversation = conversationFrom(req, reply);
         if (!conversation) return reply;
         const agent = agentFrom(req);
-        store.assign(conversation.id, agent);
-        // Kept as a system line so a later reload shows it; live, the widget draws its own line.
-        const result = store.addMessage(
-          conversation.id,
-          { type: 'system', id: null, name: null },
-          `${agent.name} joined the conversation.`,
-        );
-        const updated = conversationJson(result.conversation);
-        io.to(room(conversation.id)).emit('agent:joined', {
-          conversationId: conversation.id,
-          agentId: agent.id,
-          agentName: agent.name,
-        });
-        io.to(AGENTS_ROOM).emit('agent:message', {
-          conversationId: conversation.id,
-          message: messageJson(result.message),
-        });
-        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
-        return { success: true, conversation: updated };
+        // Joining twice changes nothing: one join line per agent.
+        const updated =
+          conversation.assigned_agent_id === agent.id ? conversation : joinConversation(conversation.id, agent);
+        return { success: true, conversation: conversationJson(updated) };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
@@ -330,11 +479,14 @@ export function build(opts: BuildOptions): ChatService {
   // ---- Real-time channel -----------------------------------------------------------------
 
   io.use((socket, next) => {
+    const { origin, host } = socket.handshake.headers;
     const agent = store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
     if (agent) {
+      if (!originOk(origin, host, true)) return next(new Error('Origin not allowed'));
       socket.data.agent = agent;
       return next();
     }
+    if (!originOk(origin, host, false)) return next(new Error('Origin not allowed'));
     if (sameSecret((socket.handshake.auth as Record<string, unknown>).token, opts.embedKey)) {
       socket.data.visitorIds = new Set<string>();
       return next();
@@ -342,7 +494,8 @@ export function build(opts: BuildOptions): ChatService {
     next(new Error('Invalid embed key'));
   });
 
-  io.on('connection', (socket: Socket) => {
+  type ServiceSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+  io.on('connection', (socket: ServiceSocket) => {
     if (socket.data.agent) {
       void socket.join(AGENTS_ROOM);
       return;
@@ -354,6 +507,29 @@ export function build(opts: BuildOptions): ChatService {
       if (!conversation) return;
       (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
       void socket.join(room(conversation.id));
+      announcePresence(conversation.id);
+    });
+    // The customer's typing goes to the agents, for a conversation this socket has joined only.
+    const forwardTyping = (typing: boolean) => (payload: unknown) => {
+      const conversationId = (payload as { conversationId?: unknown } | null)?.conversationId;
+      if (typeof conversationId !== 'string' || !socket.rooms.has(room(conversationId))) return;
+      const conversation = store.conversation(conversationId);
+      if (!conversation) return;
+      io.to(AGENTS_ROOM).emit('agent:typing', { conversationId, visitorId: conversation.visitor_id, typing });
+    };
+    socket.on('typing:start', forwardTyping(true));
+    socket.on('typing:stop', forwardTyping(false));
+    socket.on('disconnecting', () => {
+      const left = [...socket.rooms].filter((r) => r.startsWith('conversation:'));
+      // After the socket has left its rooms, so that it no longer counts as online.
+      setImmediate(() => {
+        const t = new Date().toISOString();
+        for (const r of left) {
+          const conversationId = r.slice('conversation:'.length);
+          lastSeen.set(conversationId, t);
+          announcePresence(conversationId);
+        }
+      });
     });
   });
 
@@ -381,7 +557,17 @@ export function build(opts: BuildOptions): ChatService {
       return { closed };
     });
 
+    app.post('/__test__/slow-sends', async (req, reply) => {
+      const ms = (req.body as { ms?: unknown } | undefined)?.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 60_000) {
+        return reply.code(422).send({ message: 'ms must be a whole number from 0 to 60000' });
+      }
+      slowSendsMs = ms;
+      return { success: true };
+    });
+
     app.post('/__test__/reset', async () => {
+      slowSendsMs = 0;
       store.reset();
       return { success: true };
     });

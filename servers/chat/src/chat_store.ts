@@ -6,6 +6,13 @@ const SESSION_HOURS = 12;
 const now = () => new Date().toISOString();
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+export type AgentListRow = ConversationRow & {
+  last_message: string | null;
+  last_message_at: string | null;
+  last_visitor_at: string | null;
+  unread: number;
+};
+
 export interface AgentSession {
   id: string;
   name: string;
@@ -34,14 +41,42 @@ export class ChatStore {
       .all(this.workspaceId, visitorId) as ConversationRow[];
   }
 
-  openConversations(): (ConversationRow & { last_message: string | null })[] {
+  /**
+   * The console's list: open conversations (queued, active, waiting) or finished ones (resolved,
+   * closed, abandoned), most recently active first, each with its last message, the last visitor
+   * message's time and how many visitor messages this agent has not read. `search` matches the
+   * visitor id or any message text (as plain text: no pattern characters).
+   */
+  agentConversations(agentId: string, finished: boolean, search: string): AgentListRow[] {
+    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     return this.db
       .prepare(
-        `SELECT c.*, (SELECT content FROM messages m WHERE m.conversation_id = c.id ORDER BY seq DESC LIMIT 1) AS last_message
-         FROM conversations c WHERE c.workspace_id = ? AND c.status IN ('queued', 'active', 'waiting')
-         ORDER BY c.updated_at DESC, c.rowid DESC`,
+        `SELECT c.*,
+           (SELECT content FROM messages m WHERE m.conversation_id = c.id ORDER BY seq DESC LIMIT 1) AS last_message,
+           (SELECT created_at FROM messages m WHERE m.conversation_id = c.id ORDER BY seq DESC LIMIT 1) AS last_message_at,
+           (SELECT MAX(created_at) FROM messages m WHERE m.conversation_id = c.id AND m.sender_type = 'visitor') AS last_visitor_at,
+           (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id AND m.sender_type = 'visitor'
+              AND m.seq > COALESCE((SELECT seq FROM agent_reads r WHERE r.agent_id = ? AND r.conversation_id = c.id), 0)) AS unread
+         FROM conversations c
+         WHERE c.workspace_id = ?
+           AND (c.status IN ('resolved', 'closed', 'abandoned')) = ?
+           AND (? = '' OR c.visitor_id LIKE ? ESCAPE '\\'
+                OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.content LIKE ? ESCAPE '\\'))
+         ORDER BY c.updated_at DESC, c.rowid DESC
+         LIMIT 200`,
       )
-      .all(this.workspaceId) as (ConversationRow & { last_message: string | null })[];
+      .all(agentId, this.workspaceId, finished ? 1 : 0, search, like, like) as AgentListRow[];
+  }
+
+  /** Marks a conversation read up to its latest message for one agent. */
+  markRead(agentId: string, conversationId: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO agent_reads (agent_id, conversation_id, seq)
+         VALUES (?, ?, COALESCE((SELECT MAX(seq) FROM messages WHERE conversation_id = ?), 0))
+         ON CONFLICT (agent_id, conversation_id) DO UPDATE SET seq = excluded.seq`,
+      )
+      .run(agentId, conversationId, conversationId);
   }
 
   createConversation(visitorId: string): ConversationRow {
@@ -60,6 +95,30 @@ export class ChatStore {
     return this.db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
       .all(conversationId) as MessageRow[];
+  }
+
+  /**
+   * The `limit` messages before a message (or the latest ones), oldest first, and whether older
+   * ones exist; null when `before` is not a message of the conversation.
+   */
+  messagePage(
+    conversationId: string,
+    before: string | null,
+    limit: number,
+  ): { messages: MessageRow[]; hasMore: boolean } | null {
+    let bound = Number.MAX_SAFE_INTEGER;
+    if (before !== null) {
+      const row = this.db
+        .prepare('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?')
+        .get(before, conversationId) as { seq: number } | undefined;
+      if (!row) return null;
+      bound = row.seq;
+    }
+    const rows = this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+      .all(conversationId, bound, limit + 1) as MessageRow[];
+    const hasMore = rows.length > limit;
+    return { messages: rows.slice(0, limit).reverse(), hasMore };
   }
 
   /**
@@ -168,6 +227,6 @@ export class ChatStore {
 
   /** Empties conversations and messages (agent sessions stay signed in). */
   reset(): void {
-    this.db.exec('DELETE FROM messages; DELETE FROM conversations;');
+    this.db.exec('DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;');
   }
 }

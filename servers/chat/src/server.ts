@@ -24,7 +24,18 @@ if (env.CHAT_WIDGET_CONFIG) {
   }
 }
 
+const limit = (name: string, fallback: number): number => {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number of at least 1`);
+    process.exit(1);
+  }
+  return value;
+};
+
 const service = build({
+  visitorMessageBurst: limit('CHAT_VISITOR_MESSAGE_BURST', 60),
+  visitorMessagesPerMinute: limit('CHAT_VISITOR_MESSAGES_PER_MINUTE', 60),
   dbPath,
   embedKey,
   agentPassword,

@@ -36,12 +36,20 @@ export class ApiClient {
    */
   readonly transport: HttpTransport;
   private token: string | null = null;
+  private sessionEndListeners = new Set<() => void>();
 
   constructor(
     baseUrl: string,
     private readonly storage: SecureStorage,
   ) {
     this.transport = new HttpTransport(baseUrl);
+    // A 401 to a request that carried the session token means the bank has ended that session (signed out,
+    // idle or too old); sign-in requests answer 401 for wrong credentials and are not counted.
+    this.transport.addResponseHook((request, path, response) => {
+      if (response.status === 401 && request.headers.has('Authorization') && !path.startsWith('/auth/')) {
+        for (const l of [...this.sessionEndListeners]) l();
+      }
+    });
   }
 
   /** Restores the token from secure storage and installs the one bearer-token request hook. */
@@ -59,6 +67,14 @@ export class ApiClient {
     this.token = token;
     if (token === null) await this.storage.delete(tokenKey);
     else await this.storage.write(tokenKey, token);
+  }
+
+  /** Calls back whenever the bank refuses the session token with 401; returns the function that stops it. */
+  onSessionRejected(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
   }
 
   get isAuthenticated(): boolean {
@@ -84,6 +100,39 @@ export class ApiClient {
 
   async delete(path: string, headers?: Record<string, string>): Promise<ApiResponse> {
     return this._throwIfError(await this.transport.delete(path, { headers }));
+  }
+
+  /**
+   * Posts a multipart form (files and text fields) under the same error rule as the JSON calls. The transport
+   * writes the boundary itself; `onProgress` hears the share of the body sent so far (0–1).
+   */
+  async postMultipart(path: string, form: FormData, onProgress?: (sent: number) => void): Promise<ApiResponse> {
+    return this._throwIfError(
+      await this.transport.post(path, form, {
+        onUploadProgress: onProgress
+          ? (e) => {
+              if (e.total) onProgress(Math.min(1, e.loaded / e.total));
+            }
+          : undefined,
+      }),
+    );
+  }
+
+  /**
+   * The transport's error for an answer of 500 or above, as an `ApiException` with the server's message (or the
+   * generic text) and the status; null for anything else (no network, no status, not a transport error).
+   */
+  answerError(error: unknown): ApiException | null {
+    if (typeof error !== 'object' || error === null || !('response' in error)) return null;
+    const response = (error as { response?: { status?: unknown; data?: unknown } }).response;
+    const status = response?.status;
+    if (typeof status !== 'number' || status < 500) return null;
+    return this.errorFor(status, response?.data);
+  }
+
+  /** The `ApiException` for an answer with this status and decoded body, by the same message rule as the JSON calls. */
+  errorFor(status: number, body: unknown): ApiException {
+    return new ApiException(this._extractMessage(body) ?? `Request failed (HTTP ${status}).`, status);
   }
 
   private _throwIfError(response: ApiResponse): ApiResponse {

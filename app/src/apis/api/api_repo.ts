@@ -1,6 +1,16 @@
 import { asJsonMap, isJsonMap, type JsonMap } from '../../utils/json';
 import { ApiClient, type ApiResponse } from './api_client';
 
+/** A picture to upload: its bytes and the file name it is sent under. */
+export interface UploadFile {
+  blob: Blob;
+  fileName: string;
+}
+
+function keyHeader(key: string | undefined): Record<string, string> | undefined {
+  return key ? { 'Idempotency-Key': key } : undefined;
+}
+
 /** The catalogue of banking operations: one thin call on ApiClient per endpoint. */
 export class ApiRepo {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
@@ -40,11 +50,6 @@ export class ApiRepo {
     return this._saveToken(await this.client.post('/auth/mfa/verify', { code, session_token: sessionToken }));
   }
 
-  /** Ends this device's bank session on the server (POST /auth/logout). */
-  async logout(): Promise<void> {
-    await this.client.post('/auth/logout');
-  }
-
   async me(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/me')).data);
   }
@@ -63,10 +68,111 @@ export class ApiRepo {
     return ApiRepo._list((await this.client.get('/banks')).data);
   }
 
+  // Transactions and money movements. The money-moving POSTs carry the caller's idempotency key, so a
+  // repeated submission after a lost answer is booked once by the bank.
+
+  async transactions(accountId?: number): Promise<JsonMap> {
+    const query: Record<string, unknown> = { page: 1 };
+    if (accountId !== undefined) query.account_id = accountId;
+    return asJsonMap((await this.client.get('/transactions', query)).data);
+  }
+
+  async transfer(opts: {
+    amount: string;
+    fromAccountId: number;
+    note?: string;
+    toAccountNumber: string;
+    idempotencyKey?: string;
+  }): Promise<JsonMap> {
+    const body: JsonMap = {
+      from_account_id: opts.fromAccountId,
+      to_account_number: opts.toAccountNumber,
+      amount: opts.amount.trim(),
+    };
+    if (opts.note !== undefined) body.note = opts.note;
+    return asJsonMap((await this.client.post('/transactions/transfer', body, keyHeader(opts.idempotencyKey))).data);
+  }
+
+  async exchange(opts: {
+    amount: string;
+    fromAccountId: number;
+    toAccountId: number;
+    idempotencyKey?: string;
+  }): Promise<JsonMap> {
+    const body = { from_account_id: opts.fromAccountId, to_account_id: opts.toAccountId, amount: opts.amount.trim() };
+    return asJsonMap((await this.client.post('/transactions/exchange', body, keyHeader(opts.idempotencyKey))).data);
+  }
+
+  // Beneficiaries
+
+  async beneficiaries(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/beneficiaries')).data);
+  }
+
+  async createBeneficiary(fields: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/beneficiaries', fields)).data);
+  }
+
+  async deleteBeneficiary(id: number): Promise<void> {
+    await this.client.delete(`/beneficiaries/${id}`);
+  }
+
+  // Scheduled transfers
+
+  async scheduledTransfers(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/scheduled-transfers')).data);
+  }
+
+  async createScheduledTransfer(fields: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/scheduled-transfers', fields, keyHeader(idempotencyKey))).data);
+  }
+
+  async deleteSchedule(id: number): Promise<void> {
+    await this.client.delete(`/scheduled-transfers/${id}`);
+  }
+
+  async toggleSchedule(id: number): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch(`/scheduled-transfers/${id}/toggle`)).data);
+  }
+
   // Promotions
 
   async ads(): Promise<JsonMap[]> {
     return ApiRepo._list((await this.client.get('/ads')).data);
+  }
+
+  // Payments. Each money-moving POST carries the caller's Idempotency-Key (one per submission), so a
+  // resent request is recognised by the bank instead of paying twice.
+
+  async createMoneyRequest(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/money-requests', body, { 'Idempotency-Key': idempotencyKey })).data);
+  }
+
+  async qrPay(input: {
+    amount: string;
+    fromAccountId: number;
+    note?: string | null;
+    qrPayload: string;
+    idempotencyKey: string;
+  }): Promise<JsonMap> {
+    const body: JsonMap = { qr_payload: input.qrPayload, from_account_id: input.fromAccountId, amount: input.amount };
+    if (input.note !== undefined && input.note !== null) body.note = input.note;
+    const response = await this.client.post('/transactions/qr-pay', body, { 'Idempotency-Key': input.idempotencyKey });
+    return asJsonMap(response.data);
+  }
+
+  async myQrPayload(accountId: number): Promise<string> {
+    const body = asJsonMap((await this.client.get('/transactions/qr-payload', { account_id: accountId })).data);
+    if (typeof body.payload !== 'string') throw new TypeError('"payload" is not text');
+    return body.payload;
+  }
+
+  async billers(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/billers')).data);
+  }
+
+  async payBill(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/bill-payments', body, { 'Idempotency-Key': idempotencyKey })).data);
   }
 
   // Notifications and support
@@ -85,5 +191,251 @@ export class ApiRepo {
 
   async supportConfig(): Promise<JsonMap> {
     return asJsonMap((await this.client.get('/support/config')).data);
+  }
+
+  // Identity verification
+
+  /**
+   * Runs a KYC call so that every answer from the bank, a 5xx one included, fails as an `ApiException` with its
+   * status: the screen tells a busy screening provider (503) from other refusals. Only a failure without an
+   * answer (no network) stays the transport's own error.
+   */
+  private async _kyc<T>(call: () => Promise<ApiResponse>, read: (body: unknown) => T): Promise<T> {
+    let response: ApiResponse;
+    try {
+      response = await call();
+    } catch (e) {
+      throw this.client.answerError(e) ?? e;
+    }
+    return read(response.data);
+  }
+
+  kycStatus(): Promise<JsonMap> {
+    return this._kyc(() => this.client.get('/kyc'), asJsonMap);
+  }
+
+  /** Opens a verification session; the declared name and date of birth are sent only when given. */
+  kycStart(declaredFullName?: string, declaredDob?: string): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (declaredFullName !== undefined) body.declared_full_name = declaredFullName;
+    if (declaredDob !== undefined) body.declared_dob = declaredDob;
+    return this._kyc(() => this.client.post('/kyc/start', body), asJsonMap);
+  }
+
+  kycUploadDocument(
+    documentType: string,
+    file: UploadFile,
+    side: 'front' | 'back',
+    onProgress?: (sent: number) => void,
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('document_type', documentType);
+    form.append('side', side);
+    form.append('file', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/document', form, onProgress), asJsonMap);
+  }
+
+  kycMatchFace(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('selfie', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/face', form, onProgress), asJsonMap);
+  }
+
+  kycLiveness(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('image', file.blob, file.fileName);
+    return this._kyc(() => this.client.postMultipart('/kyc/liveness', form, onProgress), asJsonMap);
+  }
+
+  kycScreening(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/screening'), asJsonMap);
+  }
+
+  kycComplete(): Promise<JsonMap> {
+    return this._kyc(() => this.client.post('/kyc/complete'), asJsonMap);
+  }
+
+  // Insights, statements and referrals
+
+  /** Spending of the last 30 days by source. */
+  async insights(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/insights', { days: 30 })).data);
+  }
+
+  /**
+   * The statement PDF for a date range (both YYYY-MM-DD), as raw bytes; an empty body gives no bytes. Every
+   * answer outside 2xx, a 4xx refusal included, fails as `ApiException` with the bank's message, so an error
+   * body is never taken for the document. A failure without an answer stays the transport's own error.
+   */
+  async statementPdf(from: string, to: string): Promise<Uint8Array> {
+    const transport = this.client.transport;
+    let response: ApiResponse;
+    try {
+      response = await transport.get('/statements/pdf', {
+        params: { from, to },
+        responseType: 'arraybuffer',
+        headers: { Accept: 'application/pdf' },
+      });
+    } catch (e) {
+      const answer = (e as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+      if (typeof answer?.status === 'number') throw this.client.errorFor(answer.status, decodedJson(answer.data));
+      throw e;
+    }
+    const bytes = asBytes(response.data);
+    if (response.status < 200 || response.status > 299) {
+      throw this.client.errorFor(response.status, decodedJson(bytes));
+    }
+    return bytes;
+  }
+
+  async myReferralCode(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/me')).data);
+  }
+
+  async referralConfig(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/referrals/config')).data);
+  }
+
+  async myReferrals(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/referrals')).data);
+  }
+
+  // Sessions
+
+  /** Revokes the bearer token at the bank. Best effort for sign-out: gives up after `timeoutMs`. */
+  async logout(timeoutMs = 5000): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('logout timed out')), timeoutMs);
+    });
+    try {
+      await Promise.race([this.client.post('/auth/logout'), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // Two-factor authentication
+
+  async twoFactorStatus(): Promise<JsonMap> {
+    return asJsonMap((await this.client.get('/2fa')).data);
+  }
+
+  async enableTwoFactor(): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/2fa/enable')).data);
+  }
+
+  async verifyTwoFactor(code: string): Promise<void> {
+    await this.client.post('/2fa/verify', { code });
+  }
+
+  async disableTwoFactor(): Promise<void> {
+    await this.client.delete('/2fa');
+  }
+
+  // Profile and password
+
+  async updateMe(fields: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch('/me', fields)).data);
+  }
+
+  /**
+   * Multipart upload of the picture as part "avatar" named "avatar.jpg", straight on the transport: a refusal
+   * arrives as an ordinary answer there, so any non-2xx status is raised here as the transport's own error.
+   */
+  async uploadAvatar(file: Blob): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('avatar', file, 'avatar.jpg');
+    const response = await this.client.transport.post('/me/avatar', form);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`Avatar upload refused (HTTP ${response.status})`);
+    }
+    return asJsonMap(response.data);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.client.post('/me/password', {
+      old_password: oldPassword,
+      new_password: newPassword,
+      new_password_confirmation: newPassword,
+    });
+  }
+
+  // Cards
+
+  async cards(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/cards')).data);
+  }
+
+  async createCard(body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/cards', body)).data);
+  }
+
+  deleteCard(id: number): Promise<ApiResponse> {
+    return this.client.delete(`/cards/${id}`);
+  }
+
+  async updateCardControls(id: number, body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.patch(`/cards/${id}/controls`, body)).data);
+  }
+
+  // Savings goals
+
+  async savingsGoals(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/savings-goals')).data);
+  }
+
+  async createSavingsGoal(body: JsonMap): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/savings-goals', body)).data);
+  }
+
+  /** Moves money into a goal; `idempotencyKey` is one per user action, so a resent request is not booked twice. */
+  async contributeToGoal(
+    goalId: number,
+    fromAccountId: number,
+    amount: string,
+    idempotencyKey: string,
+  ): Promise<JsonMap> {
+    const response = await this.client.post(
+      `/savings-goals/${goalId}/contribute`,
+      { from_account_id: fromAccountId, amount },
+      { 'Idempotency-Key': idempotencyKey },
+    );
+    return asJsonMap(response.data);
+  }
+
+  deleteSavingsGoal(goalId: number): Promise<ApiResponse> {
+    return this.client.delete(`/savings-goals/${goalId}`);
+  }
+
+  // Loans
+
+  async loanProviders(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/loan-providers')).data);
+  }
+
+  async myLoans(): Promise<JsonMap[]> {
+    return ApiRepo._list((await this.client.get('/loans')).data);
+  }
+
+  /** Sends a loan application; `idempotencyKey` is one per user action. */
+  async applyForLoan(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
+    return asJsonMap((await this.client.post('/loans', body, { 'Idempotency-Key': idempotencyKey })).data);
+  }
+}
+
+/** A raw response body as bytes (none when the body is empty). */
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
+}
+
+/** A raw error body read as JSON, or null when it is not JSON. */
+function decodedJson(data: unknown): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(asBytes(data)));
+  } catch {
+    return null;
   }
 }

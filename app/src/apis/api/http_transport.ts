@@ -46,6 +46,7 @@ export class NetworkError extends Error {
 }
 
 type Hook = (request: HttpRequest) => void;
+type ResponseHook = (request: HttpRequest, path: string, response: HttpResponse) => void;
 
 function decode(text: string, type: ResponseType): unknown {
   if (type === 'text' || text === '') return text;
@@ -62,6 +63,7 @@ function decode(text: string, type: ResponseType): unknown {
  */
 export class HttpTransport {
   private readonly hooks: Hook[] = [];
+  private readonly responseHooks: ResponseHook[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -79,6 +81,11 @@ export class HttpTransport {
   /** Adds a hook that may change each request's headers just before it is sent. */
   addHook(hook: Hook): void {
     this.hooks.push(hook);
+  }
+
+  /** Adds a hook that sees every answer below 500 (with the request that was sent and its path). */
+  addResponseHook(hook: ResponseHook): void {
+    this.responseHooks.push(hook);
   }
 
   get<T = unknown>(path: string, config: RequestConfig = {}): Promise<HttpResponse<T>> {
@@ -111,7 +118,7 @@ export class HttpTransport {
     for (const [key, value] of Object.entries(config.headers ?? {})) headers.set(key, value);
     let body: BodyInit | undefined;
     if (data instanceof FormData || data instanceof Blob || data instanceof URLSearchParams) {
-      // The browser writes the multipart boundary (or the blob's type) itself.
+      // The browser writes the content type with the multipart boundary (or the blob's type) itself.
       headers.delete('Content-Type');
       body = data;
     } else if (data !== undefined && data !== null) {
@@ -120,10 +127,16 @@ export class HttpTransport {
     const request: HttpRequest = { method, url: url.href, headers };
     for (const hook of this.hooks) hook(request);
     const type = config.responseType ?? 'json';
-    const response = config.onUploadProgress
-      ? await this.viaXhr<T>(request, body, type, config)
-      : await this.viaFetch<T>(request, body, type, config.signal);
+    const progress = config.onUploadProgress;
+    let response: HttpResponse<T>;
+    if (progress && typeof XMLHttpRequest !== 'undefined') response = await this.viaXhr<T>(request, body, type, config);
+    else {
+      response = await this.viaFetch<T>(request, body, type, config.signal);
+      // Without XMLHttpRequest (outside a browser) the only progress known is the end of the upload.
+      progress?.({ loaded: 1, total: 1 });
+    }
     if (response.status >= 500) throw new HttpError(response);
+    for (const hook of this.responseHooks) hook(request, path, response);
     return response;
   }
 

@@ -28,13 +28,18 @@ export const faultBody = z.object({
   drop: z.boolean().optional(),
   times: z.number().int().positive().optional(),
 });
-export const clockBody = z.object({
-  advanceMs: z
-    .number()
-    .int()
-    .min(0)
-    .max(10 * 365 * 86_400_000),
-});
+const span = z
+  .number()
+  .int()
+  .min(0)
+  .max(10 * 365 * 86_400_000);
+/** `advanceMs` moves the bank's calendar (schedules, loans); `advanceWallMs` the real time that sessions age by. */
+export const clockBody = z
+  .object({ advanceMs: span.optional(), advanceWallMs: span.optional() })
+  .refine((b) => b.advanceMs !== undefined || b.advanceWallMs !== undefined, {
+    message: 'Give advanceMs or advanceWallMs.',
+    path: ['advanceMs'],
+  });
 
 /** Hooks for browser tests: faults per method and path, a movable clock, a reset to the seed, the e-mail outbox. */
 export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: Fault[], reset: () => void): void {
@@ -51,8 +56,9 @@ export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: F
   });
 
   app.post('/__test__/clock', async (request) => {
-    const { advanceMs } = parseWith(clockBody, request.body);
-    ctx.clock.advance(advanceMs);
+    const { advanceMs, advanceWallMs } = parseWith(clockBody, request.body);
+    ctx.clock.advance(advanceMs ?? 0);
+    ctx.wallClock.advance(advanceWallMs ?? 0);
     await runDue(ctx);
     return { now: new Date(ctx.clock.now()).toISOString() };
   });

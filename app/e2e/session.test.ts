@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { type Bank, expect, test } from './fixtures';
+import { HomePage } from './pages/home_pages';
+import { flush } from './pages/onboarding_pages';
+
+const ended = 'Your session has ended. Please sign in again.';
+
+/** The bearer token the app sends, read off its next request to the bank. */
+async function tokenOf(page: Page): Promise<string> {
+  const request = page.waitForRequest((r) => r.url().includes('/api/v1/') && !!r.headers().authorization);
+  await page.reload();
+  return ((await request).headers().authorization ?? '').replace(/^Bearer /, '');
+}
+
+async function me(bank: Bank, token: string): Promise<number> {
+  return (await fetch(`${bank.url}/api/v1/me`, { headers: { Authorization: `Bearer ${token}` } })).status;
+}
+
+async function expectStartWithMessage(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  await expect(flush(page)).toHaveText(ended);
+}
+
+test('a session the bank refuses mid-use ends on the start screen with a short message, and stays ended', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.tab('More').click();
+  await bank.fault('GET', '/api/v1/notifications', { status: 401, body: { message: 'Session expired' } });
+  await home.visibleButton('Notifications').click();
+  await expectStartWithMessage(page);
+  // The session was forgotten: a restart goes to the start screen without asking the bank.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+});
+
+test('a session refused at start-up lands on the start screen with the same message', async ({ page, bank }) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await bank.fault('GET', '/api/v1/me', { status: 401, body: { message: 'Session expired' }, times: 1 });
+  await page.reload();
+  await expectStartWithMessage(page);
+});
+
+test('after log-out the bank refuses the signed-out session token', async ({ page, bank }) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const token = await tokenOf(page);
+  await home.expectDashboard();
+  expect(await me(bank, token)).toBe(200);
+  await home.tab('More').click();
+  const logout = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'));
+  await home.visibleButton('Log Out').click();
+  expect((await logout).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  expect(await me(bank, token)).toBe(401);
+});
+
+test('an idle session (its real time moved past the idle limit at the bank) lands on the start screen', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const token = await tokenOf(page);
+  await home.expectDashboard();
+  await bank.hook('clock', { advanceWallMs: 16 * 60_000 });
+  expect(await me(bank, token)).toBe(401);
+  await home.tab('More').click();
+  await home.visibleButton('Notifications').click();
+  await expectStartWithMessage(page);
+});

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { type Chat, expect, settled, test, watchConsole } from './chat_fixtures';
+import { agentConsole, agentSends, appErrors, openSupport, signIn, visibleButton } from './pages/chat_pages';
+
+// Every message carries a unique token, so each one can be counted on every side.
+const token = (label: string) => `${label}-${randomBytes(4).toString('hex')}`;
+
+interface ChatPage {
+  messages: Locator;
+  banner: Locator;
+  send(text: string): Promise<void>;
+  /** How often each text shows in the customer's list. */
+  counts(texts: string[]): Promise<number[]>;
+}
+
+async function openChat(page: Page): Promise<ChatPage> {
+  const launcher = await openSupport(page);
+  await launcher.click();
+  await expect(page.getByRole('heading', { name: 'Corvantis Support' })).toBeVisible();
+  const messages = page.getByRole('log', { name: 'Messages' });
+  const input = page.getByRole('textbox', { name: 'Type your message…' });
+  return {
+    messages,
+    banner: page.getByRole('status').filter({ hasText: 'Reconnecting...' }),
+    send: async (text) => {
+      await input.fill(text);
+      await input.press('Enter');
+    },
+    counts: (texts) =>
+      messages.evaluate((el, list) => list.map((t) => (el.textContent ?? '').split(t).length - 1), texts),
+  };
+}
+
+/** The messages of a conversation as the service has them. */
+async function serverTexts(chat: Chat, conversationId: string): Promise<string[]> {
+  const body = (await chat.api(`/widget/conversations/${conversationId}/messages`)) as { data: { content: string }[] };
+  return body.data.map((m) => m.content);
+}
+
+async function visitorConversations(chat: Chat, page: Page): Promise<{ id: string }[]> {
+  const visitorId = await page.evaluate(() => localStorage.getItem('kivrana_visitor_id'));
+  const body = (await chat.api(`/widget/conversations/visitor/${visitorId}`)) as { data: { id: string }[] };
+  return body.data;
+}
+
+async function firstConversation(chat: Chat, page: Page): Promise<string> {
+  await expect.poll(async () => (await visitorConversations(chat, page)).length).toBe(1);
+  const [first] = await visitorConversations(chat, page);
+  return first?.id ?? '';
+}
+
+test('a 20-second outage of the chat service loses nothing the customer typed, and the chat comes back by itself', async ({
+  page,
+  bank,
+  chat,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  const c = await openChat(page);
+  const hello = token('hello');
+  await c.send(hello);
+  const conversationId = await firstConversation(chat, page);
+  const agent = await agentConsole(browser, chat);
+  await agent
+    .getByRole('list', { name: 'Conversations' })
+    .getByRole('button', { name: new RegExp(hello) })
+    .click();
+  await expect(agent.getByRole('list', { name: 'Messages' })).toContainText(hello);
+
+  // The service (and with it the agent's side) is down for 20 s; the customer writes five messages.
+  await chat.stop();
+  const stoppedAt = Date.now();
+  await expect(c.banner).toBeVisible();
+  const during = [1, 2, 3, 4, 5].map((i) => token(`outage${i}`));
+  for (const text of during) await c.send(text);
+  for (const text of during) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
+  await page.screenshot({ path: 'test-results/screens/support/chat-outage-failed.png' });
+  await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - stoppedAt)));
+  await chat.start();
+
+  // Back without reopening Support: after the five quick attempts the channel keeps trying.
+  await expect(c.banner).toHaveCount(0, { timeout: 45_000 });
+  expect(await c.counts(during)).toEqual([1, 1, 1, 1, 1]);
+  for (const text of during) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
+
+  // Three are sent again with a tap; two stay failed.
+  for (const text of during.slice(0, 3)) {
+    await page.getByRole('button', { name: new RegExp(`^${text}`) }).click();
+    await expect(page.getByRole('button', { name: new RegExp(`^${text}`) })).toHaveCount(0);
+  }
+  await expect.poll(() => serverTexts(chat, conversationId)).toEqual([hello, ...during.slice(0, 3)]);
+  for (const text of during.slice(3)) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
+  expect(await c.counts(during)).toEqual([1, 1, 1, 1, 1]);
+  const agentList = agent.getByRole('list', { name: 'Messages' });
+  for (const text of during.slice(0, 3)) await expect(agentList).toContainText(text);
+
+  // A reply sent after the restart reaches the open chat.
+  const reply = token('reply');
+  await agentSends(agent, reply);
+  await expect(c.messages).toContainText(reply);
+  expect(await c.counts([hello, ...during, reply])).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  expect(await visitorConversations(chat, page)).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/screens/support/chat-outage-after.png' });
+  expect(appErrors(errors)).toEqual([]);
+  await agent.context().close();
+});
+
+test('Support opened during an outage resumes the existing conversation once the service is back', async ({
+  page,
+  bank,
+  chat,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  let c = await openChat(page);
+  const first = token('first');
+  await c.send(first);
+  const conversationId = await firstConversation(chat, page);
+  await settled(page);
+  await visibleButton(page, 'Back').first().click();
+  await expect(page.getByText("We're here to help")).toBeVisible();
+  await settled(page);
+  await visibleButton(page, 'Back').first().click();
+  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible();
+
+  await chat.stop();
+  c = await openChat(page);
+  await expect(c.banner).toBeVisible();
+  await expect(c.messages).not.toContainText(first);
+  await chat.start();
+  await expect(c.banner).toHaveCount(0, { timeout: 20_000 });
+  await expect(c.messages).toContainText(first);
+  const after = token('after');
+  await c.send(after);
+  await expect.poll(() => serverTexts(chat, conversationId)).toEqual([first, after]);
+  expect((await visitorConversations(chat, page)).map((v) => v.id)).toEqual([conversationId]);
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('quick texts on a slow service queue in order with a pending mark; 50 + 50 at once arrive once on both sides', async ({
+  page,
+  bank,
+  chat,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  const c = await openChat(page);
+  const opener = token('open');
+  await c.send(opener);
+  const conversationId = await firstConversation(chat, page);
+
+  // A slow service: a pending message says so, never "Sent"; texts typed meanwhile are not merged.
+  await chat.hook('slow-sends', { ms: 150 });
+  const quick = Array.from({ length: 20 }, (_, i) => token(`quick${i + 1}`));
+  for (const text of quick) await c.send(text);
+  await expect(page.getByRole('img', { name: 'Sending' }).first()).toBeVisible();
+  await expect.poll(() => serverTexts(chat, conversationId), { timeout: 20_000 }).toEqual([opener, ...quick]);
+  await expect(page.getByRole('img', { name: 'Sending' })).toHaveCount(0);
+  await chat.hook('slow-sends', { ms: 0 });
+
+  // Fifty from each side at the same time.
+  const agent = await agentConsole(browser, chat);
+  await agent.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await expect(agent.getByRole('list', { name: 'Messages' })).toContainText(opener);
+  const fromCustomer = Array.from({ length: 50 }, (_, i) => token(`c${i + 1}`));
+  const fromAgent = Array.from({ length: 50 }, (_, i) => token(`a${i + 1}`));
+  const agentBurst = agent.evaluate(
+    ({ id, texts }) =>
+      Promise.all(
+        texts.map((content) =>
+          fetch(`/agent/api/conversations/${id}/messages`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ content }),
+          }).then((r) => r.status),
+        ),
+      ),
+    { id: conversationId, texts: fromAgent },
+  );
+  for (const text of fromCustomer) await c.send(text);
+  expect(new Set(await agentBurst)).toEqual(new Set([201]));
+  const all = [...fromCustomer, ...fromAgent];
+  await expect.poll(() => c.counts(all), { timeout: 30_000 }).toEqual(all.map(() => 1));
+  const agentList = agent.getByRole('list', { name: 'Messages' });
+  await expect
+    .poll(() => agentList.evaluate((el, list) => list.map((t) => (el.textContent ?? '').split(t).length - 1), all), {
+      timeout: 30_000,
+    })
+    .toEqual(all.map(() => 1));
+  const stored = await serverTexts(chat, conversationId);
+  expect(stored.filter((t) => fromCustomer.includes(t))).toEqual(fromCustomer);
+  expect(appErrors(errors)).toEqual([]);
+  await agent.context().close();
+});

@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { boxStore } from '../../platform/boxes';
+import { FakeBoxBackend } from '../../platform/boxes/fake';
+import { setSecureStorageImpl } from '../../platform/secure_storage';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { buildSettings } from '../../utils/settings';
+import { expectedPin, hasLockPin, lockPinKey, readLockPin, writeLockPin } from './lock_pin';
+
+let storage: FakeSecureStorage;
+
+beforeEach(async () => {
+  storage = new FakeSecureStorage();
+  setSecureStorageImpl(storage);
+  boxStore.init(new FakeBoxBackend());
+  await boxStore.openBox('settings');
+});
+
+describe('app PIN', () => {
+  it('is kept as a salted hash: two writes of the same PIN differ, neither holds the digits, both check', async () => {
+    await writeLockPin('4821');
+    const first = storage.values.get(lockPinKey) ?? '';
+    await writeLockPin('4821');
+    const second = storage.values.get(lockPinKey) ?? '';
+    expect(first).not.toBe(second);
+    for (const kept of [first, second]) expect(kept).not.toContain('4821');
+    const pin = await expectedPin();
+    expect(pin.length).toBe(4);
+    const answers = await Promise.all(['4821', '4820', '482', '48210', ''].map((e) => pin.matches(e)));
+    expect(answers).toEqual([true, false, false, false, false]);
+  });
+
+  it('without a stored PIN, the build fallback is expected and no PIN counts as created', async () => {
+    expect(await hasLockPin()).toBe(false);
+    const pin = await expectedPin();
+    expect(pin.length).toBe(buildSettings.fallbackPin.length);
+    expect(await pin.matches(buildSettings.fallbackPin)).toBe(true);
+  });
+
+  it('a plain PIN an earlier version kept in secure storage is hashed on first read', async () => {
+    storage.values.set(lockPinKey, '9753');
+    const stored = await readLockPin();
+    expect(stored).not.toContain('9753');
+    expect(storage.values.get(lockPinKey)).toBe(stored);
+    expect(await (await expectedPin()).matches('9753')).toBe(true);
+  });
+});

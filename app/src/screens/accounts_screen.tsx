@@ -1,0 +1,214 @@
+import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { listOutline, warningOutline } from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { AllRepos } from '../apis/all_repos';
+import { ApiClient } from '../apis/api/api_client';
+import { ApiRepo } from '../apis/api/api_repo';
+import { type JsonMap, readText } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { useTr } from '../utils/strings';
+import { useMounted } from '../utils/use_mounted';
+import { AccountDetailsWid } from '../widgets/account_details_wid';
+import { CustProgIndicator } from '../widgets/cust_prog_indicator';
+import { CustScaffold } from '../widgets/cust_scaffold';
+import { EmptyState } from '../widgets/empty_state';
+import { EmptyWid } from '../widgets/empty_wid';
+import { Screens } from './screens';
+import './money_screens.css';
+
+/** The three tabs, by account type; shown as they are, not looked up. */
+export const accountTabs = ['savings', 'current', 'corporate'] as const;
+
+type Request = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; accounts: JsonMap[] };
+
+/** The accounts of one tab: "type" equal to the tab's type exactly (case matters), in server order. */
+export function accountsOfTab(accounts: readonly JsonMap[], tab: number): JsonMap[] {
+  return accounts.filter((a) => a.type === accountTabs[tab]);
+}
+
+/** The stored selection of a tab, clamped to its list (0 when the list is empty). */
+export function clampSelection(selected: number | undefined, length: number): number {
+  return Math.max(0, Math.min(selected ?? 0, length - 1));
+}
+
+const pictured = new Set(['USD', 'EUR', 'GBP']);
+
+/** The round picture of a currency: its own for USD, EUR and GBP, the logo otherwise. */
+export function currencyPicture(currency: string): string {
+  const code = currency.toUpperCase();
+  return pictured.has(code) ? `assets/images/${code.toLowerCase()}.jpg` : 'assets/images/logo.png';
+}
+
+/** Parses a balance's text form as a decimal; 0 when it does not parse. */
+export function balanceNumber(account: JsonMap): number {
+  const text = readText(account, 'balance', '0').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
+  return Number(text);
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function AccountsScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repo] = useState(() => new ApiRepo(ApiClient.instance));
+  const [allRepos] = useState(() => new AllRepos());
+  const [request, setRequest] = useState<Request>({ kind: 'waiting' });
+  const [tab, setTab] = useState(0);
+  const [selected, setSelected] = useState<Record<number, number>>({ 0: 0, 1: 0, 2: 0 });
+  const latest = useRef(0);
+
+  const _refresh = useCallback(async () => {
+    const id = ++latest.current;
+    if (isMounted()) setRequest({ kind: 'waiting' });
+    let next: Request;
+    try {
+      next = { kind: 'loaded', accounts: await repo.accounts() };
+    } catch (error) {
+      next = { kind: 'failed', error };
+    }
+    if (isMounted() && id === latest.current) setRequest(next);
+  }, [repo, isMounted]);
+
+  useEffect(() => {
+    void _refresh();
+  }, [_refresh]);
+
+  // The refresher stays enabled while its own refresh shows the progress indicator.
+  const [pulling, setPulling] = useState(false);
+  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulling(true);
+    try {
+      await _refresh();
+    } finally {
+      e.detail.complete();
+      if (isMounted()) setPulling(false);
+    }
+  };
+
+  const detailsCard = (account: JsonMap) => {
+    const code = readText(account, 'currency').toUpperCase();
+    const type = readText(account, 'type').toUpperCase();
+    const id = account.id;
+    return (
+      <section className="cv-acct-details" aria-label={tr('Your {} bank account details', code)}>
+        <h2 className="cv-acct-details__heading">{tr('Your {} bank account details', code)}</h2>
+        <AccountDetailsWid
+          label="Account Number"
+          value={readText(account, 'account_number')}
+          onCopy={allRepos.copyFxn}
+        />
+        <AccountDetailsWid label="Swift Code" value={readText(account, 'swift_code', '—')} onCopy={allRepos.copyFxn} />
+        <AccountDetailsWid label="IBAN No" value={readText(account, 'iban', '—')} onCopy={allRepos.copyFxn} />
+        <AccountDetailsWid label="Type" value={type} onCopy={allRepos.copyFxn} />
+        <button
+          type="button"
+          className="cv-acct-details__history"
+          onClick={() =>
+            void navigator.push(
+              <Screens.TransactionHistory
+                accountId={typeof id === 'number' ? id : undefined}
+                title={`${code} ${type}`}
+              />,
+            )
+          }
+        >
+          <IonIcon icon={listOutline} aria-hidden="true" />
+          <span>{tr('View transactions')}</span>
+        </button>
+      </section>
+    );
+  };
+
+  const _tabBody = (index: number, accounts: JsonMap[]) => {
+    const current = clampSelection(selected[index], accounts.length);
+    const chosen = accounts[current] as JsonMap;
+    return (
+      <div className="cv-accounts__body">
+        {accounts.map((account, i) => {
+          const code = readText(account, 'currency').toUpperCase();
+          const isSelected = i === current;
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: accounts without an id still need a stable key
+              key={`${readText(account, 'id')}:${i}`}
+              type="button"
+              className={`cv-account-card${isSelected ? ' cv-account-card--selected' : ''}`}
+              aria-pressed={isSelected}
+              onClick={() => setSelected((m) => ({ ...m, [index]: i }))}
+            >
+              <span className="cv-account-card__title">{`${code} Balance`}</span>
+              <span className="cv-account-card__row">
+                <img className="cv-account-card__picture" src={currencyPicture(code)} width={28} height={28} alt="" />
+                <span className="cv-account-card__amount" dir="ltr">
+                  {`${allRepos.numberWithCommas(balanceNumber(account))} ${code}`}
+                </span>
+              </span>
+            </button>
+          );
+        })}
+        <div style={{ height: 12 }} />
+        {detailsCard(chosen)}
+        <div style={{ height: 20 }} />
+      </div>
+    );
+  };
+
+  let body: ReactElement;
+  if (request.kind === 'waiting') body = <CustProgIndicator />;
+  else if (request.kind === 'failed')
+    body = (
+      <EmptyState
+        icon={warningOutline}
+        title="Could not load accounts"
+        message={errorText(request.error)}
+        actionLabel="Retry"
+        action={() => void _refresh()}
+      />
+    );
+  else {
+    const accounts = accountsOfTab(request.accounts, tab);
+    body = (
+      <div id={`cv-accounts-tab-${tab}`} role="tabpanel" aria-labelledby={`cv-accounts-tab-button-${tab}`}>
+        {accounts.length === 0 ? (
+          <>
+            <div style={{ height: 12 }} />
+            <EmptyWid name="empty" title="Nothing Found" text="Oh No, seems nothing was found here" />
+          </>
+        ) : (
+          _tabBody(tab, accounts)
+        )}
+      </div>
+    );
+  }
+
+  const tabBar = (
+    <div className="cv-tabs" role="tablist" aria-label={tr('Accounts')}>
+      {accountTabs.map((t, i) => (
+        <button
+          key={t}
+          id={`cv-accounts-tab-button-${i}`}
+          type="button"
+          role="tab"
+          aria-selected={i === tab}
+          aria-controls={`cv-accounts-tab-${i}`}
+          className={`cv-tabs__tab${i === tab ? ' cv-tabs__tab--selected' : ''}`}
+          onClick={() => setTab(i)}
+        >
+          {t}
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <CustScaffold title="Accounts" bottom={tabBar}>
+      <IonRefresher slot="fixed" disabled={!pulling && request.kind !== 'loaded'} onIonRefresh={(e) => void onPull(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </CustScaffold>
+  );
+}

@@ -1,0 +1,257 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { pieChartOutline, warningOutline } from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../../../apis/api/api_client';
+import { ApiRepo } from '../../../apis/api/api_repo';
+import { colors } from '../../../utils/colors';
+import { isJsonMap, type JsonMap } from '../../../utils/json';
+import { useTr } from '../../../utils/strings';
+import { useMounted } from '../../../utils/use_mounted';
+import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
+import { CustScaffold } from '../../../widgets/cust_scaffold';
+import { EmptyState } from '../../../widgets/empty_state';
+import './insights_screen.css';
+
+/** The colour of a spending source; unknown sources are grey. */
+export function _colorFor(source: string): string {
+  switch (source) {
+    case 'transfer':
+      return colors.primaryColor;
+    case 'bill':
+      return colors.amber;
+    case 'qr_pay':
+      return colors.mintAccent;
+    case 'savings':
+      return colors.blue;
+    case 'exchange':
+      return colors.purple;
+    case 'card_top_up':
+      return colors.orange;
+    case 'referral':
+      return colors.green;
+    default:
+      return colors.grey;
+  }
+}
+
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** An amount read as a decimal from its text form; anything that does not parse is 0. */
+export function parseAmount(value: unknown): number {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  if (!decimal.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export interface SourceShare {
+  source: string;
+  /** The source name with every underscore shown as a space. */
+  name: string;
+  amount: number;
+  colour: string;
+  /** The whole-percent label of its section. */
+  percent: string;
+}
+
+/** The sources of an answer in answer order with amounts, colours and shares; the total of all amounts. */
+export function insightShares(answer: JsonMap): { total: number; sources: SourceShare[] } {
+  const bySource = isJsonMap(answer.by_source) ? answer.by_source : {};
+  const entries = Object.entries(bySource).map(([source, value]) => ({ source, amount: parseAmount(value) }));
+  const total = entries.reduce((sum, e) => sum + e.amount, 0);
+  return {
+    total,
+    sources: entries.map(({ source, amount }) => ({
+      source,
+      name: source.replaceAll('_', ' '),
+      amount,
+      colour: _colorFor(source),
+      percent: total === 0 ? '0%' : `${Math.round((amount / total) * 100)}%`,
+    })),
+  };
+}
+
+// The ring: hole radius 56, sections 60 thick, 2 px between sections; the box is 1.4 times as wide as high.
+export const ring = { hole: 56, thickness: 60, gap: 2, height: 256 } as const;
+const outer = ring.hole + ring.thickness;
+const mid = ring.hole + ring.thickness / 2;
+const box = { width: ring.height * 1.4, height: ring.height };
+const centre = { x: box.width / 2, y: box.height / 2 };
+
+function point(radius: number, angle: number): string {
+  // Angles in radians clockwise from 12 o'clock.
+  const x = centre.x + radius * Math.sin(angle);
+  const y = centre.y - radius * Math.cos(angle);
+  return `${x.toFixed(3)} ${y.toFixed(3)}`;
+}
+
+/**
+ * The outline of one section from `start` to `end` (radians clockwise from the top). The gap is the same width
+ * at both edges of the ring, so it is cut as an angle at each radius. A section that is the whole ring is two
+ * half arcs, with no gap.
+ */
+export function sectionPath(start: number, end: number, whole: boolean): string {
+  if (whole) {
+    return [
+      `M ${point(outer, 0)}`,
+      `A ${outer} ${outer} 0 1 1 ${point(outer, Math.PI)}`,
+      `A ${outer} ${outer} 0 1 1 ${point(outer, 2 * Math.PI - 1e-6)}`,
+      `Z M ${point(ring.hole, 0)}`,
+      `A ${ring.hole} ${ring.hole} 0 1 0 ${point(ring.hole, Math.PI)}`,
+      `A ${ring.hole} ${ring.hole} 0 1 0 ${point(ring.hole, 2 * Math.PI - 1e-6)}`,
+      'Z',
+    ].join(' ');
+  }
+  const halfGap = ring.gap / 2;
+  const o0 = start + halfGap / outer;
+  const o1 = Math.max(o0, end - halfGap / outer);
+  const i0 = start + halfGap / ring.hole;
+  const i1 = Math.max(i0, end - halfGap / ring.hole);
+  const largeOuter = o1 - o0 > Math.PI ? 1 : 0;
+  const largeInner = i1 - i0 > Math.PI ? 1 : 0;
+  return [
+    `M ${point(outer, o0)}`,
+    `A ${outer} ${outer} 0 ${largeOuter} 1 ${point(outer, o1)}`,
+    `L ${point(ring.hole, i1)}`,
+    `A ${ring.hole} ${ring.hole} 0 ${largeInner} 0 ${point(ring.hole, i0)}`,
+    'Z',
+  ].join(' ');
+}
+
+/** The ring chart: one section per source in answer order, each labelled with its whole-percent share. */
+function RingChart({ total, sources }: { total: number; sources: SourceShare[] }) {
+  const tr = useTr();
+  const drawn = sources.filter((s) => s.amount > 0);
+  let angle = 0;
+  const sections = sources.map((s) => {
+    const sweep = s.amount > 0 ? (s.amount / total) * 2 * Math.PI : 0;
+    const start = angle;
+    angle += sweep;
+    return { ...s, start, end: angle };
+  });
+  const summary = sources.map((s) => `${s.name} ${s.percent}`).join(', ');
+  return (
+    <div className="cv-insights__chart">
+      <svg
+        viewBox={`0 0 ${box.width} ${box.height}`}
+        role="img"
+        aria-label={`${tr('Spending Insights')}: ${summary}`}
+        data-testid="insights-chart"
+      >
+        {sections.map((s) =>
+          // A zero amount keeps its place in the order but has no size, so it draws nothing and has no label.
+          s.amount > 0 ? (
+            <g key={s.source} className="cv-insights__section" data-source={s.source} data-amount={s.amount}>
+              <path d={sectionPath(s.start, s.end, drawn.length === 1)} fill={s.colour} />
+              <text
+                x={centre.x + mid * Math.sin((s.start + s.end) / 2)}
+                y={centre.y - mid * Math.cos((s.start + s.end) / 2)}
+                textAnchor="middle"
+                dominantBaseline="central"
+                className="cv-insights__label"
+              >
+                {s.percent}
+              </text>
+            </g>
+          ) : null,
+        )}
+      </svg>
+    </div>
+  );
+}
+
+type Pending = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; answer: JsonMap };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function InsightsScreen() {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const [repo] = useState(() => new ApiRepo(ApiClient.instance));
+  const [state, setState] = useState<Pending>({ kind: 'waiting' });
+  // The latest request: an older one that ends later must not replace what the body shows.
+  const request = useRef(0);
+  const [pulling, setPulling] = useState(false);
+
+  const _refresh = useCallback(async () => {
+    const mine = ++request.current;
+    if (isMounted()) setState({ kind: 'waiting' });
+    let next: Pending;
+    try {
+      next = { kind: 'loaded', answer: await repo.insights() };
+    } catch (error) {
+      next = { kind: 'failed', error };
+    }
+    if (isMounted() && mine === request.current) setState(next);
+  }, [repo, isMounted]);
+
+  useEffect(() => {
+    void _refresh();
+  }, [_refresh]);
+
+  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulling(true);
+    try {
+      await _refresh();
+    } finally {
+      e.detail.complete();
+      if (isMounted()) setPulling(false);
+    }
+  };
+
+  let body: ReactElement;
+  let pullable = pulling;
+  if (state.kind === 'waiting') body = <CustProgIndicator />;
+  else if (state.kind === 'failed')
+    body = (
+      <EmptyState
+        icon={warningOutline}
+        title="Could not load insights"
+        message={errorText(state.error)}
+        actionLabel="Retry"
+        action={() => void _refresh()}
+      />
+    );
+  else {
+    const { total, sources } = insightShares(state.answer);
+    if (sources.length === 0 || total === 0) {
+      body = (
+        <EmptyState
+          icon={pieChartOutline}
+          title="No spending yet"
+          message="Make a few transactions to see your insights"
+        />
+      );
+    } else {
+      pullable = true;
+      body = (
+        <div className="cv-insights">
+          <p className="cv-insights__heading">{tr('This Month')}</p>
+          <RingChart total={total} sources={sources} />
+          <ul className="cv-insights__rows">
+            {sources.map((s) => (
+              <li key={s.source} className="cv-insights__row" data-source={s.source}>
+                <span className="cv-insights__dot" style={{ background: s.colour }} aria-hidden="true" />
+                <span className="cv-insights__name">{s.name}</span>
+                <span className="cv-insights__amount" dir="ltr">
+                  {s.amount.toFixed(2)}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      );
+    }
+  }
+
+  return (
+    <CustScaffold title="Spending Insights">
+      <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onPull(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </CustScaffold>
+  );
+}

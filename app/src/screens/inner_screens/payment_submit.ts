@@ -1,0 +1,35 @@
+import { ApiException } from '../../apis/api/api_client';
+import { navigator } from '../../utils/navigator';
+
+/** The text of a failure that is not a bank refusal. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure as the customer sees it: the bank's own message, else the error's text. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : errorText(error);
+}
+
+/**
+ * Sends one submission of a payment form: busy while it is out; on success the success text and, if the form is
+ * still shown, back to where it was opened from; on failure the failure's text, the form as it was.
+ */
+export async function submitAndClose(opts: {
+  send: () => Promise<unknown>;
+  success: string;
+  flush: (message: string, isSuccess: boolean) => void;
+  isMounted: () => boolean;
+  setBusy: (busy: boolean) => void;
+}): Promise<void> {
+  opts.setBusy(true);
+  try {
+    await opts.send();
+    opts.flush(opts.success, true);
+    if (opts.isMounted()) void navigator.pop();
+  } catch (error) {
+    opts.flush(failureText(error), false);
+  } finally {
+    if (opts.isMounted()) opts.setBusy(false);
+  }
+}

@@ -1,0 +1,197 @@
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
+import { AllRepos } from '../../../apis/all_repos';
+import { ApiClient } from '../../../apis/api/api_client';
+import { ApiRepo } from '../../../apis/api/api_repo';
+import { colors } from '../../../utils/colors';
+import { newIdempotencyKey } from '../../../utils/idempotency';
+import { type JsonMap, readText } from '../../../utils/json';
+import { navigator } from '../../../utils/navigator';
+import { tr, useTr } from '../../../utils/strings';
+import { useMounted } from '../../../utils/use_mounted';
+import { CustIconButton } from '../../../widgets/cust_icon_button';
+import { CustScaffold } from '../../../widgets/cust_scaffold';
+import { FieldLabel } from '../../../widgets/field_label';
+import { GlassCard } from '../../../widgets/glass_card';
+import { goalFigures } from './goal_figures';
+import './savings.css';
+
+export interface SavingsDetailScreenProps {
+  goal: JsonMap;
+}
+
+/**
+ * The account to preselect: the first savings account in the goal's currency (USD when the goal has none),
+ * else the first account, else none.
+ */
+export function preselectAccount(accounts: readonly JsonMap[], goal: JsonMap): JsonMap | null {
+  const currency = readText(goal, 'currency', 'USD').toUpperCase();
+  return (
+    accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === currency) ??
+    accounts[0] ??
+    null
+  );
+}
+
+/** A drop-down entry: "USD SAVINGS · 1250.00". */
+export function accountEntry(account: JsonMap): string {
+  return `${readText(account, 'currency').toUpperCase()} ${readText(account, 'type').toUpperCase()} · ${readText(account, 'balance')}`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
+  useTr();
+  const isMounted = useMounted();
+  const [repo] = useState(() => new ApiRepo(ApiClient.instance));
+  const [allRepos] = useState(() => new AllRepos());
+  const [goal, setGoal] = useState<JsonMap>(() => ({ ...given }));
+  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
+  const [selected, setSelected] = useState<unknown>(undefined);
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const fromId = useId();
+  const amountId = useId();
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const list = await repo.accounts();
+        if (!isMounted()) return;
+        setAccounts(list);
+        setSelected(preselectAccount(list, given)?.id);
+      } catch {
+        // Not reported: the account row keeps its progress bar.
+      }
+    })();
+  }, [repo, given, isMounted]);
+
+  const f = goalFigures(goal);
+
+  const _contribute = async () => {
+    const text = amount.trim();
+    if (text === '' || typeof selected !== 'number' || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const updated = await repo.contributeToGoal(Number(readText(goal, 'id')), selected, text, newIdempotencyKey());
+      if (isMounted()) {
+        setGoal(updated);
+        setAmount('');
+        allRepos.showFlush(tr('Saved!'), true);
+      }
+      // The source account's balance changed: show the new one (the selection stays).
+      try {
+        const list = await repo.accounts();
+        if (isMounted()) setAccounts(list);
+      } catch {
+        // The old balances stay.
+      }
+    } catch (e) {
+      allRepos.showFlush(errorText(e), false);
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _delete = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await repo.deleteSavingsGoal(Number(readText(goal, 'id')));
+      if (isMounted()) await navigator.pop();
+    } catch (e) {
+      allRepos.showFlush(errorText(e), false);
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <CustScaffold
+      titleElement={f.name}
+      loading={busy}
+      actions={
+        <CustIconButton
+          icon={trashOutline}
+          color={colors.red}
+          ariaLabel={tr('Delete goal')}
+          tooltip={tr('Delete goal')}
+          onTap={() => void _delete()}
+        />
+      }
+    >
+      <div className="cv-goal-detail">
+        <GlassCard className="cv-goal-detail__head">
+          <span className="cv-goal-detail__name">{f.name}</span>
+          <span className="cv-goal-detail__amounts" dir="ltr" data-testid="goal-amounts">
+            {f.amounts}
+          </span>
+          <span
+            className="cv-goal-detail__bar"
+            role="progressbar"
+            aria-label={f.name}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(f.progress * 100)}
+          >
+            <span className="cv-goal-detail__fill" style={{ width: `${f.progress * 100}%` }} />
+          </span>
+          <span className="cv-goal-detail__percent">{f.percent}</span>
+        </GlassCard>
+        <div className="cv-goal-detail__form">
+          <FieldLabel htmlFor={fromId} text={tr('From')} />
+          {accounts === null ? (
+            <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} id={fromId} />
+          ) : (
+            <select
+              id={fromId}
+              className="cv-select"
+              value={typeof selected === 'number' ? String(selected) : ''}
+              onChange={(e) => {
+                const id = Number(e.currentTarget.value);
+                setSelected(accounts.find((a) => a.id === id)?.id);
+              }}
+            >
+              {typeof selected === 'number' ? null : <option value="" disabled />}
+              {accounts.map((a, i) => (
+                <option key={readText(a, 'id', `a${i}`)} value={readText(a, 'id')}>
+                  {accountEntry(a)}
+                </option>
+              ))}
+            </select>
+          )}
+          <FieldLabel htmlFor={amountId} text={tr('Add to goal')} />
+          <div className="cv-prefixed-field">
+            <span className="cv-prefixed-field__prefix" aria-hidden="true">{`${f.currency}  `}</span>
+            <input
+              id={amountId}
+              className="cv-prefixed-field__input"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              value={amount}
+              onChange={(e) => setAmount(e.currentTarget.value)}
+            />
+          </div>
+          <button
+            type="button"
+            className="cv-goal-detail__contribute"
+            disabled={busy}
+            onClick={() => void _contribute()}
+          >
+            <IonIcon icon={addCircleOutline} aria-hidden="true" />
+            {tr('Contribute')}
+          </button>
+        </div>
+      </div>
+    </CustScaffold>
+  );
+}

@@ -1,0 +1,34 @@
+import { ApiClient } from '../apis/api/api_client';
+import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
+import { boxStore } from '../platform/boxes';
+import { flushBus } from '../utils/flush_bus';
+import { navigator } from '../utils/navigator';
+import { tr } from '../utils/strings';
+import { StartScreen } from './start_screen';
+
+let ending: Promise<void> | null = null;
+
+/**
+ * A session the bank refuses with 401 is forgotten (token and user record) and the start screen replaces the
+ * stack, with a short message. Several refused requests at once end the session once.
+ */
+export function endRejectedSession(): Promise<void> {
+  ending ??= (async () => {
+    try {
+      await ApiClient.instance.setToken(null);
+      await UserHiveAdapter.clear();
+      await navigator.offAll(<StartScreen />);
+      flushBus.show(tr('Your session has ended. Please sign in again.'), false);
+    } finally {
+      ending = null;
+    }
+  })();
+  return ending;
+}
+
+/** Ends the session whenever the bank refuses its token while someone is signed in. */
+export function watchSessionRejections(): () => void {
+  return ApiClient.instance.onSessionRejected(() => {
+    if (boxStore.isOpen('users') && !boxStore.box('users').isEmpty) void endRejectedSession();
+  });
+}

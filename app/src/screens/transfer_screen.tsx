@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward, cashOutline, peopleOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { navigator } from '../utils/navigator';
+import { CustScaffold } from '../widgets/cust_scaffold';
+import { CustTile } from '../widgets/cust_tile';
+import { Screens } from './screens';
+import './money_screens.css';
+
+/** The pre-fill of a transfer to another bank: every field empty, no bank chosen. */
+export const otherBanksPrefill = {
+  name: '',
+  bankName: null,
+  bankAccount: '',
+  ibanNo: '',
+  swiftCode: '',
+  title: 'To Other Banks',
+};
+
+/** The transfer hub: between own accounts, to another bank, to a saved beneficiary. */
+export function TransferScreen() {
+  const arrow = <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
+  return (
+    <CustScaffold title="Transfer Money">
+      <div className="cv-hub">
+        <CustTile
+          icon={swapHorizontalOutline}
+          title="Between Accounts"
+          trailing={arrow}
+          onTap={() => void navigator.push(<Screens.ExchanegScreen />)}
+        />
+        <CustTile
+          icon={cashOutline}
+          title="To Other Banks"
+          trailing={arrow}
+          onTap={() => void navigator.push(<Screens.BankTransferScreen prefill={otherBanksPrefill} />)}
+        />
+        <CustTile
+          icon={peopleOutline}
+          title="To Beneficiary"
+          trailing={arrow}
+          onTap={() => void navigator.push(<Screens.BeneficiariesScreen pickingMode />)}
+        />
+      </div>
+    </CustScaffold>
+  );
+}

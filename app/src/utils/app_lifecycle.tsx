@@ -1,0 +1,76 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type AppLifecycleState, appLifecycle } from '../platform/app_lifecycle';
+import { devLog } from './dev_log';
+import { useMounted } from './use_mounted';
+import './app_lifecycle.css';
+
+/** How long the app may stay away before it ends, so the next opening asks for the PIN again. */
+export const keepAliveMs = 300_000;
+
+/**
+ * Watches the app's lifecycle while the signed-in shell is shown: covers the screen with the logo while the app
+ * is inactive or paused (the child is discarded and built afresh on return), and ends the app once it has stayed
+ * away for 300 seconds.
+ */
+export function LifeCycleManager({ child }: { child: ReactNode }) {
+  const [last, setLast] = useState<AppLifecycleState | null>(null);
+  const isMounted = useMounted();
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const armedAt = useRef<number | null>(null);
+
+  useEffect(() => {
+    const platform = appLifecycle();
+    const end = () => {
+      timer.current = null;
+      armedAt.current = null;
+      // Nothing is saved or cleared first: the next start goes through the first-screen decision.
+      platform.exitApp(0);
+    };
+    const _keepAlive = (alive: boolean) => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      // A browser may freeze or slow the timers of a hidden page; time spent away still counts.
+      const away = armedAt.current;
+      armedAt.current = null;
+      if (alive && away !== null && Date.now() - away >= keepAliveMs) {
+        end();
+        return;
+      }
+      if (!alive) {
+        armedAt.current = Date.now();
+        timer.current = setTimeout(end, keepAliveMs);
+      }
+    };
+    const setStateIfMounted = (state: AppLifecycleState) => {
+      if (isMounted()) setLast(state);
+    };
+    const unlisten = platform.listen((state) => {
+      setStateIfMounted(state);
+      devLog('_view ', state);
+      if (state === 'detached') {
+        devLog('offline');
+        _keepAlive(false);
+      } else if (state === 'inactive' || state === 'paused') {
+        devLog('away ', state);
+        _keepAlive(false);
+      } else {
+        devLog('online');
+        _keepAlive(true);
+      }
+    });
+    return () => {
+      unlisten();
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, [isMounted]);
+
+  if (last === 'inactive' || last === 'paused') {
+    return (
+      <div className="cv-lifecycle-cover ion-page" data-testid="lifecycle-cover">
+        <img src="assets/images/logo.svg" alt="Corvantis Pro" height={200} />
+      </div>
+    );
+  }
+  return <>{child}</>;
+}

@@ -1,0 +1,76 @@
+// The real-time channel's events, shared by the SDK and the chat service so that neither side
+// writes an event name or payload shape of its own. Types only plus one table of names.
+
+/** A JSON object as it travels on the channel. */
+export type EventJson = Record<string, unknown>;
+
+/** Typing of one side of a conversation: an agent's carries "agentId", the visitor's "visitorId". */
+export interface TypingPayload {
+  conversationId: string;
+  agentId?: string;
+  agentName?: string;
+  visitorId?: string;
+}
+
+export interface AgentJoinedPayload {
+  conversationId: string;
+  agentId: string;
+  agentName: string;
+}
+
+/** Whether a conversation's customer has the chat open, and when they were last seen. */
+export interface PresencePayload {
+  conversationId: string;
+  online: boolean;
+  lastSeenAt: string | null;
+}
+
+/** Events the service sends to visitors and agents. */
+export interface ServerToClientEvents {
+  new_message: (message: EventJson) => void;
+  new_conversation: (conversation: EventJson) => void;
+  conversation_updated: (conversation: EventJson) => void;
+  conversation_assigned: (payload: EventJson) => void;
+  conversation_closed: (payload: EventJson) => void;
+  'typing:start': (payload: TypingPayload) => void;
+  'typing:stop': (payload: TypingPayload) => void;
+  'message:read': (payload: EventJson) => void;
+  agent_status_changed: (payload: EventJson) => void;
+  'conversation:updated': (conversation: EventJson) => void;
+  'agent:joined': (payload: AgentJoinedPayload) => void;
+  // The agent console's own feed.
+  'agent:message': (payload: { conversationId: string; message: EventJson }) => void;
+  'agent:conversation': (payload: { conversation: EventJson }) => void;
+  'agent:typing': (payload: TypingPayload & { typing: boolean }) => void;
+  'agent:presence': (payload: PresencePayload) => void;
+}
+
+/** Events a visitor's client sends. */
+export interface ClientToServerEvents {
+  join_conversation: (conversationId: string) => void;
+  'typing:start': (payload: TypingPayload) => void;
+  'typing:stop': (payload: TypingPayload) => void;
+}
+
+export type ServerEventName = keyof ServerToClientEvents;
+export type ClientEventName = keyof ClientToServerEvents;
+
+/** Every event name, by its use. */
+export const ChatEvents = {
+  newMessage: 'new_message',
+  newConversation: 'new_conversation',
+  conversationUpdatedStream: 'conversation_updated',
+  conversationAssigned: 'conversation_assigned',
+  conversationClosed: 'conversation_closed',
+  typingStart: 'typing:start',
+  typingStop: 'typing:stop',
+  messageRead: 'message:read',
+  agentStatusChanged: 'agent_status_changed',
+  conversationUpdated: 'conversation:updated',
+  agentJoined: 'agent:joined',
+  joinConversation: 'join_conversation',
+  agentMessage: 'agent:message',
+  agentConversation: 'agent:conversation',
+  agentTyping: 'agent:typing',
+  agentPresence: 'agent:presence',
+} as const satisfies Record<string, ServerEventName | ClientEventName>;
