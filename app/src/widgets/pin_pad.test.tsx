@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setHapticsImpl } from '../platform/haptics';
+import { FakeHaptics } from '../platform/haptics/fake';
 import { initLocalisation } from '../utils/strings';
 import { lockSeconds, type PinLockoutStore, PinPad } from './pin_pad';
 
 beforeAll(async () => {
   await initLocalisation();
 });
+const pulses = new FakeHaptics();
+beforeAll(() => setHapticsImpl(pulses));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  pulses.pulses = [];
 });
 
 const heading = () => document.querySelector('.cv-pin__heading')?.textContent;
@@ -48,6 +53,7 @@ describe('PinPad', () => {
     await type('1235');
     await settle(300);
     expect(filled()).toBe('0');
+    expect(pulses.pulses).toEqual(['error']);
     expect(heading()).toBe('Please confirm new passcode.');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Reset input' }));
@@ -78,6 +84,7 @@ describe('PinPad', () => {
     await type('0000');
     await settle(300);
     expect(store.state.failures).toBe(4);
+    expect(pulses.pulses).toEqual(['error']);
     await type('1111');
     await settle(300);
     expect(store.state).toEqual({ failures: 0, lockedUntil: Date.now() - 300 + lockSeconds * 1000 });
@@ -91,6 +98,8 @@ describe('PinPad', () => {
     await type('2468');
     expect(ok).toHaveBeenCalledOnce();
     expect(store.state.failures).toBe(0);
+    // One pulse per wrong entry; the right one and presses during the lock give none.
+    expect(pulses.pulses).toEqual(['error', 'error']);
   });
 
   it('a check that fails to run drops the entry and leaves the keypad usable', async () => {

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { backspace, close, fingerPrint } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { haptics } from '../platform/haptics';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import './pin_pad.css';
@@ -97,6 +98,7 @@ export function PinPad(props: PinPadProps) {
   };
 
   const markWrong = () => {
+    void haptics().notify('error');
     setWrong(true);
     blocked.current = true;
     setTimeout(() => {

@@ -1,4 +1,5 @@
 import { ApiException } from '../../apis/api/api_client';
+import { haptics } from '../../platform/haptics';
 import { navigator } from '../../utils/navigator';
 
 /** The text of a failure that is not a bank refusal. */
@@ -21,10 +22,13 @@ export async function submitAndClose(opts: {
   flush: (message: string, isSuccess: boolean) => void;
   isMounted: () => boolean;
   setBusy: (busy: boolean) => void;
+  /** The submission moves money to someone: a short success pulse on a phone when it has gone. */
+  paymentSent?: boolean;
 }): Promise<void> {
   opts.setBusy(true);
   try {
     await opts.send();
+    if (opts.paymentSent) void haptics().notify('success');
     opts.flush(opts.success, true);
     if (opts.isMounted()) void navigator.pop();
   } catch (error) {

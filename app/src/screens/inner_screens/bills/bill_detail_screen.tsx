@@ -91,6 +91,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
     await submitAndClose({
       send: () => repo.payBill(body, uuidV4()),
       success: tr('Bill paid successfully'),
+      paymentSent: true,
       flush: repos.showFlush,
       isMounted,
       setBusy,

@@ -89,6 +89,7 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
           idempotencyKey: uuidV4(),
         }),
       success: tr('Payment sent'),
+      paymentSent: true,
       flush: repos.showFlush,
       isMounted,
       setBusy,

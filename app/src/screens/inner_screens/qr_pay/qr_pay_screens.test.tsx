@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClient } from '../../../apis/api/api_client';
 import { boxStore } from '../../../platform/boxes';
 import { FakeBoxBackend } from '../../../platform/boxes/fake';
+import { setHapticsImpl } from '../../../platform/haptics';
+import { FakeHaptics } from '../../../platform/haptics/fake';
 import { setQrScannerImpl } from '../../../platform/qr_scanner';
 import { FakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
@@ -49,7 +51,10 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
+const pulses = new FakeHaptics();
+beforeAll(() => setHapticsImpl(pulses));
 beforeEach(() => {
+  pulses.pulses = [];
   flushes.length = 0;
   server.seen.length = 0;
   fakeNav().stack = [];
@@ -146,6 +151,7 @@ describe('confirmation', () => {
     fireEvent.change(amount, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Pay' }));
     expect(flushes.at(-1)?.message).toBe('Amount is Required');
+    expect(pulses.pulses).toEqual([]);
 
     fireEvent.change(amount, { target: { value: ' 30 ' } });
     fireEvent.change(screen.getByLabelText('Note'), { target: { value: '  ' } });
@@ -156,6 +162,7 @@ describe('confirmation', () => {
     expect(pays[0]?.body).toBe(JSON.stringify({ qr_payload: raw, from_account_id: 7, amount: '30' }));
     expect(pays[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(flushes.at(-1)).toMatchObject({ message: 'Payment sent', isSuccess: true });
+    expect(pulses.pulses).toEqual(['success']);
   });
 
   it('without accounts "Pay" stops at "Pick an account first"', async () => {

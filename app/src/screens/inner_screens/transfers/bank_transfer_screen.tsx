@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { haptics } from '../../../platform/haptics';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { IdempotencyKey } from '../../../utils/idempotency';
@@ -143,6 +144,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
           devLog('addBen failed: ', e);
         }
       }
+      void haptics().notify('success');
       allRepos.showFlush(tr('Transfer sent'), true);
       if (isMounted()) void navigator.pop();
     } catch (e) {
