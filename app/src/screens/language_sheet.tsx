@@ -56,7 +56,7 @@ export function LanguageSheet({ open, onClose, isMounted, showFlush }: LanguageS
     <IonModal
       isOpen={open}
       onDidDismiss={onClose}
-      className="cv-theme-sheet cv-language-sheet"
+      className="cv-language-sheet"
       // Ionic hands aria-label (not aria-labelledby) to the dialog it draws, so the dialog gets its name.
       aria-label={tr('Language')}
     >

@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+// Its layout rules live with the other money widgets; imported here so a list opened first is laid out too.
+import './money_widgets.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
