@@ -1,13 +1,11 @@
-import { createElement, type ReactElement } from 'react';
 import { systemClipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
 import { flushBus } from '../utils/flush_bus';
 import { buildSettings } from '../utils/settings';
 import { tr } from '../utils/strings';
-import { CustSwitch } from '../widgets/cust_switch';
 
-/** Flush messages, amount formatting, copy, share, the store-page launcher and the switch. */
+/** Flush messages, amount formatting, copy, share and the store-page launcher. The switch control is the widget `toggleSwitch`. */
 export class CallFunctions {
   showFlush(message: string, isSuccess: boolean): void {
     flushBus.show(message, isSuccess);
@@ -45,9 +43,5 @@ export class CallFunctions {
     const launcher = urlLauncher();
     if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
     await launcher.launch(url);
-  }
-
-  toggleSwitch(value: boolean, onChanged: (v: boolean) => void, label?: string): ReactElement {
-    return createElement(CustSwitch, { value, onChanged, label });
   }
 }

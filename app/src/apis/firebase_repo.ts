@@ -1,11 +1,11 @@
 import type { BoxValue } from '../platform/boxes';
 import { boxStore } from '../platform/boxes';
+import { firebaseConfigured, initFirebase } from '../platform/firebase_app';
 import { devLog } from '../utils/dev_log';
 import type { JsonMap } from '../utils/json';
 import { tr } from '../utils/strings';
 import { ApiClient } from './api/api_client';
 import { CallFunctions } from './call_functions';
-import { firebaseConfigured, initFirebase } from './firebase_app';
 
 /** Reference data from the cloud document store, and sign-out. */
 export class FireRepo {

@@ -23,18 +23,19 @@ import { type CSSProperties, type ReactElement, type ReactNode, useCallback, use
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { boxStore } from '../platform/boxes';
-import { AdsCarousel } from '../utils/ads_carousel';
 import { colors, withOpacity } from '../utils/colors';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
+import { AdsCarousel } from '../widgets/ads_carousel';
 import { CustIconButton } from '../widgets/cust_icon_button';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { GlassCard } from '../widgets/glass_card';
 import { SectionHeader } from '../widgets/section_header';
+import { builtInPromos, useAds } from './home_promos';
 import { Screens } from './screens';
 import './home_screen.css';
 
@@ -155,6 +156,7 @@ type CardState = 'error' | 'loading' | 'loaded';
 export function HomeScreen() {
   const tr = useTr();
   const isMounted = useMounted();
+  const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [lastError, setLastError] = useState<{ error: unknown } | null>(null);
@@ -333,7 +335,7 @@ export function HomeScreen() {
         <SectionHeader title="Services" />
         <ActionGrid items={services} columns={4} />
         <SectionHeader title="Promotions" />
-        <AdsCarousel />
+        <AdsCarousel ads={ads} promos={builtInPromos(tr)} />
       </div>
     </CustScaffold>
   );
