@@ -26,7 +26,7 @@ import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
-import { useTr } from '../utils/strings';
+import { tKey, useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
 import { AdsCarousel } from '../widgets/ads_carousel';
@@ -76,48 +76,40 @@ export function storedUser(): JsonMap | null {
 }
 
 const services: readonly ActionItem[] = [
-  { label: 'Bills', icon: receipt, destination: <Screens.PlaceholderScreen title="Bills" />, color: colors.amber },
   {
-    label: 'Savings',
+    label: tKey('Bills'),
+    icon: receipt,
+    destination: <Screens.PlaceholderScreen title="Bills" />,
+    color: colors.amber,
+  },
+  {
+    label: tKey('Savings'),
     icon: wallet,
     destination: <Screens.PlaceholderScreen title="Savings Goals" />,
     color: colors.green,
   },
   {
-    label: 'Scheduled',
+    label: tKey('Scheduled'),
     icon: calendar,
     destination: <Screens.PlaceholderScreen title="Scheduled Transfers" />,
     color: colors.blue,
   },
   {
-    label: 'Split Bill',
+    label: tKey('Split Bill'),
     icon: people,
     destination: <Screens.PlaceholderScreen title="Split Bill" />,
     color: colors.orange,
   },
-  { label: 'Loans', icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
-  { label: 'Cards', icon: card, destination: <Screens.PlaceholderScreen title="Cards" /> },
+  { label: tKey('Loans'), icon: cash, destination: <Screens.PlaceholderScreen title="Loans" /> },
+  { label: tKey('Cards'), icon: card, destination: <Screens.PlaceholderScreen title="Cards" /> },
   {
-    label: 'Insights',
+    label: tKey('Insights'),
     icon: pieChart,
     destination: <Screens.PlaceholderScreen title="Spending Insights" />,
     color: colors.purple,
   },
-  { label: 'History', icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },
+  { label: tKey('History'), icon: list, destination: <Screens.PlaceholderScreen title="Transaction History" /> },
 ];
-
-// Labels of the services, listed literally so the translation check sees them.
-const _serviceLabels = (tr: (k: string) => string) => [
-  tr('Bills'),
-  tr('Savings'),
-  tr('Scheduled'),
-  tr('Split Bill'),
-  tr('Loans'),
-  tr('Cards'),
-  tr('Insights'),
-  tr('History'),
-];
-void _serviceLabels;
 
 /** A circle with the user's picture, or a person icon when there is none. */
 export function UserAvatar({ user, size }: { user: JsonMap | null; size: number }) {

@@ -105,6 +105,14 @@ export async function setLocale(locale: Locale): Promise<void> {
   applyDirection(locale);
 }
 
+/**
+ * Marks an English text that is looked up later, where it is written down (a table of labels); returns it
+ * unchanged. The translation check collects these as it collects the texts of tr calls.
+ */
+export function tKey<K extends string>(key: K): K {
+  return key;
+}
+
 /** Fills each "{}" with the next argument, in order. */
 export function fillPlaceholders(text: string, args: readonly (string | number)[]): string {
   let i = 0;
