@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page, Request, Response } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { type Chat, expect, expectAccessible, settled, test, useTheme, watchConsole } from './chat_fixtures';
-import { StartPage } from './pages/onboarding_pages';
+import { signIn, visibleButton } from './pages/common';
 
 const shots = 'test-results/screens/support';
 const welcome = 'Hi! How can we help you today? Reply with your question and an agent will join shortly.';
@@ -9,20 +9,6 @@ const welcome = 'Hi! How can we help you today? Reply with your question and an 
 /** Chromium's line for each refused or dropped request is expected while the chat service is down. */
 function appErrors(errors: string[]): string[] {
   return errors.filter((e) => !e.startsWith('Failed to load resource') && !/WebSocket connection to/.test(e));
-}
-
-/** A control on the visible page (pages under the top one stay in the document, hidden). */
-function visibleButton(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  const start = new StartPage(page);
-  await start.open(url);
-  const signInPage = await start.toSignIn();
-  await signInPage.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
 }
 
 /** The support screen's welcome layer is shown with the chat launcher over it. */
