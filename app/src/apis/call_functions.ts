@@ -1,6 +1,7 @@
 import { systemClipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
+import { devLog } from '../utils/dev_log';
 import { flushBus } from '../utils/flush_bus';
 import { buildSettings } from '../utils/settings';
 import { tr } from '../utils/strings';
@@ -31,10 +32,20 @@ export class CallFunctions {
       .catch(() => undefined);
   }
 
+  /**
+   * Opens the share sheet with the body and subject ("shareBody" / "shareSubject" when missing). Where there is no
+   * share sheet the text is copied instead and a flush says so; a failure to do either is flushed as an error.
+   */
   shareFxn(opts: { shareSubject?: string | null; sharebody?: string | null } = {}): void {
     void shareSheet()
       .share(opts.sharebody ?? 'shareBody', opts.shareSubject ?? 'shareSubject')
-      .catch(() => undefined);
+      .then((outcome) => {
+        if (outcome === 'copied') this.showFlush(tr('Copied, ready to paste'), true);
+      })
+      .catch((e: unknown) => {
+        devLog('share failed: ', e);
+        this.showFlush(tr('Could not share'), false);
+      });
   }
 
   /** Opens the app's page in the store; raises "Could not launch <url>" when the platform cannot open it. */
