@@ -24,6 +24,7 @@ import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
+import { useFitText } from '../utils/fit_text';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { tKey, useTr } from '../utils/strings';
@@ -127,6 +128,7 @@ export function UserAvatar({ user, size }: { user: JsonMap | null; size: number 
 }
 
 function QuickTile({ label, icon, color, onTap }: { label: string; icon: string; color: string; onTap: () => void }) {
+  const labelRef = useFitText<HTMLSpanElement>(label, 14, 10);
   const style = {
     '--cv-quick-border': withOpacity(color, 0.3),
     '--cv-quick-soft': withOpacity(color, 0.14),
@@ -137,8 +139,20 @@ function QuickTile({ label, icon, color, onTap }: { label: string; icon: string;
       <span className="cv-quick-tile__badge" aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
-      <span className="cv-quick-tile__label">{label}</span>
+      <span className="cv-quick-tile__label" ref={labelRef}>
+        {label}
+      </span>
     </button>
+  );
+}
+
+/** A button's label that shrinks (14 down to 10 px) rather than breaking inside a word. */
+function FitLabel({ text }: { text: string }) {
+  const ref = useFitText<HTMLSpanElement>(text, 14, 10);
+  return (
+    <span className="cv-fit-label" ref={ref}>
+      {text}
+    </span>
   );
 }
 
@@ -186,6 +200,10 @@ export function HomeScreen() {
 
   const user = storedUser();
   const title = user ? tr('Hi, {}', readText(user, 'name')) : '';
+  const titleRef = useFitText<HTMLSpanElement>(title, 18, 12);
+  const amount = balanceText(accounts ?? [], selectedCurrency, balanceVisible);
+  // The whole amount with its currency code stays readable on narrow phones: the figure shrinks rather than being cut.
+  const amountRef = useFitText<HTMLSpanElement>(amount, 28, 16);
   const state: CardState = lastError ? 'error' : accounts === null ? 'loading' : 'loaded';
   const push = (screen: ReactElement) => void navigator.push(screen);
 
@@ -229,8 +247,8 @@ export function HomeScreen() {
           </button>
         </div>
         <div className="cv-balance__row">
-          <span className="cv-balance__amount" data-testid="balance-amount">
-            {balanceText(accounts ?? [], selectedCurrency, balanceVisible)}
+          <span className="cv-balance__amount" data-testid="balance-amount" ref={amountRef}>
+            {amount}
           </span>
           <select
             className="cv-balance__currency"
@@ -252,7 +270,7 @@ export function HomeScreen() {
             onClick={() => push(<Screens.PlaceholderScreen title="Accounts" />)}
           >
             <IonIcon icon={add} aria-hidden="true" />
-            <span>{tr('+ Top Up')}</span>
+            <FitLabel text={tr('+ Top Up')} />
           </button>
           <button
             type="button"
@@ -260,7 +278,7 @@ export function HomeScreen() {
             onClick={() => push(<Screens.PlaceholderScreen title="Transfer Money" />)}
           >
             <IonIcon icon={paperPlane} aria-hidden="true" />
-            <span>{tr('Transfer')}</span>
+            <FitLabel text={tr('Transfer')} />
           </button>
         </div>
       </>
@@ -269,7 +287,11 @@ export function HomeScreen() {
 
   return (
     <CustScaffold
-      titleElement={title}
+      titleElement={
+        <span className="cv-home__title" ref={titleRef}>
+          {title}
+        </span>
+      }
       leading={
         <button
           type="button"
