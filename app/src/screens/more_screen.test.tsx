@@ -58,6 +58,39 @@ describe('More menu header', () => {
   });
 });
 
+describe('More menu entries', () => {
+  it('lists every entry in order, and each "opens" entry pushes its own page once', async () => {
+    fakeNav().stack = [<div key="shell" />];
+    const { container } = render(<MoreScreen />);
+    const titles = [...container.querySelectorAll('.cv-tile__title')].map((t) => t.textContent);
+    // each opens its feature's page, titled as the entry
+    const opens = [
+      'Transaction History',
+      'Scheduled Transfers',
+      'Split Bill',
+      'Savings Goals',
+      'Spending Insights',
+      'Statements',
+      'Cards',
+      'Beneficiaries',
+      'Referral Program',
+      'Security',
+      'Two-Factor Authentication',
+      'Identity Verification',
+    ];
+    expect(titles).toEqual([...opens, 'Notifications', 'Theme', 'Support', 'Rate Us', 'Share', 'Log Out']);
+    for (const entry of opens) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: entry }));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(fakeNav().stack, entry).toHaveLength(2);
+      expect((fakeNav().stack.at(-1)?.props as { title?: string } | undefined)?.title, entry).toBe(entry);
+      fakeNav().stack = [<div key="shell" />];
+    }
+  });
+});
+
 describe('log-out', () => {
   it('signs out, forgets the session and replaces the whole stack with the start screen', async () => {
     await boxStore.box('users').put('user', { name: 'Ava' });
