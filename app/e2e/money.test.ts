@@ -105,7 +105,7 @@ test('accounts: tabs, copying an IBAN, an account history, a receipt and its sha
   await expectAccessible(page, 'receipt (light)');
   await m.button('Share receipt').click();
   // Chromium on Linux has no share sheet: the text is copied and the flush says so.
-  await m.expectFlush('Copied to the clipboard to share');
+  await m.expectFlush('Copied, ready to paste');
   const shared = await page.evaluate(() => navigator.clipboard.readText());
   const date = new Date(String(deposit.created_at));
   const month = date.toLocaleString('en-US', { month: 'long' });

@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
+import { localeStore } from '../platform/locale_store';
 import { loadDateLocale } from './dates';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
@@ -7,7 +8,6 @@ export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt',
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'en';
 const rtlLocales: ReadonlySet<string> = new Set(['ar']);
-const localeKey = 'corvantis.locale';
 const translationsPath = 'assets/translations';
 
 export const localisation: i18n = i18next.createInstance();
@@ -18,13 +18,10 @@ function isLocale(v: unknown): v is Locale {
 
 /** The remembered locale, else the device language when supported, else English. */
 function startLocale(): Locale {
-  try {
-    const saved = globalThis.localStorage?.getItem(localeKey);
-    if (isLocale(saved)) return saved;
-  } catch {
-    // storage unavailable: fall through to the device language
-  }
-  const device = globalThis.navigator?.language?.slice(0, 2).toLowerCase();
+  const store = localeStore();
+  const saved = store.read();
+  if (isLocale(saved)) return saved;
+  const device = store.deviceLanguage()?.slice(0, 2).toLowerCase();
   return isLocale(device) ? device : fallbackLocale;
 }
 
@@ -102,14 +99,18 @@ export async function setLocale(locale: Locale): Promise<void> {
   if (!localisation.hasResourceBundle(locale, 'translation')) {
     localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
   }
-  try {
-    globalThis.localStorage?.setItem(localeKey, locale);
-  } catch {
-    // not remembered when storage is unavailable
-  }
+  localeStore().write(locale);
   await loadDateLocale(locale);
   await localisation.changeLanguage(locale);
   applyDirection(locale);
+}
+
+/**
+ * Marks an English text that is looked up later, where it is written down (a table of labels); returns it
+ * unchanged. The translation check collects these as it collects the texts of tr calls.
+ */
+export function tKey<K extends string>(key: K): K {
+  return key;
 }
 
 /** Fills each "{}" with the next argument, in order. */
