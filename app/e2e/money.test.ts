@@ -665,6 +665,9 @@ test('a history of 1,000 records mounts only the rows in view and reaches the la
   const rows = page.locator('.cv-history-row').filter({ visible: true });
   await expect(rows.first()).toContainText('Payee 1');
   expect(await rows.count()).toBeLessThan(40);
+  // The list's own styles arrive with it: rows placed by the list, no list bullets.
+  await expect(page.locator('.cv-windowed')).toHaveCSS('list-style-type', 'none');
+  await expect(page.locator('.cv-windowed__row').first()).toHaveCSS('position', 'absolute');
   await page.locator('.cv-windowed').evaluate(async (list) => {
     const content = list.closest('ion-content') as HTMLIonContentElement;
     await content.scrollToBottom(0);

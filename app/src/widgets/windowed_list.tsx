@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import './windowed_list.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
