@@ -1,4 +1,3 @@
-import './scripts/node20_polyfills.ts';
 import { defineConfig } from 'vitest/config';
 
 // One run over every workspace; each has its own vitest.config.ts.

@@ -22,7 +22,7 @@ function readJson(path) {
   }
 }
 
-step('lint', 'npx', ['biome', 'check', '.']);
+step('lint', 'npm', ['run', '--silent', 'lint']);
 step('types', 'npm', ['run', '--silent', 'typecheck']);
 step('translations', 'node', ['scripts/translations.mjs', 'build']) &&
   step('translations', 'node', ['scripts/translations.mjs', 'check']);

@@ -47,10 +47,11 @@ function build() {
   return problems;
 }
 
-// Looked-up texts appear as tr('…') calls or as literal text props of the controls that look them up.
+// Looked-up texts appear as tr('…') calls, as tKey('…') marks where a text is written down to be looked up
+// later, or as literal text props of the controls that look them up.
 const patterns = [
-  /\btr\(\s*'((?:[^'\\]|\\.)*)'/g,
-  /\btr\(\s*"((?:[^"\\]|\\.)*)"/g,
+  /\b(?:tr|tKey)\(\s*'((?:[^'\\]|\\.)*)'/g,
+  /\b(?:tr|tKey)\(\s*"((?:[^"\\]|\\.)*)"/g,
   /\b(?:label|title|hint|text|message|actionLabel|subtitle|tooltip)=\s*"([^"]*)"/g,
   /\b(?:label|title|hint|text|message|actionLabel|subtitle|tooltip)=\{\s*'((?:[^'\\]|\\.)*)'\s*\}/g,
 ];

@@ -88,13 +88,16 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await expectAccessible(page, 'More (light)');
   await home.visibleButton('Savings Goals').click();
   await home.expectPlaceholderAndBack('Savings Goals');
-  // Rating opens the store page; sharing hands the default text to the share sheet (copied where there is none).
+  // Rating opens the store page; sharing hands an invitation to the share sheet (copied, and said so, where there is none).
   const store = page.context().waitForEvent('request', (r) => r.url().includes('/store/apps/details'));
   await home.visibleButton('Rate Us').click();
-  await store;
+  const storeUrl = (await store).url();
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bank.url });
   await home.visibleButton('Share').click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('shareBody');
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(`I bank with Corvantis Pro, quick and secure. Get the app: ${storeUrl}`);
+  await expect(page.getByRole('status').filter({ hasText: 'Copied, ready to paste' })).toBeVisible();
 
   // Dark: the whole app at once, the menu stays where it was, and it is still dark after a reload.
   await home.visibleButton('Theme').click();
@@ -102,6 +105,8 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await expect(sheet.getByRole('radio', { name: 'System' })).toBeChecked();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/screens/theme-sheet.png' });
+  await expect(page.getByRole('dialog', { name: 'Theme' })).toBeVisible();
+  await expectAccessible(page, 'theme sheet (light)');
   await sheet.getByRole('radio', { name: 'Dark' }).click();
   await expect(sheet).toBeHidden();
   expect(await isDark(page)).toBe(true);

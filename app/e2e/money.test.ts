@@ -105,7 +105,7 @@ test('accounts: tabs, copying an IBAN, an account history, a receipt and its sha
   await expectAccessible(page, 'receipt (light)');
   await m.button('Share receipt').click();
   // Chromium on Linux has no share sheet: the text is copied and the flush says so.
-  await m.expectFlush('Copied to the clipboard to share');
+  await m.expectFlush('Copied, ready to paste');
   const shared = await page.evaluate(() => navigator.clipboard.readText());
   const date = new Date(String(deposit.created_at));
   const month = date.toLocaleString('en-US', { month: 'long' });
@@ -665,6 +665,9 @@ test('a history of 1,000 records mounts only the rows in view and reaches the la
   const rows = page.locator('.cv-history-row').filter({ visible: true });
   await expect(rows.first()).toContainText('Payee 1');
   expect(await rows.count()).toBeLessThan(40);
+  // The list's own styles arrive with it: rows placed by the list, no list bullets.
+  await expect(page.locator('.cv-windowed')).toHaveCSS('list-style-type', 'none');
+  await expect(page.locator('.cv-windowed__row').first()).toHaveCSS('position', 'absolute');
   await page.locator('.cv-windowed').evaluate(async (list) => {
     const content = list.closest('ion-content') as HTMLIonContentElement;
     await content.scrollToBottom(0);

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { settled } from './chat_fixtures';
 import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
-import { StartPage } from './pages/onboarding_pages';
+import { signIn, visibleButton } from './pages/common';
 
 const shots = 'test-results/screens/notifications';
 const listPath = '/api/v1/notifications';
@@ -13,19 +12,6 @@ test.use({ timezoneId: 'America/New_York' });
 /** Chromium's line for each refused or dropped request, which the fault cases expect. */
 function appErrors(errors: string[]): string[] {
   return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
-function visibleButton(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  const start = new StartPage(page);
-  await start.open(url);
-  const signInPage = await start.toSignIn();
-  await signInPage.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
 }
 
 /** A row's title (its weight tells read from unread). */

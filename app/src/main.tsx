@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './apis/api/api_client';
-import { initFirebase } from './apis/firebase_app';
 import { MyApp, startupRepos } from './my_app';
 import { boxStore } from './platform/boxes';
+import { configureFirebase, initFirebase } from './platform/firebase_app';
 import { installNativeShell } from './utils/native_shell';
 import { installBrowserBack } from './utils/navigator';
+import { buildSettings } from './utils/settings';
 import { initLocalisation, prefetchLocalisation } from './utils/strings';
 import { ThemeCtrl } from './utils/theme_ctrl';
 import './utils/theme.css';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   await initLocalisation();
   // 3. The cloud project. Its SDK loads in the background so the first screen never waits for it;
   //    any failure is swallowed and the calls that need it fail where they are made.
+  configureFirebase(buildSettings.firebase);
   initFirebase().catch(() => undefined);
   // 4–5. The box store (initialised above) and its five boxes, opened one after the other.
   for (const name of boxNames) await boxStore.openBox(name);

@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_USERS } from '../../../servers/bank/src/db/seed.ts';
-import { StartPage } from './onboarding_pages.ts';
+import { signIn, visibleButton } from './common.ts';
 
 /** The signed-in shell: the dashboard, the More menu and the bottom bar. */
 export class HomePage {
@@ -14,12 +13,7 @@ export class HomePage {
 
   /** Signs the demo customer in through the UI and skips the biometric offer. */
   async signIn(url: string): Promise<void> {
-    const start = new StartPage(this.page);
-    await start.open(url);
-    const signIn = await start.toSignIn();
-    await signIn.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-    await this.page.getByRole('button', { name: 'Skip for now' }).click();
-    await this.expectDashboard();
+    await signIn(this.page, url);
   }
 
   async expectDashboard(): Promise<void> {
@@ -36,7 +30,7 @@ export class HomePage {
 
   /** A control on the visible page (hidden tab pages and pages under the top stay in the document). */
   visibleButton(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    return visibleButton(this.page, name);
   }
 
   /** The placeholder page of a feature: its title shows; its back arrow returns. */

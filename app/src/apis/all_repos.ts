@@ -19,8 +19,6 @@ export class AllRepos {
   shareFxn = (opts: { shareSubject?: string | null; sharebody?: string | null } = {}) =>
     this.callFunctions.shareFxn(opts);
   launchUrlFxn = () => this.callFunctions.launchUrlFxn();
-  toggleSwitch = (value: boolean, onChanged: (v: boolean) => void, label?: string) =>
-    this.callFunctions.toggleSwitch(value, onChanged, label);
 
   validateEmail = (v: string | null | undefined) => this.validators.validateEmail(v);
   validateEmpty = (v: string | null | undefined) => this.validators.validateEmpty(v);

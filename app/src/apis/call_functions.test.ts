@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardImpl } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { setShareSheetImpl } from '../platform/share';
@@ -10,10 +10,15 @@ import { CallFunctions } from './call_functions';
 
 const cf = new CallFunctions();
 
+/** The flush messages shown during each test of the calling block. */
 function collectFlushes(): FlushMessage[] {
   const seen: FlushMessage[] = [];
-  const off = flushBus.subscribe((m) => seen.push(m));
-  afterEach(off);
+  let off: () => void = () => undefined;
+  beforeEach(() => {
+    seen.length = 0;
+    off = flushBus.subscribe((m) => seen.push(m));
+  });
+  afterEach(() => off());
   return seen;
 }
 
@@ -41,6 +46,24 @@ describe('CallFunctions', () => {
       { text: 'shareBody', subject: 'shareSubject' },
       { text: 'Code ABC', subject: 'Join me' },
     ]);
+  });
+
+  it.each([
+    ['shared', undefined],
+    ['dismissed', undefined],
+    ['copied', { message: 'Copied, ready to paste', isSuccess: true }],
+    [new Error('clipboard refused'), { message: 'Could not share', isSuccess: false }],
+  ] as const)('share answered %s → flush %j', async (answer, flush) => {
+    const sheet = new FakeShareSheet();
+    sheet.answer = answer;
+    setShareSheetImpl(sheet);
+    const before = flushes.length;
+    cf.shareFxn({ sharebody: 'Code ABC' });
+    await vi.waitFor(() => expect(sheet.shared).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(flushes.slice(before).map(({ message, isSuccess }) => ({ message, isSuccess }))).toEqual(
+      flush ? [flush] : [],
+    );
   });
 
   it('opens the store page, and only http(s) addresses are ever launched', async () => {

@@ -1,13 +1,12 @@
-import { createElement, type ReactElement } from 'react';
 import { systemClipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
+import { devLog } from '../utils/dev_log';
 import { flushBus } from '../utils/flush_bus';
 import { buildSettings } from '../utils/settings';
 import { tr } from '../utils/strings';
-import { CustSwitch } from '../widgets/cust_switch';
 
-/** Flush messages, amount formatting, copy, share, the store-page launcher and the switch. */
+/** Flush messages, amount formatting, copy, share and the store-page launcher. The switch control is the widget `toggleSwitch`. */
 export class CallFunctions {
   showFlush(message: string, isSuccess: boolean): void {
     flushBus.show(message, isSuccess);
@@ -33,14 +32,20 @@ export class CallFunctions {
       .catch(() => undefined);
   }
 
-  /** Where there is no share sheet the text is copied instead, and the user is told so. */
+  /**
+   * Opens the share sheet with the body and subject ("shareBody" / "shareSubject" when missing). Where there is no
+   * share sheet the text is copied instead and a flush says so; a failure to do either is flushed as an error.
+   */
   shareFxn(opts: { shareSubject?: string | null; sharebody?: string | null } = {}): void {
     void shareSheet()
       .share(opts.sharebody ?? 'shareBody', opts.shareSubject ?? 'shareSubject')
       .then((outcome) => {
-        if (outcome === 'copied') this.showFlush(tr('Copied to the clipboard to share'), true);
+        if (outcome === 'copied') this.showFlush(tr('Copied, ready to paste'), true);
       })
-      .catch(() => this.showFlush(tr('Could not share'), false));
+      .catch((e: unknown) => {
+        devLog('share failed: ', e);
+        this.showFlush(tr('Could not share'), false);
+      });
   }
 
   /** Opens the app's page in the store; raises "Could not launch <url>" when the platform cannot open it. */
@@ -49,9 +54,5 @@ export class CallFunctions {
     const launcher = urlLauncher();
     if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
     await launcher.launch(url);
-  }
-
-  toggleSwitch(value: boolean, onChanged: (v: boolean) => void, label?: string): ReactElement {
-    return createElement(CustSwitch, { value, onChanged, label });
   }
 }

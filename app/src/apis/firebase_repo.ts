@@ -1,12 +1,12 @@
 import type { BoxValue } from '../platform/boxes';
 import { boxStore } from '../platform/boxes';
+import { firebaseConfigured, initFirebase } from '../platform/firebase_app';
 import { devLog } from '../utils/dev_log';
 import type { JsonMap } from '../utils/json';
 import { tr } from '../utils/strings';
 import { ApiClient } from './api/api_client';
 import { ApiRepo } from './api/api_repo';
 import { CallFunctions } from './call_functions';
-import { firebaseConfigured, initFirebase } from './firebase_app';
 
 /** How long sign-out waits for the bank to end the session before forgetting the token anyway. */
 const LOGOUT_WAIT_MS = 3000;

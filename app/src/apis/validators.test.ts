@@ -24,6 +24,7 @@ describe('validators', () => {
     ['validatePassword', 'Abcdef1!', null],
     ['validatePassword', 'Abcdefg1%', 'Upper,Lower Case, Number and Special chars'],
     ['validatePassword', '   ', 'Password is Required'],
+    ['validateEmail', '', 'Email is Required'],
   ] as const)('%s(%j) → %j', (fn, input, expected) => {
     expect(v[fn](input)).toBe(expected);
   });
@@ -47,6 +48,9 @@ describe('validators', () => {
     ['10000000.01', 20_000_000, 'Amount greater than maximum'],
     ['100', 100, null],
     ['100.01', 100, 'Amount greater than balance'],
+    // where two rules fail, the earlier one answers
+    ['10000000.01', 100, 'Amount greater than maximum'],
+    ['0.001', 0, 'Amount less than minimum'],
     ['5.', 100, null],
   ])('validateAmount(%j, %d) → %j', (value, balance, expected) => {
     expect(v.validateAmount(value, balance)).toBe(expected);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../apis/api/api_client';
 import type { JsonMap } from '../utils/json';
+import { builtInPromos } from './home_promos';
 import { balanceText, hiddenBalance, loadErrorText } from './home_screen';
 
 const savings = (currency: string | undefined, balance: unknown): JsonMap => ({ type: 'savings', currency, balance });
@@ -46,5 +47,16 @@ describe('error text of the balance card', () => {
     ['a malformed answer', new TypeError('Expected a JSON object'), 'Could not reach the bank. Pull to retry.'],
   ])('%s', (_name, error, expected) => {
     expect(loadErrorText(error)).toBe(expected);
+  });
+});
+
+describe('promotions', () => {
+  it('has the four built-in promotions in order', () => {
+    expect(builtInPromos((k) => k).map((p) => p.title)).toEqual([
+      'Get a Virtual Card',
+      'Set a Savings Goal',
+      'Quick Loans',
+      'Spending Insights',
+    ]);
   });
 });

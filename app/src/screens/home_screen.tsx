@@ -32,18 +32,20 @@ import {
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { boxStore } from '../platform/boxes';
-import { AdsCarousel } from '../utils/ads_carousel';
 import { colors, withOpacity } from '../utils/colors';
+import { useFitText } from '../utils/fit_text';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
-import { useTr } from '../utils/strings';
+import { tKey, useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
+import { AdsCarousel } from '../widgets/ads_carousel';
 import { CustIconButton } from '../widgets/cust_icon_button';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { GlassCard } from '../widgets/glass_card';
 import { SectionHeader } from '../widgets/section_header';
+import { builtInPromos, useAds } from './home_promos';
 import { Screens } from './screens';
 import './home_screen.css';
 
@@ -91,48 +93,40 @@ export function useStoredUser(): JsonMap | null {
 }
 
 const services: readonly ActionItem[] = [
-  { label: 'Bills', icon: receipt, destination: <Screens.BillsHomeScreen />, color: colors.amber },
   {
-    label: 'Savings',
+    label: tKey('Bills'),
+    icon: receipt,
+    destination: <Screens.BillsHomeScreen />,
+    color: colors.amber,
+  },
+  {
+    label: tKey('Savings'),
     icon: wallet,
     destination: <Screens.SavingsHomeScreen />,
     color: colors.green,
   },
   {
-    label: 'Scheduled',
+    label: tKey('Scheduled'),
     icon: calendar,
     destination: <Screens.ScheduledTransfersScreen />,
     color: colors.blue,
   },
   {
-    label: 'Split Bill',
+    label: tKey('Split Bill'),
     icon: people,
     destination: <Screens.SplitBillScreen />,
     color: colors.orange,
   },
-  { label: 'Loans', icon: cash, destination: <Screens.LoanScreen /> },
-  { label: 'Cards', icon: card, destination: <Screens.CardsScreen /> },
+  { label: tKey('Loans'), icon: cash, destination: <Screens.LoanScreen /> },
+  { label: tKey('Cards'), icon: card, destination: <Screens.CardsScreen /> },
   {
-    label: 'Insights',
+    label: tKey('Insights'),
     icon: pieChart,
     destination: <Screens.InsightsScreen />,
     color: colors.purple,
   },
-  { label: 'History', icon: list, destination: <Screens.TransactionHistory /> },
+  { label: tKey('History'), icon: list, destination: <Screens.TransactionHistory /> },
 ];
-
-// Labels of the services, listed literally so the translation check sees them.
-const _serviceLabels = (tr: (k: string) => string) => [
-  tr('Bills'),
-  tr('Savings'),
-  tr('Scheduled'),
-  tr('Split Bill'),
-  tr('Loans'),
-  tr('Cards'),
-  tr('Insights'),
-  tr('History'),
-];
-void _serviceLabels;
 
 /** A circle with the user's picture, or a person icon when there is none. */
 export function UserAvatar({ user, size }: { user: JsonMap | null; size: number }) {
@@ -150,6 +144,7 @@ export function UserAvatar({ user, size }: { user: JsonMap | null; size: number 
 }
 
 function QuickTile({ label, icon, color, onTap }: { label: string; icon: string; color: string; onTap: () => void }) {
+  const labelRef = useFitText<HTMLSpanElement>(label, 14, 10);
   const style = {
     '--cv-quick-border': withOpacity(color, 0.3),
     '--cv-quick-soft': withOpacity(color, 0.14),
@@ -160,8 +155,20 @@ function QuickTile({ label, icon, color, onTap }: { label: string; icon: string;
       <span className="cv-quick-tile__badge" aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
-      <span className="cv-quick-tile__label">{label}</span>
+      <span className="cv-quick-tile__label" ref={labelRef}>
+        {label}
+      </span>
     </button>
+  );
+}
+
+/** A button's label that shrinks (14 down to 10 px) rather than breaking inside a word. */
+function FitLabel({ text }: { text: string }) {
+  const ref = useFitText<HTMLSpanElement>(text, 14, 10);
+  return (
+    <span className="cv-fit-label" ref={ref}>
+      {text}
+    </span>
   );
 }
 
@@ -171,6 +178,7 @@ type CardState = 'error' | 'loading' | 'loaded';
 export function HomeScreen() {
   const tr = useTr();
   const isMounted = useMounted();
+  const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [lastError, setLastError] = useState<{ error: unknown } | null>(null);
@@ -208,6 +216,10 @@ export function HomeScreen() {
 
   const user = useStoredUser();
   const title = user ? tr('Hi, {}', readText(user, 'name')) : '';
+  const titleRef = useFitText<HTMLSpanElement>(title, 18, 12);
+  const amount = balanceText(accounts ?? [], selectedCurrency, balanceVisible);
+  // The whole amount with its currency code stays readable on narrow phones: the figure shrinks rather than being cut.
+  const amountRef = useFitText<HTMLSpanElement>(amount, 28, 16);
   const state: CardState = lastError ? 'error' : accounts === null ? 'loading' : 'loaded';
   const push = (screen: ReactElement) => void navigator.push(screen);
 
@@ -247,8 +259,8 @@ export function HomeScreen() {
           </button>
         </div>
         <div className="cv-balance__row">
-          <span className="cv-balance__amount" data-testid="balance-amount">
-            {balanceText(accounts ?? [], selectedCurrency, balanceVisible)}
+          <span className="cv-balance__amount" data-testid="balance-amount" ref={amountRef}>
+            {amount}
           </span>
           <select
             className="cv-balance__currency"
@@ -266,11 +278,11 @@ export function HomeScreen() {
         <div className="cv-balance__buttons">
           <button type="button" className="cv-balance__button" onClick={() => push(<Screens.AccountsScreen />)}>
             <IonIcon icon={add} aria-hidden="true" />
-            <span>{tr('+ Top Up')}</span>
+            <FitLabel text={tr('+ Top Up')} />
           </button>
           <button type="button" className="cv-balance__button" onClick={() => push(<Screens.TransferScreen />)}>
             <IonIcon icon={paperPlane} aria-hidden="true" />
-            <span>{tr('Transfer')}</span>
+            <FitLabel text={tr('Transfer')} />
           </button>
         </div>
       </>
@@ -279,7 +291,11 @@ export function HomeScreen() {
 
   return (
     <CustScaffold
-      titleElement={title}
+      titleElement={
+        <span className="cv-home__title" ref={titleRef}>
+          {title}
+        </span>
+      }
       leading={
         <button
           type="button"
@@ -337,7 +353,7 @@ export function HomeScreen() {
         <SectionHeader title="Services" />
         <ActionGrid items={services} columns={4} />
         <SectionHeader title="Promotions" />
-        <AdsCarousel />
+        <AdsCarousel ads={ads} promos={builtInPromos(tr)} />
       </div>
     </CustScaffold>
   );

@@ -231,6 +231,6 @@ describe('idempotency key and sharing', () => {
     await new Promise((r) => setTimeout(r, 0));
     setShareSheetImpl(null);
     stop();
-    expect(seen).toEqual(['true:Copied to the clipboard to share']);
+    expect(seen).toEqual(['true:Copied, ready to paste']);
   });
 });

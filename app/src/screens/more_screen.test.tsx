@@ -10,6 +10,7 @@ import { flushBus } from '../utils/flush_bus';
 import { initLocalisation } from '../utils/strings';
 import { ThemeCtrl } from '../utils/theme_ctrl';
 import { MoreScreen } from './more_screen';
+import { Screens } from './screens';
 
 /** Secure storage whose delete can be made to fail, so sign-out reports failure. */
 class FlakyStorage extends FakeSecureStorage {
@@ -55,6 +56,45 @@ describe('More menu header', () => {
     expect(container.querySelector('.cv-more__phone')?.textContent ?? null).toBe(phone);
     // No picture: the person icon stands in.
     expect(container.querySelector('.cv-more__avatar img')).toBeNull();
+  });
+});
+
+describe('More menu entries', () => {
+  it('lists every entry in order, and each "opens" entry pushes its own page once', async () => {
+    fakeNav().stack = [<div key="shell" />];
+    const { container } = render(<MoreScreen />);
+    const titles = [...container.querySelectorAll('.cv-tile__title')].map((t) => t.textContent);
+    // each opens its feature's screen
+    const opens = [
+      'Transaction History',
+      'Scheduled Transfers',
+      'Split Bill',
+      'Savings Goals',
+      'Spending Insights',
+      'Statements',
+      'Cards',
+      'Beneficiaries',
+      'Referral Program',
+      'Security',
+      'Two-Factor Authentication',
+      'Identity Verification',
+    ];
+    // "Language" sits beside "Theme".
+    expect(titles).toEqual([...opens, 'Notifications', 'Theme', 'Language', 'Support', 'Rate Us', 'Share', 'Log Out']);
+    const pages = new Set<unknown>();
+    for (const entry of opens) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: entry }));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(fakeNav().stack, entry).toHaveLength(2);
+      const page = fakeNav().stack.at(-1)?.type;
+      expect(page, entry).not.toBe(Screens.PlaceholderScreen);
+      pages.add(page);
+      fakeNav().stack = [<div key="shell" />];
+    }
+    // every entry opens a screen of its own
+    expect(pages.size).toBe(opens.length);
   });
 });
 

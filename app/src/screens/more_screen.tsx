@@ -26,6 +26,7 @@ import { AllRepos } from '../apis/all_repos';
 import { devLog } from '../utils/dev_log';
 import { readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
+import { buildSettings } from '../utils/settings';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
@@ -59,6 +60,14 @@ export function MoreScreen() {
   const rateUs = () => {
     repos.launchUrlFxn().catch((e: unknown) => devLog('launchUrl failed: ', e));
   };
+
+  // An invitation in the user's language with the app's store page; the bare defaults of shareFxn are
+  // placeholders that no one should receive.
+  const shareApp = () =>
+    repos.shareFxn({
+      shareSubject: tr('Try Corvantis Pro'),
+      sharebody: tr('I bank with Corvantis Pro, quick and secure. Get the app: {}', buildSettings.storeUrl),
+    });
 
   const logOutFxn = async () => {
     if (loggingOut.current) return;
@@ -174,7 +183,7 @@ export function MoreScreen() {
           <CustTile icon={language} title="Language" trailing={arrow} onTap={() => setLanguageOpen(true)} />
           <CustTile icon={chatbubbles} title="Support" trailing={arrow} onTap={() => open(<Screens.SupportScreen />)} />
           <CustTile icon={star} title="Rate Us" trailing={arrow} onTap={rateUs} />
-          <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={() => repos.shareFxn()} />
+          <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={shareApp} />
           <hr className="cv-more__divider" />
           <CustTile
             icon={logOut}

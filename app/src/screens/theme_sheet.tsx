@@ -36,6 +36,8 @@ export function ThemeSheet({ open, onClose, isMounted }: ThemeSheetProps) {
   // Rendered at the app's root, so the sheet covers the shell's bottom bar and centre button too.
   const host = typeof document !== 'undefined' ? (document.querySelector('ion-app') ?? document.body) : null;
   const sheet = (
+    // The dialog element sits in the modal's shadow root and takes only aria-label from here (a labelledby id
+    // would not reach across), so the sheet is named by its title's text.
     <IonModal isOpen={open} onDidDismiss={onClose} className="cv-theme-sheet" aria-label={tr('Theme')}>
       <div className="cv-theme-sheet__content">
         <div className="cv-theme-sheet__handle" aria-hidden="true" />

@@ -6,6 +6,7 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 const names = (nav: FakeNavElement) => nav.stack.map((e) => (e.props as { name: string }).name);
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('navigator', () => {
   it('keeps a push made before the stack is attached above the first page', async () => {
@@ -25,6 +26,7 @@ describe('navigator', () => {
     const el = new FakeNavElement();
     navigator.attach(el as unknown as HTMLIonNavElement, () => <Page name="root" />);
     const a = navigator.push<number>(<Page name="a" />);
+    await tick();
     const b = navigator.push<number>(<Page name="b" />);
     await navigator.pop(2);
     await navigator.pop(1);
@@ -42,5 +44,34 @@ describe('navigator', () => {
     off();
     expect(swallowed).toBe(1);
     expect(names(el)).toEqual(['root', 'c']);
+  });
+
+  it('pushes once for a double tap: a push while another is on its way is dropped and settles at once', async () => {
+    const navigator = new AppNavigator();
+    const el = new FakeNavElement();
+    let finishTransition: () => void = () => undefined;
+    const push = el.push.bind(el);
+    el.push = async (page) => {
+      await push(page);
+      await new Promise<void>((r) => {
+        finishTransition = r;
+      });
+    };
+    navigator.attach(el as unknown as HTMLIonNavElement, () => <Page name="root" />);
+    const first = navigator.push<string>(<Page name="bills" />);
+    await tick();
+    expect(await navigator.push(<Page name="bills" />)).toBeUndefined();
+    finishTransition();
+    await tick();
+    expect(names(el)).toEqual(['root', 'bills']);
+    expect(navigator.depth).toBe(1);
+    // once the first push has landed, the next tap pushes again
+    const second = navigator.push<string>(<Page name="cards" />);
+    await tick();
+    finishTransition();
+    await navigator.pop('closed');
+    await navigator.pop('done');
+    expect([await first, await second]).toEqual(['done', 'closed']);
+    expect(names(el)).toEqual(['root']);
   });
 });

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 
 // The app-wide navigator over one IonNav. push() resolves when the pushed page is popped (with the
 // value handed to pop), offAll() replaces the whole stack, and the browser's back action pops.
+// One push at a time: while a push is on its way (queued or in its transition), another push is dropped,
+// so a fast double tap on a tile, the bell or a menu entry opens the page once.
 type NavElement = HTMLIonNavElement;
 
 interface Entry {
@@ -15,6 +17,7 @@ export class AppNavigator {
   private entries: Entry[] = [];
   private backHandlers: BackHandler[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  private pushing = false;
   private ready: Promise<NavElement>;
   private resolveReady: (el: NavElement) => void = () => undefined;
 
@@ -57,12 +60,22 @@ export class AppNavigator {
     return next;
   }
 
-  /** Pushes a page; the promise settles with the value given to pop() when that page leaves. */
+  /**
+   * Pushes a page; the promise settles with the value given to pop() when that page leaves. A push made while
+   * another is still on its way shows nothing and settles at once with undefined (as a page closed with no
+   * result), so its caller neither waits forever nor acts twice.
+   */
   push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    if (this.pushing) return Promise.resolve(undefined);
+    this.pushing = true;
     return new Promise<T | undefined>((resolve, reject) => {
       this.run(async (el) => {
-        this.entries.push({ settle: (v) => resolve(v as T | undefined) });
-        await el.push(() => screen);
+        try {
+          this.entries.push({ settle: (v) => resolve(v as T | undefined) });
+          await el.push(() => screen);
+        } finally {
+          this.pushing = false;
+        }
       }).catch(reject);
     });
   }

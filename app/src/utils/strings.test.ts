@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLocalePrefsImpl } from '../platform/locale_prefs';
-import { FakeLocalePrefs } from '../platform/locale_prefs/fake';
+import { setLocaleStoreImpl } from '../platform/locale_store';
+import { FakeLocaleStore } from '../platform/locale_store/fake';
 import { currentLocale, initLocalisation, matchDeviceLocale, setLocale, tr } from './strings';
 
-afterEach(() => setLocalePrefsImpl(null));
+afterEach(() => setLocaleStoreImpl(null));
 
 describe('device language list', () => {
   it.each([
@@ -32,14 +32,14 @@ describe('start locale and the remembered choice', () => {
     ['an unknown remembered value falls back to the device', 'klingon', ['pt-PT'], 'pt'],
     ['nothing supported: English', null, ['ja-JP'], 'en'],
   ] as const)('%s', async (_name, saved, device, expected) => {
-    setLocalePrefsImpl(new FakeLocalePrefs(saved, device));
+    setLocaleStoreImpl(new FakeLocaleStore(saved, device));
     await initLocalisation(resources);
     expect(currentLocale()).toBe(expected);
   });
 
   it('setLocale switches the texts and remembers the choice for the next start', async () => {
-    const prefs = new FakeLocalePrefs(null, ['en-US']);
-    setLocalePrefsImpl(prefs);
+    const prefs = new FakeLocaleStore(null, ['en-US']);
+    setLocaleStoreImpl(prefs);
     await initLocalisation(resources);
     await setLocale('ar');
     expect(tr('Language')).toBe('اللغة');

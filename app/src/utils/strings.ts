@@ -1,6 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
-import { localePrefs } from '../platform/locale_prefs';
+import { localeStore } from '../platform/locale_store';
 import { loadDateLocale } from './dates';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
@@ -8,8 +8,6 @@ export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt',
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'en';
 const rtlLocales: ReadonlySet<string> = new Set(['ar']);
-// Older Android systems still report Indonesian by its former code "in".
-const languageAliases: Readonly<Record<string, string>> = { in: 'id' };
 const translationsPath = 'assets/translations';
 
 export const localisation: i18n = i18next.createInstance();
@@ -17,6 +15,9 @@ export const localisation: i18n = i18next.createInstance();
 function isLocale(v: unknown): v is Locale {
   return typeof v === 'string' && (supportedLocales as readonly string[]).includes(v);
 }
+
+// Older Android systems still report Indonesian by its former code "in".
+const languageAliases: Readonly<Record<string, string>> = { in: 'id' };
 
 /**
  * The first of the device's preferred languages that the app has, matched by its language subtag, so region and
@@ -32,12 +33,11 @@ export function matchDeviceLocale(tags: readonly string[]): Locale | null {
 }
 
 /** The remembered locale, else the first supported language of the device's list, else English. */
-async function startLocale(): Promise<Locale> {
-  const saved = await localePrefs()
-    .read()
-    .catch(() => null);
+function startLocale(): Locale {
+  const store = localeStore();
+  const saved = store.read();
   if (isLocale(saved)) return saved;
-  return matchDeviceLocale(localePrefs().deviceLanguages()) ?? fallbackLocale;
+  return matchDeviceLocale(store.deviceLanguages()) ?? fallbackLocale;
 }
 
 const translationLoads = new Map<Locale, Promise<Record<string, string>>>();
@@ -55,10 +55,8 @@ function loadTranslations(locale: Locale): Promise<Record<string, string>> {
 
 /** Starts fetching the files the start locale needs, so they arrive while the rest of start-up runs. */
 export function prefetchLocalisation(): void {
-  loadTranslations(fallbackLocale).catch(() => undefined);
-  void startLocale().then((locale) => {
-    if (locale !== fallbackLocale) loadTranslations(locale).catch(() => undefined);
-  });
+  const locale = startLocale();
+  for (const l of new Set<Locale>([locale, fallbackLocale])) loadTranslations(l).catch(() => undefined);
 }
 
 async function fetchTranslations(locale: Locale): Promise<Record<string, string>> {
@@ -76,7 +74,7 @@ function applyDirection(locale: string): void {
 
 /** Sets up the localisation layer with the start locale and the English fallback. */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
-  const locale = await startLocale();
+  const locale = startLocale();
   const res: Record<string, { translation: Record<string, string> }> = {};
   if (resources) {
     for (const [k, v] of Object.entries(resources)) res[k] = { translation: v ?? {} };
@@ -116,12 +114,18 @@ export async function setLocale(locale: Locale): Promise<void> {
   if (!localisation.hasResourceBundle(locale, 'translation')) {
     localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
   }
-  await localePrefs()
-    .write(locale)
-    .catch(() => undefined); // not remembered when storage is unavailable; the choice holds for this run
+  localeStore().write(locale);
   await loadDateLocale(locale);
   await localisation.changeLanguage(locale);
   applyDirection(locale);
+}
+
+/**
+ * Marks an English text that is looked up later, where it is written down (a table of labels); returns it
+ * unchanged. The translation check collects these as it collects the texts of tr calls.
+ */
+export function tKey<K extends string>(key: K): K {
+  return key;
 }
 
 /** Fills each "{}" with the next argument, in order. */

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { colors, themeOnlyColors } from './colors';
 import { AppTheme, darkSelector, type ThemeVars } from './theme';
 
-const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const css = readFileSync(new URL('./theme_vars.css', import.meta.url), 'utf8');
 
 /** The custom properties declared in the rule whose selector text is exactly `selector`. */
 function declared(selector: string): Record<string, string> {
   const start = css.indexOf(`${selector} {`);
-  expect(start, `rule ${selector} in theme.css`).toBeGreaterThanOrEqual(0);
+  expect(start, `rule ${selector} in theme_vars.css`).toBeGreaterThanOrEqual(0);
   const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
   const out: Record<string, string> = {};
   for (const m of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[m[1] as string] = (m[2] as string).trim().toLowerCase();
@@ -35,7 +35,7 @@ function v(theme: ThemeVars, name: `--${string}`): string {
 }
 
 describe('AppTheme', () => {
-  it('theme.css carries exactly the variables of both themes', () => {
+  it('theme_vars.css carries exactly the variables of both themes', () => {
     // the formatter writes hex colours in lower case
     const lower = (t: ThemeVars) => Object.fromEntries(Object.entries(t).map(([k, x]) => [k, x.toLowerCase()]));
     expect(declared(':root')).toEqual(lower(AppTheme.light()));

@@ -1,8 +1,8 @@
 import { colors, themeOnlyColors, withOpacity } from './colors';
 
 // The two themes as CSS custom properties: Ionic's own variables plus the app's `--cv-*` variables that the
-// common controls read. theme.css carries exactly these maps (light on :root, dark on html.ion-palette-dark),
-// so switching the class repaints the whole app at once; theme.test.ts keeps the two in step.
+// common controls read. scripts/theme_css.ts writes them into theme_vars.css (light on :root, dark on
+// html.ion-palette-dark), so switching the class repaints the whole app at once.
 
 export type ThemeVars = Readonly<Record<`--${string}`, string>>;
 

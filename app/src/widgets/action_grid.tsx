@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 import { colors, withOpacity } from '../utils/colors';
+import { useFitText } from '../utils/fit_text';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { startRipple } from './ripple';
@@ -18,6 +19,9 @@ export interface ActionItem {
 /** One item drawn as a card: the icon on a tinted square, the label under it; a tap pushes the destination. */
 export function ActionTile({ item }: { item: ActionItem }) {
   const tr = useTr();
+  const label = tr(item.label);
+  // Whole words only: the label shrinks until its longest word fits the tile on two lines.
+  const labelRef = useFitText<HTMLSpanElement>(label, 11.5, 8, true);
   const accent = item.color ?? colors.primaryColor;
   const style = {
     '--cv-action-accent': accent,
@@ -35,7 +39,9 @@ export function ActionTile({ item }: { item: ActionItem }) {
       <span className="cv-action-tile__badge" aria-hidden="true">
         <IonIcon icon={item.icon} />
       </span>
-      <span className="cv-action-tile__label">{tr(item.label)}</span>
+      <span className="cv-action-tile__label" ref={labelRef}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -30,3 +30,8 @@ export function CustSwitch({ value, onChanged, label, ariaLabel, ariaLabelledBy,
     </button>
   );
 }
+
+/** The standard switch for a screen: shows `value` and calls `onChanged` with the new value when flipped. */
+export function toggleSwitch(value: boolean, onChanged: (v: boolean) => void, label?: string) {
+  return <CustSwitch value={value} onChanged={onChanged} label={label} />;
+}

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-// Its layout rules live with the other money widgets; imported here so a list opened first is laid out too.
-import './money_widgets.css';
+import './windowed_list.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];

@@ -170,6 +170,16 @@ describe('ChatWidgetState start-up', () => {
 });
 
 describe('ChatWidgetState live events', () => {
+  it('lets go of the typing streams when the view leaves', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized && service.log.includes('join c1'));
+    const socket = Kivrana.instance.socket;
+    expect([socket.onTypingStart.hasListener, socket.onTypingStop.hasListener]).toEqual([true, true]);
+    state.dispose();
+    expect([socket.onTypingStart.hasListener, socket.onTypingStop.hasListener]).toEqual([false, false]);
+  });
+
   it('agent messages, typing, agent joined and the rating request', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
     const { state, dialogs } = makeState({ visitorId: 'v-1', rating: 4 });

@@ -15,7 +15,16 @@ beforeAll(async () => {
   });
   server.route('GET', '/api/v1/denied', (_q, res) => json(res, 401, { message: 'Unauthenticated.' }));
   server.route('POST', '/api/v1/invalid', (_q, res) =>
-    json(res, 422, { errors: { amount: [], account_id: ['The account id field is required.'] } }),
+    json(res, 422, {
+      errors: {
+        amount: [],
+        account_id: ['The account id field is required.', 'The account id must be a number.'],
+        note: ['The note may not be longer than 140 characters.'],
+      },
+    }),
+  );
+  server.route('POST', '/api/v1/both', (_q, res) =>
+    json(res, 422, { message: 'The given data was invalid.', errors: { amount: ['The amount is required.'] } }),
   );
   server.route('GET', '/api/v1/html', (_q, res) => {
     res.statusCode = 404;
@@ -75,7 +84,9 @@ describe('ApiClient status rule', () => {
 
   it.each([
     ['get', '/denied', 'Unauthenticated.', 401],
+    // the first text of the first non-empty list, in the body's order; "message" wins over "errors"
     ['post', '/invalid', 'The account id field is required.', 422],
+    ['post', '/both', 'The given data was invalid.', 422],
     ['get', '/html', 'Request failed (HTTP 404).', 404],
   ] as const)('%s %s raises ApiException with the bank message or the generic text', async (m, path, msg, status) => {
     const { c } = await client();

@@ -1,5 +1,4 @@
-import { initFirebase } from '../../apis/firebase_app';
-import { buildSettings } from '../../utils/settings';
+import { firebaseVapidKey, initFirebase } from '../firebase_app';
 import type { PushService, Subscription } from './contract';
 
 // Firebase Cloud Messaging in the browser. The web SDK has no refresh event, so a refresh is noticed by
@@ -20,10 +19,8 @@ export const webPushService: PushService = {
   },
   async getToken() {
     const { m, instance } = await messaging();
-    const token = await m.getToken(
-      instance,
-      buildSettings.firebase.vapidKey ? { vapidKey: buildSettings.firebase.vapidKey } : undefined,
-    );
+    const vapidKey = firebaseVapidKey();
+    const token = await m.getToken(instance, vapidKey ? { vapidKey } : undefined);
     lastToken = token || null;
     return lastToken;
   },

@@ -77,13 +77,37 @@ describe('bank transfer', () => {
     expect(await balanceOf(ava, from)).toBe((Number(from.balance) - 25.5).toFixed(2));
   });
 
+  // Whole bodies: the "message" and, for a field's fault, "errors" with that field's texts in order.
+  const fieldFault = (text: string) => ({ message: text, errors: { to_account_number: [text] } });
   it.each([
-    ['an overdraft', { amount: '999999.00' }, 422, /^Insufficient funds/],
-    ['an unknown account number of this bank', { to_account_number: '7700000000' }, 422, /no Corvantis account/],
-    ['the same account', { to_account_number: 'SELF' }, 422, /account it comes from/],
-    ["another customer's account id", { from_account_id: 'LEO' }, 404, /^Account not found\.$/],
-    ['a malformed account number', { to_account_number: '12 34' }, 422, /1 to 20 digits/],
-  ])('refuses %s and changes nothing', async (_label, change, status, message) => {
+    [
+      'an overdraft',
+      { amount: '999999.00' },
+      422,
+      (from: Account) => ({
+        message: `Insufficient funds: your USD savings account has USD ${Number(from.balance).toFixed(2)} available.`,
+      }),
+    ],
+    [
+      'an unknown account number of this bank',
+      { to_account_number: '7700000000' },
+      422,
+      () => fieldFault('There is no Corvantis account with the number 7700000000.'),
+    ],
+    [
+      'the same account',
+      { to_account_number: 'SELF' },
+      422,
+      () => fieldFault('You cannot send money to the account it comes from.'),
+    ],
+    ["another customer's account id", { from_account_id: 'LEO' }, 404, () => ({ message: 'Account not found.' })],
+    [
+      'a malformed account number',
+      { to_account_number: '12 34' },
+      422,
+      () => fieldFault('The account number must be 1 to 20 digits.'),
+    ],
+  ])('refuses %s and changes nothing', async (_label, change, status, expected) => {
     const from = pick(await accounts(app, ava), 'savings', 'usd');
     const leoAccount = pick(await accounts(app, leo), 'savings', 'usd');
     const before = JSON.stringify([await accounts(app, ava), await accounts(app, leo)]);
@@ -98,7 +122,7 @@ describe('bank transfer', () => {
     if (body.from_account_id === 'LEO') body.from_account_id = leoAccount.id;
     const res = await call(app, 'POST', '/api/v1/transactions/transfer', ava, body);
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toMatch(message);
+    expect(res.json()).toEqual(expected(from));
     expect(JSON.stringify([await accounts(app, ava), await accounts(app, leo)])).toBe(before);
     expect((await history(ava)).total).toBe(countBefore);
   });
@@ -111,7 +135,9 @@ describe('bank transfer', () => {
     ).toBe('frozen');
     const refused = await call(app, 'POST', '/api/v1/transactions/transfer', ava, body);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().message).toMatch(/card is frozen/);
+    expect(refused.json()).toEqual({
+      message: 'Payments from your USD current account are blocked while its card is frozen.',
+    });
     await call(app, 'PATCH', `/api/v1/cards/${card.id}/controls`, ava, { status: 'active' });
     expect((await call(app, 'POST', '/api/v1/transactions/transfer', ava, body)).statusCode).toBe(201);
   });
@@ -209,8 +235,9 @@ describe('scheduled transfers', () => {
     expect(await balanceOf(ava, from)).toBe('400.00');
     const failed = (await history(ava, from.id)).data[0];
     expect(failed).toMatchObject({ status: 'failed', title: 'Leo Hart' });
-    expect((await titles(ava))[0]).toMatch(
-      /^Scheduled transfer failed: USD 600.00 to Leo Hart could not be sent: Insufficient funds/,
+    expect((await titles(ava))[0]).toBe(
+      'Scheduled transfer failed: USD 600.00 to Leo Hart could not be sent: Insufficient funds: your GBP current ' +
+        'account has GBP 400.00 available. The schedule stays active.',
     );
     const list = (await call(app, 'GET', '/api/v1/scheduled-transfers', ava)).json().data;
     expect(list.map((s: { id: number }) => s.id)).toContain(res.json().id);

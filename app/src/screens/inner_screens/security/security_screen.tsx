@@ -9,6 +9,7 @@ import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
+import { toggleSwitch } from '../../../widgets/cust_switch';
 import { CustTile } from '../../../widgets/cust_tile';
 import { PinPad } from '../../../widgets/pin_pad';
 import { Screens } from '../../screens';
@@ -118,14 +119,14 @@ export function SecurityScreen() {
           <CustTile
             icon={lockClosed}
             title="Pin Activate"
-            trailing={repos.toggleSwitch(activePin, onPinActivate, 'Pin Activate')}
+            trailing={toggleSwitch(activePin, onPinActivate, 'Pin Activate')}
           />
         ) : null}
         {biometricsAvailable ? (
           <CustTile
             icon={fingerPrint}
             title="Biometrics"
-            trailing={repos.toggleSwitch(biometrics, (v) => void onBiometrics(v), 'Biometrics')}
+            trailing={toggleSwitch(biometrics, (v) => void onBiometrics(v), 'Biometrics')}
           />
         ) : null}
       </CustScaffold>

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cardFace } from '../screens/inner_screens/cards/cards_screen';
-import { _gradientFor, brandMarkKind, numberLine, StaticCard } from './static_card';
+import { _gradientFor, brandMarkKind, numberLine, StaticCard } from '../../../widgets/static_card';
+import { cardFace } from './cards_screen';
 
 afterEach(cleanup);
 

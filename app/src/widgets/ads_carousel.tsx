@@ -1,18 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { briefcase, card, cash, image, pieChart } from 'ionicons/icons';
+import { image } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../apis/api/api_client';
-import { ApiRepo } from '../apis/api/api_repo';
 import { urlLauncher } from '../platform/url_launcher';
-import { Screens } from '../screens/screens';
-import { colors, withOpacity } from './colors';
-import { devLog } from './dev_log';
-import { type JsonMap, readText } from './json';
-import { navigator } from './navigator';
-import { isRtl, type tr as trFn, useTr } from './strings';
-import { useMounted } from './use_mounted';
+import { withOpacity } from '../utils/colors';
+import { devLog } from '../utils/dev_log';
+import { type JsonMap, readText } from '../utils/json';
+import { navigator } from '../utils/navigator';
+import { isRtl, useTr } from '../utils/strings';
 import './ads_carousel.css';
 
 /** A built-in promotion; the first gradient colour also colours the call to action and the shadow. */
@@ -23,44 +19,6 @@ export interface Promo {
   icon: string;
   gradient: readonly [string, string];
   open: () => ReactElement;
-}
-
-/** The four built-in promotions, in order, with their texts looked up. */
-export function builtInPromos(tr: typeof trFn): Promo[] {
-  return [
-    {
-      title: tr('Get a Virtual Card'),
-      subtitle: tr('Issue a card in seconds — spend online safely'),
-      cta: tr('Add card'),
-      icon: card,
-      gradient: [colors.primaryColor, colors.primaryDark],
-      open: () => <Screens.CardsScreen />,
-    },
-    {
-      title: tr('Set a Savings Goal'),
-      subtitle: tr('Auto-deposit into goals — hit your target faster'),
-      cta: tr('Start saving'),
-      icon: cash,
-      gradient: [colors.green, colors.primaryDark],
-      open: () => <Screens.SavingsHomeScreen />,
-    },
-    {
-      title: tr('Quick Loans'),
-      subtitle: tr('Apply in 60 seconds — competitive rates'),
-      cta: tr('Apply now'),
-      icon: briefcase,
-      gradient: [colors.amber, colors.primaryDark],
-      open: () => <Screens.LoanScreen />,
-    },
-    {
-      title: tr('Spending Insights'),
-      subtitle: tr('See where your money goes this month'),
-      cta: tr('View insights'),
-      icon: pieChart,
-      gradient: [colors.mintAccent, colors.primaryDark],
-      open: () => <Screens.InsightsScreen />,
-    },
-  ];
 }
 
 /** The ads that can be shown: those with an "image", in server order (none while loading or after a failure). */
@@ -239,34 +197,18 @@ export function PromoCard({ promo }: { promo: Promo }) {
   );
 }
 
-/** The promotions band: the bank's ads with pictures, or the built-in promotions; endless, advancing by itself. */
-export function AdsCarousel() {
-  const tr = useTr();
-  const isMounted = useMounted();
-  const [ads, setAds] = useState<JsonMap[] | null>(null);
+/**
+ * The promotions band: the bank's ads with pictures, or else the given built-in promotions; endless, advancing by
+ * itself. `ads` is null while the screen is still asking for them.
+ */
+export function AdsCarousel({ ads, promos }: { ads: readonly JsonMap[] | null; promos: readonly Promo[] }) {
   const [index, setIndex] = useState(0);
-  const requested = useRef(false);
-
-  // The ads are asked for once per carousel; any failure counts as no ads.
-  useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
-    new ApiRepo(ApiClient.instance)
-      .ads()
-      .then((list) => {
-        if (isMounted()) setAds(list);
-      })
-      .catch((e: unknown) => {
-        devLog('ads failed: ', e);
-        if (isMounted()) setAds([]);
-      });
-  }, [isMounted]);
 
   const kept = showableAds(ads);
   const cards: ReactElement[] =
     kept.length > 0
       ? kept.map((ad) => <AdCard key={`ad-${readText(ad, 'id')}-${readText(ad, 'image')}`} ad={ad} />)
-      : builtInPromos(tr).map((promo) => <PromoCard key={promo.icon} promo={promo} />);
+      : promos.map((promo) => <PromoCard key={promo.icon} promo={promo} />);
   const count = cards.length;
   const kind = kept.length > 0 ? 'ads' : 'promos';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advanceCurve, builtInPromos, cardScale, legibleOnWhite, showableAds } from './ads_carousel';
+import { advanceCurve, cardScale, legibleOnWhite, showableAds } from './ads_carousel';
 
 describe('cards of the carousel', () => {
   it('keeps only ads with a picture, in server order', () => {
@@ -9,15 +9,6 @@ describe('cards of the carousel', () => {
 
   it('has nothing to show while loading or after a failure', () => {
     expect(showableAds(null)).toEqual([]);
-  });
-
-  it('has the four built-in promotions in order', () => {
-    expect(builtInPromos((k) => k).map((p) => p.title)).toEqual([
-      'Get a Virtual Card',
-      'Set a Savings Goal',
-      'Quick Loans',
-      'Spending Insights',
-    ]);
   });
 });
 
