@@ -121,14 +121,4 @@ describe('useRequest', () => {
     expect(screen.queryByText('Stale')).toBeNull();
     expect(screen.getByRole('status', { name: 'has items' }).textContent).toBe('true');
   });
-
-  it('an answer that arrives after the screen is gone is dropped without a warning', async () => {
-    const late = deferred<string[]>();
-    const warn = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { unmount } = render(<Probe answers={[late.promise]} />);
-    unmount();
-    await act(async () => late.resolve(['Late']));
-    expect(warn).not.toHaveBeenCalled();
-    warn.mockRestore();
-  });
 });

@@ -3,6 +3,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -169,10 +170,6 @@ function CreditCardForm({
       />
     </div>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function AddCardsScreen() {

@@ -5,6 +5,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors, withOpacity } from '../../../utils/colors';
+import { errorText } from '../../../utils/error_text';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -36,10 +37,6 @@ export function controlsOf(card: JsonMap) {
     contactless: card.contactless_enabled !== false,
     atm: card.atm_enabled !== false,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function SwitchRow({

@@ -4,6 +4,7 @@ import { useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import type { JsonMap } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
@@ -22,10 +23,6 @@ export function newGoalRequest(name: string, target: string, currency: string, r
   const body: JsonMap = { name: name.trim(), target: target.trim(), currency };
   if (rule !== null) body.auto_rule = rule;
   return body;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function NewGoalScreen() {

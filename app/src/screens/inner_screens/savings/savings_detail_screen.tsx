@@ -5,6 +5,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { errorText } from '../../../utils/error_text';
 import { newIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -37,10 +38,6 @@ export function preselectAccount(accounts: readonly JsonMap[], goal: JsonMap): J
 /** A drop-down entry: "USD SAVINGS · 1250.00". */
 export function accountEntry(account: JsonMap): string {
   return `${readText(account, 'currency').toUpperCase()} ${readText(account, 'type').toUpperCase()} · ${readText(account, 'balance')}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
@@ -13,7 +14,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
-import { bankNames, errorText, idOf } from './account_choice';
+import { bankNames, idOf } from './account_choice';
 import '../../money_screens.css';
 
 /** The id of the first bank called `name`, else the first bank's id. */

@@ -6,6 +6,7 @@ import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -18,7 +19,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
-import { accountLabel, bankNames, errorText, idOf } from './account_choice';
+import { accountLabel, bankNames, idOf } from './account_choice';
 import '../../money_screens.css';
 
 /** What the form starts with: the recipient's details and the page title. */

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -10,7 +11,7 @@ import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { accountLabel, errorText, idOf } from './account_choice';
+import { accountLabel, idOf } from './account_choice';
 import '../../money_screens.css';
 
 export const scheduleCurrencies = ['usd', 'eur', 'gbp'] as const;
