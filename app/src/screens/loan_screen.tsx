@@ -20,6 +20,7 @@ import { newIdempotencyKey } from '../utils/idempotency';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { parseDecimal, parseWhole, withFraction } from '../utils/number_text';
 import { tr, useTr } from '../utils/strings';
+import { useBusy } from '../utils/use_busy';
 import { useMounted } from '../utils/use_mounted';
 import { useRequest } from '../utils/use_request';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
@@ -349,8 +350,7 @@ export function LoanScreen() {
   const { request: providers } = useRequest(loadProviders);
   const loadLoans = useCallback(() => repo.myLoans(), [repo]);
   const { request: loans, refresh: _refreshLoans } = useRequest(loadLoans);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [sheetProvider, setSheetProvider] = useState<JsonMap | null>(null);
   const sheetDone = useRef<((amount: string | undefined) => void) | null>(null);
 
@@ -361,22 +361,19 @@ export function LoanScreen() {
     });
 
   const _apply = async (provider: JsonMap) => {
-    if (busyRef.current || sheetDone.current) return;
+    if (isBusy() || sheetDone.current) return;
     const amount = await openSheet(provider);
     if (amount === undefined || amount === '' || !isMounted()) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.applyForLoan({ loan_provider_id: provider.id, amount, currency: 'USD' }, newIdempotencyKey());
-      allRepos.showFlush(tr('Loan application submitted'), true);
-      await _refreshLoans();
-      if (isMounted()) setTab('loans');
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await repo.applyForLoan({ loan_provider_id: provider.id, amount, currency: 'USD' }, newIdempotencyKey());
+        allRepos.showFlush(tr('Loan application submitted'), true);
+        await _refreshLoans();
+        if (isMounted()) setTab('loans');
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   const onSheetClosed = (amount: string | undefined) => {

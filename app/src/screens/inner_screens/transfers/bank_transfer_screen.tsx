@@ -11,6 +11,7 @@ import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
@@ -62,8 +63,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   const form = useCustForm();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [saveBen, setSaveBen] = useState(true);
   const [name, setName] = useState(prefill.name ?? '');
   const [accountNo, setAccountNo] = useState(prefill.bankAccount ?? '');
@@ -113,46 +113,43 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   }, [bankName, names[0]]);
 
   const _transfer = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
     if (debit === null) {
       allRepos.showFlush(tr('Pick a debit account first'), false);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    const trimmedNote = note.trim();
-    const request = {
-      fromAccountId: debit,
-      toAccountNumber: accountNo.trim(),
-      amount: amount.trim(),
-      note: trimmedNote === '' ? undefined : trimmedNote,
-    };
-    try {
-      await repo.transfer({ ...request, idempotencyKey: key.for(request) });
-      key.done();
-      if (saveBen) {
-        try {
-          await repo.createBeneficiary({
-            name: name.trim(),
-            account_number: accountNo.trim(),
-            iban: iban.trim(),
-            swift_code: swift.trim(),
-            bank_name: bankName,
-          });
-        } catch (e) {
-          devLog('addBen failed: ', e);
+    await run(async () => {
+      const trimmedNote = note.trim();
+      const request = {
+        fromAccountId: debit,
+        toAccountNumber: accountNo.trim(),
+        amount: amount.trim(),
+        note: trimmedNote === '' ? undefined : trimmedNote,
+      };
+      try {
+        await repo.transfer({ ...request, idempotencyKey: key.for(request) });
+        key.done();
+        if (saveBen) {
+          try {
+            await repo.createBeneficiary({
+              name: name.trim(),
+              account_number: accountNo.trim(),
+              iban: iban.trim(),
+              swift_code: swift.trim(),
+              bank_name: bankName,
+            });
+          } catch (e) {
+            devLog('addBen failed: ', e);
+          }
         }
+        allRepos.showFlush(tr('Transfer sent'), true);
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        if (!(e instanceof ApiException)) devLog('transfer failed: ', e);
+        allRepos.showFlush(errorText(e), false);
       }
-      allRepos.showFlush(tr('Transfer sent'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) devLog('transfer failed: ', e);
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   let bankPicker: ReactNode;

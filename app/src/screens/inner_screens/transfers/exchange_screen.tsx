@@ -11,6 +11,7 @@ import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
@@ -122,8 +123,7 @@ export function ExchanegScreen() {
   const [fromId, setFromId] = useState<number | null>(null);
   const [toId, setToId] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [key] = useState(() => new IdempotencyKey());
   const choices = useRef<{ from: number | null; to: number | null }>({ from: null, to: null });
   choices.current = { from: fromId, to: toId };
@@ -164,30 +164,27 @@ export function ExchanegScreen() {
   };
 
   const _exchange = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
     if (fromId === null || toId === null || fromId === toId) {
       allRepos.showFlush(tr('Pick two different accounts'), false);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    const request = { amount: amount.trim(), fromAccountId: fromId, toAccountId: toId };
-    try {
-      await repo.exchange({ ...request, idempotencyKey: key.for(request) });
-      key.done();
-      allRepos.showFlush(tr('Exchange complete'), true);
-      setAmount('');
-      form.reset();
-      await _refresh();
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) devLog('exchange failed: ', e);
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      const request = { amount: amount.trim(), fromAccountId: fromId, toAccountId: toId };
+      try {
+        await repo.exchange({ ...request, idempotencyKey: key.for(request) });
+        key.done();
+        allRepos.showFlush(tr('Exchange complete'), true);
+        setAmount('');
+        form.reset();
+        await _refresh();
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        if (!(e instanceof ApiException)) devLog('exchange failed: ', e);
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   let body: ReactNode;
