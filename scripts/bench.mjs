@@ -12,6 +12,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { signInThroughApp } from './bench_sign_in.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -144,16 +145,7 @@ async function coldLoads(browser, url) {
 async function warmStart(browser, url, demo) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('textbox', { name: 'EMAIL' }).fill(demo.email);
-  await page.locator('input[type="password"]').fill(demo.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  const skip = page.getByText('Skip for now');
-  const card = page.locator('[data-testid="balance-card"][data-state="loaded"]').first();
-  await Promise.race([skip.waitFor({ timeout: 30_000 }), card.waitFor({ timeout: 30_000 })]);
-  if (await skip.isVisible()) await skip.click();
-  await card.waitFor({ timeout: 30_000 });
+  await signInThroughApp(page, url, demo);
   await page.close();
   const times = [];
   const sizes = [];
@@ -247,16 +239,7 @@ async function historyRun(context, url, count) {
 async function historyBench(browser, url, demo) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('textbox', { name: 'EMAIL' }).fill(demo.email);
-  await page.locator('input[type="password"]').fill(demo.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  const skip = page.getByText('Skip for now');
-  const card = page.locator('[data-testid="balance-card"][data-state="loaded"]').first();
-  await Promise.race([skip.waitFor({ timeout: 30_000 }), card.waitFor({ timeout: 30_000 })]);
-  if (await skip.isVisible()) await skip.click();
-  await card.waitFor({ timeout: 30_000 });
+  await signInThroughApp(page, url, demo);
   await page.close();
   const result = {};
   for (const count of [20, 1000]) {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { signInThroughApp } from './bench_sign_in.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -61,16 +62,7 @@ export async function benchLighthouse({ executablePath, appUrl, demo }) {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('textbox', { name: 'EMAIL' }).fill(demo.email);
-    await page.locator('input[type="password"]').fill(demo.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    const skip = page.getByText('Skip for now');
-    const card = page.locator('[data-testid="balance-card"][data-state="loaded"]').first();
-    await Promise.race([skip.waitFor({ timeout: 30_000 }), card.waitFor({ timeout: 30_000 })]);
-    if (await skip.isVisible()) await skip.click();
-    await card.waitFor({ timeout: 30_000 });
+    await signInThroughApp(page, appUrl, demo);
     await page.close();
 
     const dashboard = [];

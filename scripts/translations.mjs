@@ -52,8 +52,8 @@ function build() {
 const patterns = [
   /\b(?:tr|tKey)\(\s*'((?:[^'\\]|\\.)*)'/g,
   /\b(?:tr|tKey)\(\s*"((?:[^"\\]|\\.)*)"/g,
-  /\b(?:label|title|hint|text|message|actionLabel|subtitle|tooltip)=\s*"([^"]*)"/g,
-  /\b(?:label|title|hint|text|message|actionLabel|subtitle|tooltip)=\{\s*'((?:[^'\\]|\\.)*)'\s*\}/g,
+  /\b(?:label|title|failedTitle|hint|text|message|actionLabel|subtitle|tooltip)=\s*"([^"]*)"/g,
+  /\b(?:label|title|failedTitle|hint|text|message|actionLabel|subtitle|tooltip)=\{\s*'((?:[^'\\]|\\.)*)'\s*\}/g,
 ];
 
 export function usedKeys() {

@@ -1,26 +1,15 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, visibleButton, watchConsole } from './fixtures';
+import { pullFrom } from './pages/common';
 import { HomePage } from './pages/home_pages';
+import { pageTitle as title } from './pages/products_pages';
 
 const shots = 'test-results/screens/products';
-
-/** Chromium's line for each refused or dropped request, which the fault cases expect. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
-function visibleButton(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 /** A visible field by its label (hidden pages under the top one stay in the document). */
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-function title(page: Page, text: string): Locator {
-  return page.locator('ion-title').filter({ hasText: text }).filter({ visible: true });
 }
 
 function flush(page: Page, text: string): Locator {
@@ -48,18 +37,7 @@ async function swipeOpen(page: Page, row: Locator, rtl = false): Promise<void> {
 async function pullDown(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('list not laid out');
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + 20);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= 25; i++) {
-    await touch('touchMove', i * 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
-  await cdp.detach();
+  await pullFrom(page, box);
 }
 
 /** The back arrow of the top page, once the page transitions have ended. */

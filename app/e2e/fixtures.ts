@@ -68,7 +68,7 @@ export const test = base.extend<{ resetBank: undefined }, WorkerFixtures>({
 });
 
 // The shared page helpers, also reachable from here.
-export { signIn, visibleButton } from './pages/common';
+export { appErrors, signIn, visibleButton } from './pages/common';
 export { expect };
 
 /** Collects console errors and page errors; a journey ends by asserting there were none. */

@@ -1,13 +1,9 @@
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { BankApi, back, openFromMore, pageTitle } from './pages/products_pages';
 
 const shots = 'test-results/screens/insights';
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** Each drawn section of the ring: its source, the angle its outer arc spans and its label. */
 async function sections(page: import('@playwright/test').Page) {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 // @ts-expect-error: a plain script without type declarations (the Playwright config uses it too)
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { KycPage, recordForms, sentForm } from './pages/kyc_pages';
 import { flush } from './pages/onboarding_pages';
@@ -17,11 +17,6 @@ const fakeCamera = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
-
-/** Refused requests (the injected 503) leave a console line of Chromium's own; the app must add none. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** Keeps every camera stream the page opens, so a test can see that the view released it. */
 async function recordStreams(page: Page): Promise<void> {

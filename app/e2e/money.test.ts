@@ -1,14 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { BankApi, MoneyPage, type Row, signInTwofa } from './pages/money_pages';
 
 const shots = 'test-results/screens/money';
-
-/** Console errors other than Chromium's line for each refused or dropped request, which these journeys expect. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** Every request the page sends to a path with a method. */
 function recordRequests(page: Page, method: string, path: string): Request[] {

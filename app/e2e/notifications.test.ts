@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { signIn, visibleButton } from './pages/common';
 
 const shots = 'test-results/screens/notifications';
@@ -8,11 +8,6 @@ const listPath = '/api/v1/notifications';
 
 // Times are shown as the server wrote them (UTC), not in the device's zone.
 test.use({ timezoneId: 'America/New_York' });
-
-/** Chromium's line for each refused or dropped request, which the fault cases expect. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** A row's title (its weight tells read from unread). */
 function title(page: Page, text: string): Locator {

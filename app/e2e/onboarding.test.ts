@@ -1,7 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
 import { generate } from 'otplib';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
 import {
   ActivateBioPage,
   barrier,
@@ -12,33 +11,12 @@ import {
   MfaPage,
   StartPage,
 } from './pages/onboarding_pages';
+import { addAuthenticator } from './pages/security_pages';
 
 const shots = 'test-results/screens/onboarding';
 
-/** Console errors other than Chromium's line for each refused or dropped request, which these journeys expect. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
 async function currentCode(): Promise<string> {
   return generate({ secret: DEMO_USERS.twofa.totpSecret, epoch: Math.floor(Date.now() / 1000) });
-}
-
-/** A platform authenticator with user verification, as a phone's fingerprint sensor. */
-async function addAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
 }
 
 test.describe('onboarding', () => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { flush } from './pages/onboarding_pages';
 import {
@@ -25,11 +25,6 @@ const shots = 'test-results/screens/payments';
 const work = 'test-results/payments-media';
 mkdirSync(shots, { recursive: true });
 mkdirSync(work, { recursive: true });
-
-/** Console errors other than Chromium's line for each refused or dropped request, which these journeys expect. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 function postBody(request: Request): Record<string, unknown> {
   return JSON.parse(request.postData() ?? 'null') as Record<string, unknown>;

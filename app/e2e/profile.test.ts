@@ -1,14 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { field, flush, StartPage } from './pages/onboarding_pages';
 
 const shots = 'test-results/screens/security';
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** A small PNG drawn by the browser, as a picture from the gallery. */
 async function photo(page: Page): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { flush } from './pages/onboarding_pages';
 import { openFromMore } from './pages/products_pages';
@@ -8,10 +8,6 @@ const shots = 'test-results/screens/referrals';
 
 // Linux Chromium has no Web Share API: sharing falls back to the clipboard, which the test reads back.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 test('the code, the programme, the statistics and the referred people; sharing hands over the exact text', async ({
   page,

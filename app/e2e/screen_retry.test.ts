@@ -1,16 +1,5 @@
-import type { Page, Route } from '@playwright/test';
-import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
-import { StartPage } from './pages/onboarding_pages';
-
-async function signIn(page: Page, url: string): Promise<void> {
-  const start = new StartPage(page);
-  await start.open(url);
-  const signInPage = await start.toSignIn();
-  await signInPage.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
-}
+import type { Route } from '@playwright/test';
+import { expect, expectAccessible, signIn, test, watchConsole } from './fixtures';
 
 const chunk = /\/assets\/notifications_screen-[^/?]+\.js(\?.*)?$/;
 

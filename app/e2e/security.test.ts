@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { addAuthenticator, PinPadPage, recordTraffic, setPageShown, storedText } from './pages/security_pages';
 
 const shots = 'test-results/screens/security';
 const pin = '1357';
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 async function openSecurity(page: Page): Promise<void> {
   const home = new HomePage(page);

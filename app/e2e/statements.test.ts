@@ -4,17 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { settled } from './chat_fixtures';
-import { expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { barrier, flush } from './pages/onboarding_pages';
 import { BankApi, openFromMore } from './pages/products_pages';
 
 const shots = 'test-results/screens/statements';
 const dir = mkdtempSync(join(tmpdir(), 'statements-'));
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 function localDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

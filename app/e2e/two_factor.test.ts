@@ -2,16 +2,12 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { generate } from 'otplib';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { type Bank, expect, expectAccessible, test, watchConsole } from './fixtures';
+import { appErrors, type Bank, expect, expectAccessible, test, watchConsole } from './fixtures';
 import { HomePage } from './pages/home_pages';
 import { flush, MfaPage, StartPage } from './pages/onboarding_pages';
 import { recordTraffic, storedText } from './pages/security_pages';
 
 const shots = 'test-results/screens/security';
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
 
 /** Reads the QR code in a screenshot: the browser turns the PNG into pixels, jsQR reads them. */
 async function readQr(page: Page, png: Buffer): Promise<string | null> {

@@ -1,25 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { DEMO_USERS } from '../../../servers/bank/src/db/seed.ts';
 import { type Chat, expect } from '../chat_fixtures';
-import { StartPage } from './onboarding_pages';
+import { appErrors as pageErrors, signIn, visibleButton } from './common';
 
-/** Chromium's line for each refused or dropped request is expected while the chat service is down. */
+export { signIn, visibleButton };
+
+/** Chromium's line for each refused or dropped request, and for each refused socket, while the chat service is down. */
 export function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource') && !/WebSocket connection to/.test(e));
-}
-
-/** A control on the visible page (pages under the top one stay in the document, hidden). */
-export function visibleButton(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-}
-
-export async function signIn(page: Page, url: string): Promise<void> {
-  const start = new StartPage(page);
-  await start.open(url);
-  const signInPage = await start.toSignIn();
-  await signInPage.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await expect(page.getByRole('heading', { name: 'Services' })).toBeVisible({ timeout: 15_000 });
+  return pageErrors(errors).filter((e) => !/WebSocket connection to/.test(e));
 }
 
 /** The support screen's welcome layer is shown with the chat launcher over it. */

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { signIn, visibleButton } from './common.ts';
+import { pullFrom, signIn, visibleButton } from './common.ts';
 
 /** The signed-in shell: the dashboard, the More menu and the bottom bar. */
 export class HomePage {
@@ -47,20 +47,6 @@ export class HomePage {
     await content.evaluate((el) => (el.closest('ion-content') as HTMLIonContentElement | null)?.scrollToTop(0));
     const box = await content.boundingBox();
     if (!box) throw new Error('dashboard not laid out');
-    const x = Math.round(box.x + box.width / 2);
-    const y = Math.round(box.y + 20);
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-      });
-    await touch('touchStart', 0);
-    for (let i = 1; i <= 25; i++) {
-      await touch('touchMove', i * 12);
-      await this.page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 300);
-    await cdp.detach();
+    await pullFrom(this.page, box);
   }
 }

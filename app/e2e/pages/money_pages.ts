@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { generate } from 'otplib';
 import { DEMO_USERS } from '../../../servers/bank/src/db/seed.ts';
 import type { Bank } from '../fixtures.ts';
+import { pullFrom } from './common.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -121,19 +122,7 @@ export class MoneyPage {
   }
   /** Pulls the page down from the top with a finger (touch events) until its refresher fires. */
   async pull(content: Locator): Promise<void> {
-    const box = await this.stableBox(content);
-    const x = Math.round(box.x + box.width / 2);
-    const y = Math.round(box.y + 20);
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-    await touch('touchStart', 0);
-    for (let i = 1; i <= 25; i++) {
-      await touch('touchMove', i * 12);
-      await this.page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 300);
-    await cdp.detach();
+    await pullFrom(this.page, await this.stableBox(content));
   }
   /** The box of an element once it has stopped moving (page transitions slide pages in). */
   async stableBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {

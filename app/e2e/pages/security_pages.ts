@@ -30,8 +30,11 @@ export class PinPadPage {
   }
 }
 
-/** A platform authenticator with user verification, as a phone's fingerprint sensor. */
-export async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+/**
+ * A platform authenticator with user verification, as a phone's fingerprint sensor; with `isUserVerified` false it
+ * refuses the check.
+ */
+export async function addAuthenticator(page: Page, isUserVerified = true): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -40,7 +43,7 @@ export async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; i
       transport: 'internal',
       hasResidentKey: true,
       hasUserVerification: true,
-      isUserVerified: true,
+      isUserVerified,
       automaticPresenceSimulation: true,
     },
   });

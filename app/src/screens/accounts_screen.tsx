@@ -1,25 +1,22 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { listOutline, warningOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { listOutline } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
-import { useMounted } from '../utils/use_mounted';
+import { useRequest } from '../utils/use_request';
 import { AccountDetailsWid } from '../widgets/account_details_wid';
-import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
-import { EmptyState } from '../widgets/empty_state';
 import { EmptyWid } from '../widgets/empty_wid';
+import { PullRefresher, RequestView } from '../widgets/request_view';
 import { Screens } from './screens';
 import './money_screens.css';
 
 /** The three tabs, by account type; shown as they are, not looked up. */
 export const accountTabs = ['savings', 'current', 'corporate'] as const;
-
-type Request = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; accounts: JsonMap[] };
 
 /** The accounts of one tab: "type" equal to the tab's type exactly (case matters), in server order. */
 export function accountsOfTab(accounts: readonly JsonMap[], tab: number): JsonMap[] {
@@ -46,47 +43,14 @@ export function balanceNumber(account: JsonMap): number {
   return Number(text);
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function AccountsScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [request, setRequest] = useState<Request>({ kind: 'waiting' });
+  const load = useCallback(() => repo.accounts(), [repo]);
+  const { request, refresh: _refresh } = useRequest(load);
   const [tab, setTab] = useState(0);
   const [selected, setSelected] = useState<Record<number, number>>({ 0: 0, 1: 0, 2: 0 });
-  const latest = useRef(0);
-
-  const _refresh = useCallback(async () => {
-    const id = ++latest.current;
-    if (isMounted()) setRequest({ kind: 'waiting' });
-    let next: Request;
-    try {
-      next = { kind: 'loaded', accounts: await repo.accounts() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (isMounted() && id === latest.current) setRequest(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
-
-  // The refresher stays enabled while its own refresh shows the progress indicator.
-  const [pulling, setPulling] = useState(false);
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      e.detail.complete();
-      if (isMounted()) setPulling(false);
-    }
-  };
 
   const detailsCard = (account: JsonMap) => {
     const code = readText(account, 'currency').toUpperCase();
@@ -156,34 +120,6 @@ export function AccountsScreen() {
     );
   };
 
-  let body: ReactElement;
-  if (request.kind === 'waiting') body = <CustProgIndicator />;
-  else if (request.kind === 'failed')
-    body = (
-      <EmptyState
-        icon={warningOutline}
-        title="Could not load accounts"
-        message={errorText(request.error)}
-        actionLabel="Retry"
-        action={() => void _refresh()}
-      />
-    );
-  else {
-    const accounts = accountsOfTab(request.accounts, tab);
-    body = (
-      <div id={`cv-accounts-tab-${tab}`} role="tabpanel" aria-labelledby={`cv-accounts-tab-button-${tab}`}>
-        {accounts.length === 0 ? (
-          <>
-            <div style={{ height: 12 }} />
-            <EmptyWid name="empty" title="Nothing Found" text="Oh No, seems nothing was found here" />
-          </>
-        ) : (
-          _tabBody(tab, accounts)
-        )}
-      </div>
-    );
-  }
-
   const tabBar = (
     <div className="cv-tabs" role="tablist" aria-label={tr('Accounts')}>
       {accountTabs.map((t, i) => (
@@ -205,10 +141,24 @@ export function AccountsScreen() {
 
   return (
     <CustScaffold title="Accounts" bottom={tabBar}>
-      <IonRefresher slot="fixed" disabled={!pulling && request.kind !== 'loaded'} onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresher onRefresh={_refresh} enabled={request.kind === 'loaded'} />
+      <RequestView request={request} failedTitle="Could not load accounts" onRetry={_refresh}>
+        {(all) => {
+          const accounts = accountsOfTab(all, tab);
+          return (
+            <div id={`cv-accounts-tab-${tab}`} role="tabpanel" aria-labelledby={`cv-accounts-tab-button-${tab}`}>
+              {accounts.length === 0 ? (
+                <>
+                  <div style={{ height: 12 }} />
+                  <EmptyWid name="empty" title="Nothing Found" text="Oh No, seems nothing was found here" />
+                </>
+              ) : (
+                _tabBody(tab, accounts)
+              )}
+            </div>
+          );
+        }}
+      </RequestView>
     </CustScaffold>
   );
 }

@@ -8,24 +8,25 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
+import { errorText } from '../utils/error_text';
 import { newIdempotencyKey } from '../utils/idempotency';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { parseDecimal, parseWhole, withFraction } from '../utils/number_text';
 import { tr, useTr } from '../utils/strings';
+import { useBusy } from '../utils/use_busy';
 import { useMounted } from '../utils/use_mounted';
+import { useRequest } from '../utils/use_request';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
 import './loan_screen.css';
-
-type ListState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: JsonMap[] };
 
 /** The calculator of the apply sheet: flat interest on the principal for the whole term. */
 export function loanCalc(provider: JsonMap, amountText: string) {
@@ -115,10 +116,6 @@ export function loanRow(loan: JsonMap) {
     applied: created ? formatDate(created, 'MMM d') : null,
     due: due ? formatDate(due, 'MMM d') : null,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // The two cards look texts up with `tr`; the screen above them re-renders them when the language changes.
@@ -348,39 +345,14 @@ export function LoanScreen() {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
   const [tab, setTab] = useState<Tab>('apply');
-  const [providers, setProviders] = useState<ListState>({ kind: 'waiting' });
-  const [loans, setLoans] = useState<ListState>({ kind: 'waiting' });
-  const _loansRequest = useRef(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Both requests start at once; the providers are loaded only this once.
+  const loadProviders = useCallback(() => repo.loanProviders(), [repo]);
+  const { request: providers } = useRequest(loadProviders);
+  const loadLoans = useCallback(() => repo.myLoans(), [repo]);
+  const { request: loans, refresh: _refreshLoans } = useRequest(loadLoans);
+  const { busy, isBusy, run } = useBusy();
   const [sheetProvider, setSheetProvider] = useState<JsonMap | null>(null);
   const sheetDone = useRef<((amount: string | undefined) => void) | null>(null);
-
-  const _refreshLoans = useCallback(async () => {
-    const request = ++_loansRequest.current;
-    if (isMounted()) setLoans({ kind: 'waiting' });
-    let next: ListState;
-    try {
-      next = { kind: 'loaded', items: await repo.myLoans() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (isMounted() && request === _loansRequest.current) setLoans(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    // Both requests start at once; the providers are loaded only this once.
-    void (async () => {
-      let next: ListState;
-      try {
-        next = { kind: 'loaded', items: await repo.loanProviders() };
-      } catch (error) {
-        next = { kind: 'failed', error };
-      }
-      if (isMounted()) setProviders(next);
-    })();
-    void _refreshLoans();
-  }, [repo, isMounted, _refreshLoans]);
 
   const openSheet = (provider: JsonMap) =>
     new Promise<string | undefined>((resolve) => {
@@ -389,22 +361,19 @@ export function LoanScreen() {
     });
 
   const _apply = async (provider: JsonMap) => {
-    if (busyRef.current || sheetDone.current) return;
+    if (isBusy() || sheetDone.current) return;
     const amount = await openSheet(provider);
     if (amount === undefined || amount === '' || !isMounted()) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.applyForLoan({ loan_provider_id: provider.id, amount, currency: 'USD' }, newIdempotencyKey());
-      allRepos.showFlush(tr('Loan application submitted'), true);
-      await _refreshLoans();
-      if (isMounted()) setTab('loans');
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await repo.applyForLoan({ loan_provider_id: provider.id, amount, currency: 'USD' }, newIdempotencyKey());
+        allRepos.showFlush(tr('Loan application submitted'), true);
+        await _refreshLoans();
+        if (isMounted()) setTab('loans');
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   const onSheetClosed = (amount: string | undefined) => {
@@ -428,12 +397,12 @@ export function LoanScreen() {
     applyBody = (
       <EmptyState icon={warningOutline} title="Could not load providers" message={errorText(providers.error)} />
     );
-  else if (providers.items.length === 0)
+  else if (providers.value.length === 0)
     applyBody = <EmptyState icon={briefcaseOutline} title="No providers" message="Check back later" />;
   else
     applyBody = (
       <div className="cv-loan-list">
-        {providers.items.map((p, i) => (
+        {providers.value.map((p, i) => (
           <_ProviderCard key={readText(p, 'id', `p${i}`)} provider={p} onApply={() => void _apply(p)} />
         ))}
       </div>
@@ -447,7 +416,7 @@ export function LoanScreen() {
         <EmptyState icon={warningOutline} title="Could not load loans" message={errorText(loans.error)} />
       </div>
     );
-  else if (loans.items.length === 0)
+  else if (loans.value.length === 0)
     loansBody = (
       <div className="cv-loan-list__state">
         <EmptyState icon={documentTextOutline} title="No applications yet" message='Tap "Apply" to request a loan' />
@@ -456,7 +425,7 @@ export function LoanScreen() {
   else
     loansBody = (
       <div className="cv-loan-list">
-        {loans.items.map((l, i) => (
+        {loans.value.map((l, i) => (
           <_LoanCard key={readText(l, 'id', `l${i}`)} loan={l} />
         ))}
       </div>

@@ -1,27 +1,24 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   giftOutline,
   notificationsOutline,
   shieldCheckmarkOutline,
   swapHorizontalOutline,
-  warningOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { useTr } from '../utils/strings';
-import { useMounted } from '../utils/use_mounted';
+import { hasItems, useRequest } from '../utils/use_request';
 import { CustIconButton } from '../widgets/cust_icon_button';
-import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
+import { PullRefresher, RequestView } from '../widgets/request_view';
 import './notifications_screen.css';
-
-type ListState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: JsonMap[] };
 
 /** The category colour: transaction, security, promo, anything else grey. */
 export function _colorFor(category: string): string {
@@ -101,36 +98,14 @@ export function notificationRow(item: JsonMap, now: Date = new Date()) {
   };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function NotificationsScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [list, setList] = useState<ListState>({ kind: 'waiting' });
-  // Identifies the latest list request: an older one that ends later must not replace what it shows.
-  const _listRequest = useRef(0);
-  // Keeps the pull-to-refresh control enabled while a pull's refresh shows the progress indicator.
-  const [pulling, setPulling] = useState(false);
-
-  const _refresh = useCallback(async () => {
-    const request = ++_listRequest.current;
-    if (isMounted()) setList({ kind: 'waiting' });
-    let next: ListState;
-    try {
-      const body = await repo.notifications();
-      next = { kind: 'loaded', items: Array.isArray(body.data) ? body.data.filter(isJsonMap) : [] };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (isMounted() && request === _listRequest.current) setList(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
+  const load = useCallback(async () => {
+    const body = await repo.notifications();
+    return Array.isArray(body.data) ? body.data.filter(isJsonMap) : [];
+  }, [repo]);
+  const { request: list, refresh: _refresh } = useRequest(load);
 
   const markRead = async (item: JsonMap) => {
     const id = item.id;
@@ -152,62 +127,6 @@ export function NotificationsScreen() {
     await _refresh();
   };
 
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      e.detail.complete();
-      if (isMounted()) setPulling(false);
-    }
-  };
-
-  let body: ReactElement;
-  if (list.kind === 'waiting') body = <CustProgIndicator />;
-  else if (list.kind === 'failed')
-    body = (
-      <EmptyState
-        icon={warningOutline}
-        title="Could not load notifications"
-        message={errorText(list.error)}
-        actionLabel="Retry"
-        action={() => void _refresh()}
-      />
-    );
-  else if (list.items.length === 0)
-    body = <EmptyState icon={notificationsOutline} title="No notifications" message="You're all caught up" />;
-  else
-    body = (
-      <ul className="cv-notifications">
-        {list.items.map((item, i) => {
-          const row = notificationRow(item);
-          return (
-            <li key={typeof item.id === 'number' ? item.id : `n${i}`}>
-              <button type="button" className="cv-notification" onClick={() => void markRead(item)}>
-                <span
-                  className="cv-notification__icon"
-                  style={{ background: withOpacity(row.colour, 0.12), color: row.colour }}
-                >
-                  <IonIcon icon={row.icon} aria-hidden="true" />
-                </span>
-                <span className="cv-notification__text">
-                  <span className={`cv-notification__title${row.unread ? ' cv-notification__title--unread' : ''}`}>
-                    {row.title}
-                  </span>
-                  <span className="cv-notification__body">
-                    {row.body}
-                    <br />
-                    {row.time}
-                  </span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    );
-
-  const pullable = pulling || (list.kind === 'loaded' && list.items.length > 0);
   return (
     <CustScaffold
       title="Notifications"
@@ -222,10 +141,43 @@ export function NotificationsScreen() {
       }
     >
       {/* Mounted throughout, so its gesture is ready as soon as the list shows; enabled only for the list. */}
-      <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresher onRefresh={_refresh} enabled={hasItems(list)} />
+      <RequestView
+        request={list}
+        failedTitle="Could not load notifications"
+        onRetry={_refresh}
+        empty={<EmptyState icon={notificationsOutline} title="No notifications" message="You're all caught up" />}
+      >
+        {(items) => (
+          <ul className="cv-notifications">
+            {items.map((item, i) => {
+              const row = notificationRow(item);
+              return (
+                <li key={typeof item.id === 'number' ? item.id : `n${i}`}>
+                  <button type="button" className="cv-notification" onClick={() => void markRead(item)}>
+                    <span
+                      className="cv-notification__icon"
+                      style={{ background: withOpacity(row.colour, 0.12), color: row.colour }}
+                    >
+                      <IonIcon icon={row.icon} aria-hidden="true" />
+                    </span>
+                    <span className="cv-notification__text">
+                      <span className={`cv-notification__title${row.unread ? ' cv-notification__title--unread' : ''}`}>
+                        {row.title}
+                      </span>
+                      <span className="cv-notification__body">
+                        {row.body}
+                        <br />
+                        {row.time}
+                      </span>
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </RequestView>
     </CustScaffold>
   );
 }

@@ -4,6 +4,7 @@ import { Component, type ReactElement, type ReactNode, useCallback, useEffect, u
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { devLog } from '../utils/dev_log';
+import { errorText } from '../utils/error_text';
 import { type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { buildSettings } from '../utils/settings';
@@ -113,10 +114,6 @@ function ChatHost({ config }: { config: JsonMap }) {
       ) : null}
     </div>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface HostBoundaryProps {

@@ -1,11 +1,7 @@
 import { ApiException } from '../../apis/api/api_client';
 import { haptics } from '../../platform/haptics';
+import { errorText } from '../../utils/error_text';
 import { navigator } from '../../utils/navigator';
-
-/** The text of a failure that is not a bank refusal. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A failure as the customer sees it: the bank's own message, else the error's text. */
 export function failureText(error: unknown): string {

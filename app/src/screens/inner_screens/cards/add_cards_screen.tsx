@@ -1,10 +1,12 @@
-import { type ChangeEvent, useId, useRef, useState } from 'react';
+import { type ChangeEvent, useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
@@ -171,10 +173,6 @@ function CreditCardForm({
   );
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function AddCardsScreen() {
   useTr();
   const isMounted = useMounted();
@@ -186,28 +184,24 @@ export function AddCardsScreen() {
     cardHolderName: '',
     cvvCode: '',
   });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
 
   const addCardFxn = async () => {
     const valid =
       validateCardNumber(model.cardNumber) === null &&
       validateExpiry(model.expiryDate) === null &&
       validateCvv(model.cvvCode) === null;
-    if (!valid || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.createCard(newCardRequest(model));
-      allRepos.showFlush(tr('Card added'), true);
-      if (isMounted()) await navigator.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) devLog('addCard failed: ', e);
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    if (!valid || isBusy()) return;
+    await run(async () => {
+      try {
+        await repo.createCard(newCardRequest(model));
+        allRepos.showFlush(tr('Card added'), true);
+        if (isMounted()) await navigator.pop();
+      } catch (e) {
+        if (!(e instanceof ApiException)) devLog('addCard failed: ', e);
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   return (

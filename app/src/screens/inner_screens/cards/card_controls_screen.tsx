@@ -1,12 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { card as cardIcon, checkmark, lockClosed } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors, withOpacity } from '../../../utils/colors';
+import { errorText } from '../../../utils/error_text';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
@@ -36,10 +38,6 @@ export function controlsOf(card: JsonMap) {
     contactless: card.contactless_enabled !== false,
     atm: card.atm_enabled !== false,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function SwitchRow({
@@ -77,8 +75,7 @@ export function CardControlsScreen({ cardId, last4 }: CardControlsScreenProps) {
   const [_cardId] = useState(() => parseCardId(cardId));
   const [card, setCard] = useState<JsonMap | null>(null);
   const [limit, setLimit] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusy();
   const limitId = useId();
 
   useEffect(() => {
@@ -97,18 +94,14 @@ export function CardControlsScreen({ cardId, last4 }: CardControlsScreenProps) {
   }, [repo, allRepos, _cardId, isMounted]);
 
   const _patch = async (body: JsonMap) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const updated = await repo.updateCardControls(_cardId, body);
-      if (isMounted()) setCard(updated);
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const updated = await repo.updateCardControls(_cardId, body);
+        if (isMounted()) setCard(updated);
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   if (!card) {

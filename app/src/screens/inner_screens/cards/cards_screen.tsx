@@ -1,34 +1,23 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { add, cardOutline, optionsOutline, trashOutline, warningOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { add, cardOutline, optionsOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
-import { useMounted } from '../../../utils/use_mounted';
+import { useRequest } from '../../../utils/use_request';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
-import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
+import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
 import { Screens } from '../../screens';
 import './cards.css';
-
-type ListState = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: JsonMap[] };
 
 /** The four texts of a card face, with the record's fallbacks. */
 export function cardFace(card: JsonMap) {
@@ -40,37 +29,14 @@ export function cardFace(card: JsonMap) {
   };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function CardsScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [list, setList] = useState<ListState>({ kind: 'waiting' });
-  const _listRequest = useRef(0);
+  const load = useCallback(() => repo.cards(), [repo]);
+  const { request: list, refresh: _refresh } = useRequest(load);
   const deleting = useRef(new Set<number>());
   const listRef = useRef<HTMLIonListElement>(null);
-  const [pulling, setPulling] = useState(false);
-
-  const _refresh = useCallback(async () => {
-    const request = ++_listRequest.current;
-    if (isMounted()) setList({ kind: 'waiting' });
-    let next: ListState;
-    try {
-      next = { kind: 'loaded', items: await repo.cards() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    // Only the latest request decides what the list shows.
-    if (isMounted() && request === _listRequest.current) setList(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
 
   // Open rows close as soon as the list scrolls.
   const loaded = list.kind === 'loaded';
@@ -104,84 +70,6 @@ export function CardsScreen() {
     }
   };
 
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      e.detail.complete();
-      if (isMounted()) setPulling(false);
-    }
-  };
-
-  let body: ReactElement;
-  if (list.kind === 'waiting') body = <CustProgIndicator />;
-  else if (list.kind === 'failed')
-    body = (
-      <EmptyState
-        icon={warningOutline}
-        title="Could not load cards"
-        message={errorText(list.error)}
-        actionLabel="Retry"
-        action={() => void _refresh()}
-      />
-    );
-  else if (list.items.length === 0)
-    body = (
-      <EmptyState
-        icon={cardOutline}
-        title="No cards yet"
-        message="Tap + to issue a virtual card"
-        actionLabel="Add card"
-        action={() => void addCard()}
-      />
-    );
-  else
-    body = (
-      <IonList ref={listRef} className="cv-cards" lines="none">
-        {list.items.map((card, i) => {
-          const face = cardFace(card);
-          const id = card.id;
-          const key = typeof id === 'number' || typeof id === 'string' ? id : `c${i}`;
-          return (
-            <IonItemSliding key={key} className="cv-card-row" data-card-id={readText(card, 'id')}>
-              <IonItem className="cv-card-row__item">
-                <div className="cv-card-row__face">
-                  <StaticCard {...face} />
-                </div>
-              </IonItem>
-              <IonItemOptions side="end" className="cv-card-row__options">
-                <IonItemOption
-                  className="cv-card-row__action"
-                  style={{ '--background': colors.primaryColor, '--color': colors.white }}
-                  onClick={() => {
-                    void listRef.current?.closeSlidingItems();
-                    void navigator.push(
-                      <Screens.CardControlsScreen cardId={readText(card, 'id')} last4={face.last4} />,
-                    );
-                  }}
-                >
-                  <IonIcon slot="top" icon={optionsOutline} aria-hidden="true" />
-                  {tr('Controls')}
-                </IonItemOption>
-                <IonItemOption
-                  className="cv-card-row__action"
-                  style={{ '--background': colors.red, '--color': colors.white }}
-                  onClick={() => {
-                    if (typeof id === 'number') void _delete(id);
-                  }}
-                >
-                  <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
-                  {tr('Delete')}
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
-          );
-        })}
-      </IonList>
-    );
-
-  const pullable = pulling || list.kind === 'loaded';
   return (
     <CustScaffold
       title="Cards"
@@ -189,10 +77,65 @@ export function CardsScreen() {
         <CustIconButton icon={add} ariaLabel={tr('Add card')} tooltip={tr('Add card')} onTap={() => void addCard()} />
       }
     >
-      <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresher onRefresh={_refresh} enabled={list.kind === 'loaded'} />
+      <RequestView
+        request={list}
+        failedTitle="Could not load cards"
+        onRetry={_refresh}
+        empty={
+          <EmptyState
+            icon={cardOutline}
+            title="No cards yet"
+            message="Tap + to issue a virtual card"
+            actionLabel="Add card"
+            action={() => void addCard()}
+          />
+        }
+      >
+        {(items) => (
+          <IonList ref={listRef} className="cv-cards" lines="none">
+            {items.map((card, i) => {
+              const face = cardFace(card);
+              const id = card.id;
+              const key = typeof id === 'number' || typeof id === 'string' ? id : `c${i}`;
+              return (
+                <IonItemSliding key={key} className="cv-card-row" data-card-id={readText(card, 'id')}>
+                  <IonItem className="cv-card-row__item">
+                    <div className="cv-card-row__face">
+                      <StaticCard {...face} />
+                    </div>
+                  </IonItem>
+                  <IonItemOptions side="end" className="cv-card-row__options">
+                    <IonItemOption
+                      className="cv-card-row__action"
+                      style={{ '--background': colors.primaryColor, '--color': colors.white }}
+                      onClick={() => {
+                        void listRef.current?.closeSlidingItems();
+                        void navigator.push(
+                          <Screens.CardControlsScreen cardId={readText(card, 'id')} last4={face.last4} />,
+                        );
+                      }}
+                    >
+                      <IonIcon slot="top" icon={optionsOutline} aria-hidden="true" />
+                      {tr('Controls')}
+                    </IonItemOption>
+                    <IonItemOption
+                      className="cv-card-row__action"
+                      style={{ '--background': colors.red, '--color': colors.white }}
+                      onClick={() => {
+                        if (typeof id === 'number') void _delete(id);
+                      }}
+                    >
+                      <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
+                      {tr('Delete')}
+                    </IonItemOption>
+                  </IonItemOptions>
+                </IonItemSliding>
+              );
+            })}
+          </IonList>
+        )}
+      </RequestView>
     </CustScaffold>
   );
 }

@@ -1,15 +1,14 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { pieChartOutline, warningOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { pieChartOutline } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { isJsonMap, type JsonMap } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
-import { useMounted } from '../../../utils/use_mounted';
-import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
+import { useRequest } from '../../../utils/use_request';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
+import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import './insights_screen.css';
 
 /** The colour of a spending source; unknown sources are grey. */
@@ -160,98 +159,45 @@ function RingChart({ total, sources }: { total: number; sources: SourceShare[] }
   );
 }
 
-type Pending = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; answer: JsonMap };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function InsightsScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [state, setState] = useState<Pending>({ kind: 'waiting' });
-  // The latest request: an older one that ends later must not replace what the body shows.
-  const request = useRef(0);
-  const [pulling, setPulling] = useState(false);
-
-  const _refresh = useCallback(async () => {
-    const mine = ++request.current;
-    if (isMounted()) setState({ kind: 'waiting' });
-    let next: Pending;
-    try {
-      next = { kind: 'loaded', answer: await repo.insights() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (isMounted() && mine === request.current) setState(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
-
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      e.detail.complete();
-      if (isMounted()) setPulling(false);
-    }
-  };
-
-  let body: ReactElement;
-  let pullable = pulling;
-  if (state.kind === 'waiting') body = <CustProgIndicator />;
-  else if (state.kind === 'failed')
-    body = (
-      <EmptyState
-        icon={warningOutline}
-        title="Could not load insights"
-        message={errorText(state.error)}
-        actionLabel="Retry"
-        action={() => void _refresh()}
-      />
-    );
-  else {
-    const { total, sources } = insightShares(state.answer);
-    if (sources.length === 0 || total === 0) {
-      body = (
-        <EmptyState
-          icon={pieChartOutline}
-          title="No spending yet"
-          message="Make a few transactions to see your insights"
-        />
-      );
-    } else {
-      pullable = true;
-      body = (
-        <div className="cv-insights">
-          <p className="cv-insights__heading">{tr('This Month')}</p>
-          <RingChart total={total} sources={sources} />
-          <ul className="cv-insights__rows">
-            {sources.map((s) => (
-              <li key={s.source} className="cv-insights__row" data-source={s.source}>
-                <span className="cv-insights__dot" style={{ background: s.colour }} aria-hidden="true" />
-                <span className="cv-insights__name">{s.name}</span>
-                <span className="cv-insights__amount" dir="ltr">
-                  {s.amount.toFixed(2)}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </div>
-      );
-    }
-  }
+  const load = useCallback(() => repo.insights(), [repo]);
+  const { request: state, refresh: _refresh } = useRequest(load);
+  // Pulling to refresh is offered over the chart only, not over "No spending yet".
+  const shares = state.kind === 'loaded' ? insightShares(state.value) : null;
+  const charted = shares !== null && shares.sources.length > 0 && shares.total !== 0;
 
   return (
     <CustScaffold title="Spending Insights">
-      <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresher onRefresh={_refresh} enabled={charted} />
+      <RequestView request={state} failedTitle="Could not load insights" onRetry={_refresh}>
+        {() =>
+          shares === null || !charted ? (
+            <EmptyState
+              icon={pieChartOutline}
+              title="No spending yet"
+              message="Make a few transactions to see your insights"
+            />
+          ) : (
+            <div className="cv-insights">
+              <p className="cv-insights__heading">{tr('This Month')}</p>
+              <RingChart total={shares.total} sources={shares.sources} />
+              <ul className="cv-insights__rows">
+                {shares.sources.map((s) => (
+                  <li key={s.source} className="cv-insights__row" data-source={s.source}>
+                    <span className="cv-insights__dot" style={{ background: s.colour }} aria-hidden="true" />
+                    <span className="cv-insights__name">{s.name}</span>
+                    <span className="cv-insights__amount" dir="ltr">
+                      {s.amount.toFixed(2)}
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          )
+        }
+      </RequestView>
     </CustScaffold>
   );
 }

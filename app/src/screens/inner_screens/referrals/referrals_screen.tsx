@@ -1,10 +1,11 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cash, checkmarkCircle, people, personAddOutline, shareSocial, time } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors, withOpacity } from '../../../utils/colors';
+import { errorText } from '../../../utils/error_text';
 import type { JsonMap } from '../../../utils/json';
 import { readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -12,6 +13,7 @@ import { useMounted } from '../../../utils/use_mounted';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { GlassCard } from '../../../widgets/glass_card';
+import { PullRefresher } from '../../../widgets/request_view';
 import './referrals_screen.css';
 
 /** The programme settings as shown: the currency upper-cased ("USD" when missing), the reward ("5.00" when missing). */
@@ -61,10 +63,6 @@ function StatTile({ icon, label, value, color }: StatTileProps) {
 /** A statistic card of the referral screen. */
 export const _StatTile = StatTile;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function ReferralsScreen() {
   const tr = useTr();
   const isMounted = useMounted();
@@ -97,14 +95,6 @@ export function ReferralsScreen() {
     void _load();
   }, [_load]);
 
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await _load();
-    } finally {
-      e.detail.complete();
-    }
-  };
-
   const view = summaryView(summary);
   const share = () =>
     repos.shareFxn({
@@ -114,9 +104,7 @@ export function ReferralsScreen() {
 
   return (
     <CustScaffold title="Referral Program">
-      <IonRefresher slot="fixed" disabled={loading} onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher onRefresh={_load} enabled={!loading} />
       {loading ? (
         <CustProgIndicator />
       ) : (

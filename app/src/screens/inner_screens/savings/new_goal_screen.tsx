@@ -1,12 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, flagOutline } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import type { JsonMap } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustSwitch } from '../../../widgets/cust_switch';
@@ -24,10 +26,6 @@ export function newGoalRequest(name: string, target: string, currency: string, r
   return body;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function NewGoalScreen() {
   useTr();
   const isMounted = useMounted();
@@ -37,8 +35,7 @@ export function NewGoalScreen() {
   const [target, setTarget] = useState('');
   const [currency, setCurrency] = useState('USD');
   const [rule, setRule] = useState<AutoRule | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusy();
   const ids = { name: useId(), target: useId(), currency: useId(), auto: useId(), recurring: useId() };
 
   const _save = async () => {
@@ -46,18 +43,14 @@ export function NewGoalScreen() {
       allRepos.showFlush(tr('Field is Required'), false);
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.createSavingsGoal(newGoalRequest(name, target, currency, rule));
-      if (isMounted()) await navigator.pop();
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await repo.createSavingsGoal(newGoalRequest(name, target, currency, rule));
+        if (isMounted()) await navigator.pop();
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   return (

@@ -1,14 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { errorText } from '../../../utils/error_text';
 import { newIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
@@ -39,10 +41,6 @@ export function accountEntry(account: JsonMap): string {
   return `${readText(account, 'currency').toUpperCase()} ${readText(account, 'type').toUpperCase()} · ${readText(account, 'balance')}`;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   useTr();
   const isMounted = useMounted();
@@ -52,8 +50,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [selected, setSelected] = useState<unknown>(undefined);
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const fromId = useId();
   const amountId = useId();
 
@@ -74,44 +71,37 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
 
   const _contribute = async () => {
     const text = amount.trim();
-    if (text === '' || typeof selected !== 'number' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const updated = await repo.contributeToGoal(Number(readText(goal, 'id')), selected, text, newIdempotencyKey());
-      if (isMounted()) {
-        setGoal(updated);
-        setAmount('');
-        allRepos.showFlush(tr('Saved!'), true);
-      }
-      // The source account's balance changed: show the new one (the selection stays).
+    if (text === '' || typeof selected !== 'number' || isBusy()) return;
+    await run(async () => {
       try {
-        const list = await repo.accounts();
-        if (isMounted()) setAccounts(list);
-      } catch {
-        // The old balances stay.
+        const updated = await repo.contributeToGoal(Number(readText(goal, 'id')), selected, text, newIdempotencyKey());
+        if (isMounted()) {
+          setGoal(updated);
+          setAmount('');
+          allRepos.showFlush(tr('Saved!'), true);
+        }
+        // The source account's balance changed: show the new one (the selection stays).
+        try {
+          const list = await repo.accounts();
+          if (isMounted()) setAccounts(list);
+        } catch {
+          // The old balances stay.
+        }
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
       }
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const _delete = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.deleteSavingsGoal(Number(readText(goal, 'id')));
-      if (isMounted()) await navigator.pop();
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await repo.deleteSavingsGoal(Number(readText(goal, 'id')));
+        if (isMounted()) await navigator.pop();
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   return (

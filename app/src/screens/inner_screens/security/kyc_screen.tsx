@@ -16,6 +16,7 @@ import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { type Photo, type PhotoSize, photoCamera, UnreadableImageError } from '../../../platform/camera';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { isJsonMap, type JsonMap, readBool, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
@@ -174,10 +175,6 @@ export function readChallenge(answer: JsonMap): { type: string | null; code: str
 }
 
 const busyText = 'Screening service is busy — tap "Run screening" again in a moment.';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface StepTileProps {
   step: number;

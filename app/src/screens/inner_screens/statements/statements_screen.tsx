@@ -7,6 +7,7 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { type DeliveredDocument, documentHandler } from '../../../platform/documents';
 import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
@@ -155,10 +156,6 @@ function RangeSheet({ open, range, onConfirm, onCancel }: RangeSheetProps) {
       </div>
     </IonModal>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function StatementsScreen() {

@@ -15,8 +15,3 @@ export function idOf(record: JsonMap | undefined): number | null {
 export function bankNames(banks: readonly JsonMap[]): string[] {
   return banks.flatMap((b) => (typeof b.name === 'string' ? [b.name] : []));
 }
-
-/** The text of an error for the user: its message, or the value itself. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
@@ -13,7 +15,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
-import { bankNames, errorText, idOf } from './account_choice';
+import { bankNames, idOf } from './account_choice';
 import '../../money_screens.css';
 
 /** The id of the first bank called `name`, else the first bank's id. */
@@ -44,8 +46,7 @@ export function AddBeneficiary({ record }: { record: JsonMap }) {
   const form = useCustForm();
   const [allRepos] = useState(() => new AllRepos());
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [name, setName] = useState(readText(record, 'name'));
   const [accountNumber, setAccountNumber] = useState(readText(record, 'account_number'));
   const [iban, setIban] = useState(readText(record, 'iban'));
@@ -78,20 +79,17 @@ export function AddBeneficiary({ record }: { record: JsonMap }) {
   }, [banks, bankName, shown]);
 
   const _save = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await repo.createBeneficiary(beneficiaryBody({ name, accountNumber, iban, swift }, bankName, bankId));
-      allRepos.showFlush(tr('Saved'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await repo.createBeneficiary(beneficiaryBody({ name, accountNumber, iban, swift }, bankName, bankId));
+        allRepos.showFlush(tr('Saved'), true);
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   return (

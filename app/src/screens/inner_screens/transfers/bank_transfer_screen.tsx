@@ -7,10 +7,12 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { haptics } from '../../../platform/haptics';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
@@ -19,7 +21,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
-import { accountLabel, bankNames, errorText, idOf } from './account_choice';
+import { accountLabel, bankNames, idOf } from './account_choice';
 import '../../money_screens.css';
 
 /** What the form starts with: the recipient's details and the page title. */
@@ -62,8 +64,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   const form = useCustForm();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [saveBen, setSaveBen] = useState(true);
   const [name, setName] = useState(prefill.name ?? '');
   const [accountNo, setAccountNo] = useState(prefill.bankAccount ?? '');
@@ -113,47 +114,44 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   }, [bankName, names[0]]);
 
   const _transfer = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
     if (debit === null) {
       allRepos.showFlush(tr('Pick a debit account first'), false);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    const trimmedNote = note.trim();
-    const request = {
-      fromAccountId: debit,
-      toAccountNumber: accountNo.trim(),
-      amount: amount.trim(),
-      note: trimmedNote === '' ? undefined : trimmedNote,
-    };
-    try {
-      await repo.transfer({ ...request, idempotencyKey: key.for(request) });
-      key.done();
-      if (saveBen) {
-        try {
-          await repo.createBeneficiary({
-            name: name.trim(),
-            account_number: accountNo.trim(),
-            iban: iban.trim(),
-            swift_code: swift.trim(),
-            bank_name: bankName,
-          });
-        } catch (e) {
-          devLog('addBen failed: ', e);
+    await run(async () => {
+      const trimmedNote = note.trim();
+      const request = {
+        fromAccountId: debit,
+        toAccountNumber: accountNo.trim(),
+        amount: amount.trim(),
+        note: trimmedNote === '' ? undefined : trimmedNote,
+      };
+      try {
+        await repo.transfer({ ...request, idempotencyKey: key.for(request) });
+        key.done();
+        if (saveBen) {
+          try {
+            await repo.createBeneficiary({
+              name: name.trim(),
+              account_number: accountNo.trim(),
+              iban: iban.trim(),
+              swift_code: swift.trim(),
+              bank_name: bankName,
+            });
+          } catch (e) {
+            devLog('addBen failed: ', e);
+          }
         }
+        void haptics().notify('success');
+        allRepos.showFlush(tr('Transfer sent'), true);
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        if (!(e instanceof ApiException)) devLog('transfer failed: ', e);
+        allRepos.showFlush(errorText(e), false);
       }
-      void haptics().notify('success');
-      allRepos.showFlush(tr('Transfer sent'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) devLog('transfer failed: ', e);
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   let bankPicker: ReactNode;

@@ -6,17 +6,19 @@ import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { accountLabel, errorText, idOf } from './account_choice';
+import { accountLabel, idOf } from './account_choice';
 import '../../money_screens.css';
 
 const zeroHint = '0.00';
@@ -121,8 +123,7 @@ export function ExchanegScreen() {
   const [fromId, setFromId] = useState<number | null>(null);
   const [toId, setToId] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [key] = useState(() => new IdempotencyKey());
   const choices = useRef<{ from: number | null; to: number | null }>({ from: null, to: null });
   choices.current = { from: fromId, to: toId };
@@ -163,30 +164,27 @@ export function ExchanegScreen() {
   };
 
   const _exchange = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
     if (fromId === null || toId === null || fromId === toId) {
       allRepos.showFlush(tr('Pick two different accounts'), false);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    const request = { amount: amount.trim(), fromAccountId: fromId, toAccountId: toId };
-    try {
-      await repo.exchange({ ...request, idempotencyKey: key.for(request) });
-      key.done();
-      allRepos.showFlush(tr('Exchange complete'), true);
-      setAmount('');
-      form.reset();
-      await _refresh();
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) devLog('exchange failed: ', e);
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      const request = { amount: amount.trim(), fromAccountId: fromId, toAccountId: toId };
+      try {
+        await repo.exchange({ ...request, idempotencyKey: key.for(request) });
+        key.done();
+        allRepos.showFlush(tr('Exchange complete'), true);
+        setAmount('');
+        form.reset();
+        await _refresh();
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        if (!(e instanceof ApiException)) devLog('exchange failed: ', e);
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   let body: ReactNode;

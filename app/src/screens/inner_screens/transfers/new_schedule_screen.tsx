@@ -3,14 +3,16 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import { errorText } from '../../../utils/error_text';
 import { IdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
+import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { accountLabel, errorText, idOf } from './account_choice';
+import { accountLabel, idOf } from './account_choice';
 import '../../money_screens.css';
 
 export const scheduleCurrencies = ['usd', 'eur', 'gbp'] as const;
@@ -77,8 +79,7 @@ export function NewScheduleScreen() {
   const [frequency, setFrequency] = useState('monthly');
   const [now] = useState(() => new Date());
   const [startDate, setStartDate] = useState(() => calendarDate(now));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const [key] = useState(() => new IdempotencyKey());
   const dateInput = useRef<HTMLInputElement>(null);
   const limits = startDateLimits(now);
@@ -105,33 +106,30 @@ export function NewScheduleScreen() {
   };
 
   const _save = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const problem = scheduleProblem(beneficiaryId, accountId, amount);
     if (problem !== null) {
       allRepos.showFlush(tr(problem), false);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    const fields = {
-      beneficiary_id: beneficiaryId,
-      account_id: accountId,
-      amount: amount.trim(),
-      currency,
-      frequency,
-      start_at: startDate,
-    };
-    try {
-      await repo.createScheduledTransfer(fields, key.for(fields));
-      key.done();
-      allRepos.showFlush(tr('Schedule added'), true);
-      if (isMounted()) void navigator.pop();
-    } catch (e) {
-      allRepos.showFlush(errorText(e), false);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      const fields = {
+        beneficiary_id: beneficiaryId,
+        account_id: accountId,
+        amount: amount.trim(),
+        currency,
+        frequency,
+        start_at: startDate,
+      };
+      try {
+        await repo.createScheduledTransfer(fields, key.for(fields));
+        key.done();
+        allRepos.showFlush(tr('Schedule added'), true);
+        if (isMounted()) void navigator.pop();
+      } catch (e) {
+        allRepos.showFlush(errorText(e), false);
+      }
+    });
   };
 
   return (

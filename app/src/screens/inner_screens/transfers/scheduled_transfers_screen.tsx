@@ -1,6 +1,6 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { add, refreshOutline, timeOutline, warningOutline } from 'ionicons/icons';
-import { type KeyboardEvent, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add, refreshOutline, timeOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -8,17 +8,15 @@ import { colors } from '../../../utils/colors';
 import { type JsonMap, readBool, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr as lookUp, useTr } from '../../../utils/strings';
-import { useMounted } from '../../../utils/use_mounted';
+import { hasItems, useRequest } from '../../../utils/use_request';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
-import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustSwitch } from '../../../widgets/cust_switch';
 import { EmptyState } from '../../../widgets/empty_state';
+import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { Screens } from '../../screens';
-import { errorText, idOf } from './account_choice';
+import { idOf } from './account_choice';
 import '../../money_screens.css';
-
-type Request = { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: JsonMap[] };
 
 const longPressMs = 600;
 
@@ -105,27 +103,10 @@ function ScheduleCard({
 
 export function ScheduledTransfersScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [request, setRequest] = useState<Request>({ kind: 'waiting' });
-  const latest = useRef(0);
-
-  const _refresh = useCallback(async () => {
-    const id = ++latest.current;
-    if (isMounted()) setRequest({ kind: 'waiting' });
-    let next: Request;
-    try {
-      next = { kind: 'loaded', items: await repo.scheduledTransfers() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (isMounted() && id === latest.current) setRequest(next);
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
+  const load = useCallback(() => repo.scheduledTransfers(), [repo]);
+  const { request, refresh: _refresh } = useRequest(load);
 
   const openForm = async () => {
     await navigator.push(<Screens.NewScheduleScreen />);
@@ -144,52 +125,6 @@ export function ScheduledTransfersScreen() {
   const _toggle = (id: number | null) => id !== null && void change(() => repo.toggleSchedule(id));
   const _delete = (id: number | null) => id !== null && void change(() => repo.deleteSchedule(id));
 
-  // The refresher stays enabled while its own refresh shows the progress indicator.
-  const [pulling, setPulling] = useState(false);
-  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      e.detail.complete();
-      if (isMounted()) setPulling(false);
-    }
-  };
-
-  let body: ReactElement;
-  if (request.kind === 'waiting') body = <CustProgIndicator />;
-  else if (request.kind === 'failed')
-    body = (
-      <EmptyState
-        icon={warningOutline}
-        title="Could not load schedules"
-        message={errorText(request.error)}
-        actionLabel="Retry"
-        action={() => void _refresh()}
-      />
-    );
-  else if (request.items.length === 0)
-    body = (
-      <EmptyState
-        icon={timeOutline}
-        title="No scheduled transfers"
-        message="Schedule recurring payments to beneficiaries"
-        actionLabel="New schedule"
-        action={() => void openForm()}
-      />
-    );
-  else
-    body = (
-      <ul className="cv-plain-list cv-schedules" aria-label={tr('Scheduled Transfers')}>
-        {request.items.map((s, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the index keeps records without an id apart
-          <li key={`${readText(s, 'id')}:${i}`}>
-            <ScheduleCard schedule={s} onToggle={() => _toggle(idOf(s))} onDelete={() => _delete(idOf(s))} />
-          </li>
-        ))}
-      </ul>
-    );
-
   return (
     <CustScaffold
       title="Scheduled Transfers"
@@ -202,14 +137,32 @@ export function ScheduledTransfersScreen() {
         />
       }
     >
-      <IonRefresher
-        slot="fixed"
-        disabled={!pulling && !(request.kind === 'loaded' && request.items.length > 0)}
-        onIonRefresh={(e) => void onPull(e)}
+      <PullRefresher onRefresh={_refresh} enabled={hasItems(request)} />
+      <RequestView
+        request={request}
+        failedTitle="Could not load schedules"
+        onRetry={_refresh}
+        empty={
+          <EmptyState
+            icon={timeOutline}
+            title="No scheduled transfers"
+            message="Schedule recurring payments to beneficiaries"
+            actionLabel="New schedule"
+            action={() => void openForm()}
+          />
+        }
       >
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+        {(items) => (
+          <ul className="cv-plain-list cv-schedules" aria-label={tr('Scheduled Transfers')}>
+            {items.map((s, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the index keeps records without an id apart
+              <li key={`${readText(s, 'id')}:${i}`}>
+                <ScheduleCard schedule={s} onToggle={() => _toggle(idOf(s))} onDelete={() => _delete(idOf(s))} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </RequestView>
     </CustScaffold>
   );
 }
