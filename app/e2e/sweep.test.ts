@@ -170,10 +170,22 @@ const stopsSignedIn: Stop[] = [
     from: 'shell',
     open: async (ui) => {
       await ui.tap('Cards');
-      // The controls sit behind the card row, revealed by a swipe.
+      // The controls sit behind the card row, revealed by a swipe towards its start edge (leftwards, or
+      // rightwards in Arabic).
       const row = ui.page.locator('.cv-card-row').filter({ visible: true }).first();
-      await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-      await ui.tap('Controls');
+      const box = await row.boundingBox();
+      if (!box) throw new Error('card row not laid out');
+      const rtl = ui.mode === 'ar';
+      const from = rtl ? box.x + 40 : box.x + box.width - 40;
+      const y = box.y + box.height / 2;
+      await ui.page.mouse.move(from, y);
+      await ui.page.mouse.down();
+      for (let i = 1; i <= 20; i++) await ui.page.mouse.move(from + (rtl ? 1 : -1) * i * 12, y);
+      await ui.page.mouse.up();
+      await row
+        .locator('ion-item-option')
+        .filter({ hasText: ui.t('Controls') })
+        .click();
     },
   },
   { name: 'savings', from: 'shell', open: (ui) => ui.tap('Savings') },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appUpdates } from '../platform/app_update';
 import { useTr } from '../utils/strings';
 import './update_prompt.css';
@@ -11,16 +11,20 @@ export function UpdatePrompt() {
   const tr = useTr();
   const [ready, setReady] = useState(false);
   const [reloading, setReloading] = useState(false);
+  // A second tap before the first has re-rendered must not apply the update twice.
+  const applying = useRef(false);
 
   useEffect(() => appUpdates().start(() => setReady(true)), []);
 
   if (!ready) return null;
   const reload = async () => {
-    if (reloading) return;
+    if (applying.current) return;
+    applying.current = true;
     setReloading(true);
     try {
       await appUpdates().apply();
     } finally {
+      applying.current = false;
       setReloading(false);
     }
   };
