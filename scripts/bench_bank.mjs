@@ -119,6 +119,10 @@ export async function benchBank({ root, demo, twofa }) {
 
     const rows = [];
     const ratio = async (label, opts) => {
+      // Both servers share this process's compiled Fastify code: a second of load on each first, uncounted, so
+      // neither is measured while the JIT is still warming up (the bank, measured first, used to be).
+      await cannon({ ...opts, url: `${bankUrl}${opts.path}`, duration: 1 });
+      await cannon({ ...opts, url: `${baseUrl}${opts.path}`, duration: 1 });
       const b = await cannon({ ...opts, url: `${bankUrl}${opts.path}` });
       const r = await cannon({ ...opts, url: `${baseUrl}${opts.path}` });
       const x = b.requests.average / r.requests.average;

@@ -20,8 +20,13 @@ const tabs = [
 export function HomeNav() {
   const tr = useTr();
   const [current, setCurrent] = useState(0);
+  // A page is built the first time it is shown and then kept; the hidden More page costs nothing at sign-in.
+  const [opened, setOpened] = useState<readonly boolean[]>([true, false]);
   const labels = [tr('Home'), tr('More')];
-  const _onTapped = (index: number) => setCurrent(index);
+  const _onTapped = (index: number) => {
+    setCurrent(index);
+    setOpened((was) => (was[index] ? was : was.map((o, i) => o || i === index)));
+  };
 
   // Swallows the back action while the shell is the top page; pages pushed above it still go back.
   useEffect(() => {
@@ -41,7 +46,7 @@ export function HomeNav() {
             className={`ion-page cv-home-nav__page${i === current ? '' : ' cv-home-nav__page--hidden'}`}
             inert={i !== current}
           >
-            {page}
+            {opened[i] ? page : null}
           </div>
         ))}
       </div>

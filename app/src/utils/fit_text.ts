@@ -16,11 +16,16 @@ export function useFitText<T extends HTMLElement>(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || text === '') return;
-    let width = -1;
+    // The box width the last fit was measured at: a resize report of the same width (the observer's first
+    // report always comes) needs no second fit, which would cost a forced layout per text on every page start.
+    let fittedWidth = -1;
     const fit = () => {
       let size = maxPx;
       el.style.fontSize = `${size}px`;
-      const overflows = () => el.scrollWidth > el.clientWidth || (clamped && el.scrollHeight > el.clientHeight + 1);
+      const overflows = () => {
+        fittedWidth = el.clientWidth;
+        return el.scrollWidth > fittedWidth || (clamped && el.scrollHeight > el.clientHeight + 1);
+      };
       while (size > minPx && overflows()) {
         size = Math.max(minPx, size - 0.5);
         el.style.fontSize = `${size}px`;
@@ -36,10 +41,8 @@ export function useFitText<T extends HTMLElement>(
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver((entries) => {
-            const next = entries[0]?.contentRect.width ?? 0;
-            if (next === width) return;
-            width = next;
+        : new ResizeObserver(() => {
+            if (el.clientWidth === fittedWidth) return;
             fit();
           });
     observer?.observe(el);

@@ -283,15 +283,19 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     });
   }
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+  // A callback hook rather than an async one: it runs on every answer, and a promise per answer is measurable.
+  const securityHeaders = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(securityHeaders);
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     else if (opts.staticDir && !reply.hasHeader('Cache-Control') && reply.statusCode === 200) {
       reply.header('Cache-Control', staticCacheControl(request.url.split('?')[0] ?? '/'));
     }
-    return payload;
+    done(null, payload);
   });
 
   app.register(

@@ -25,6 +25,21 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+const runners = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs `fn` in a transaction (a savepoint inside one already open) and returns its result; a throw rolls it back.
+ * One wrapper per database, made on first use: better-sqlite3 builds a new one on every `db.transaction` call.
+ */
+export function transact<T>(db: Db, fn: () => T): T {
+  let runner = runners.get(db);
+  if (!runner) {
+    runner = db.transaction((inner: () => unknown) => inner());
+    runners.set(db, runner);
+  }
+  return runner(fn) as T;
+}
+
 /** The first row of a query, or undefined. The caller names the row type; the rows module holds them. */
 export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {
   return stmt(db, sql).get(...params) as T | undefined;

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { exactlyOne, one, run, stmt } from '../db/query.ts';
+import { exactlyOne, one, run, stmt, transact } from '../db/query.ts';
 import type { AccountRow, TransactionRow } from '../db/rows.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { type Currency, convertMinor, formatMinor } from './money.ts';
@@ -158,7 +158,7 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
   const { from, to, amountMinor, at } = params;
   if (!Number.isSafeInteger(amountMinor) || amountMinor <= 0) throw new ApiError(422, 'The amount must be positive.');
   if (from.id === to.id) throw new ApiError(422, 'The two accounts must be different.');
-  return db.transaction((): MoveResult => {
+  return transact(db, (): MoveResult => {
     assertNotFrozen(db, from);
     const debit = stmt(
       db,
@@ -252,7 +252,7 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
       );
     }
     return { movementId, reference, debitRecordId, creditRecordId, creditedMinor };
-  })();
+  });
 }
 
 /** A payment that could not be made (a scheduled run without funds): shown in the history as failed, moves nothing. */

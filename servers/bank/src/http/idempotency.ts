@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { one, run } from '../db/query.ts';
+import { one, run, transact } from '../db/query.ts';
 import type { IdempotencyRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { DAY_MS } from '../domain/context.ts';
@@ -48,7 +48,7 @@ export function once<T>(
 ): T {
   const key = readKey(request);
   if (key === null) {
-    const result = ctx.db.transaction(book)();
+    const result = transact(ctx.db, book);
     reply.code(status);
     return result;
   }
@@ -56,7 +56,7 @@ export function once<T>(
   const requestHash = sha256(JSON.stringify([request.method, path, canonical(request.body ?? null)]));
   const now = ctx.clock.now();
   const { db } = ctx;
-  const outcome = db.transaction((): { replay: { status: number; body: string } } | { result: T } => {
+  const outcome = transact(db, (): { replay: { status: number; body: string } } | { result: T } => {
     run(
       db,
       'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at <= ?',
@@ -91,7 +91,7 @@ export function once<T>(
       now,
     );
     return { result };
-  })();
+  });
   if ('replay' in outcome) {
     reply.code(outcome.replay.status).header('Idempotent-Replayed', 'true');
     return JSON.parse(outcome.replay.body) as T;
