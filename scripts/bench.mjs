@@ -96,10 +96,7 @@ async function throttled(context, network = true) {
   page.on('response', async (r) => {
     if (r.request().resourceType() !== 'script') return;
     try {
-      // When the script arrived, on the page's own clock (ms since navigation start).
-      const timing = r.request().timing();
-      const at = timing.startTime + (timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart);
-      scripts.push({ bytes: gzipSync(await r.body()).length, at });
+      scripts.push({ bytes: gzipSync(await r.body()).length });
     } catch {
       // a response without a body (redirect) adds nothing
     }

@@ -1,7 +1,7 @@
 // Bank part of the benchmark: the sandbox bank against a bare Fastify + better-sqlite3 server that runs the very
 // SQL the bank ran for the same request (recorded from one request), so the gap is the bank's own per-request
 // work; and the latency of a static file and of GET /accounts while 20 sign-ins run.
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -78,7 +78,6 @@ export async function benchBank({ root, demo, twofa }) {
   const { build } = await import('../servers/bank/src/app.ts');
   const dir = mkdtempSync(join(tmpdir(), 'corvantis-bench-bank-'));
   const staticDir = join(dir, 'site');
-  const { mkdirSync } = await import('node:fs');
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
   copyFileSync(join(root, 'app/public/assets/translations/en.json'), join(staticDir, 'assets/en.json'));
