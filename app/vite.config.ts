@@ -2,12 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { splitToolkit } from './split_toolkit';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
 
 export default defineConfig({
   plugins: [
+    splitToolkit(),
     react(),
     VitePWA({
       // The worker is registered by the app (platform/app_update), which asks the user before a new build takes over.

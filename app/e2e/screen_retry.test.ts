@@ -19,12 +19,14 @@ test('a screen whose code cannot be fetched says so, and Retry opens it once the
   await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expect(page.getByText('Could not load this screen')).toBeVisible();
   await expect(page.getByText('Check your connection and try again.')).toBeVisible();
-  expect(blocked).toBe(1);
+  // The browser may ask twice for a module it could not fetch (a preload hint and the import itself).
+  expect(blocked).toBeGreaterThan(0);
   await expectAccessible(page, 'screen load failure');
 
   // Still offline: Retry asks again and fails again, without a reload (the build has not changed).
+  const before = blocked;
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
-  await expect.poll(() => blocked).toBe(2);
+  await expect.poll(() => blocked).toBeGreaterThan(before);
   await expect(page.getByText('Could not load this screen')).toBeVisible();
 
   await page.unroute(chunk, block);

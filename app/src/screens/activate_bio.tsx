@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -10,6 +10,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { TextLinkWid } from '../widgets/text_link_wid';
+import { IonContent } from '../widgets/toolkit/page';
 import { Screens } from './screens';
 import './onboarding.css';
 

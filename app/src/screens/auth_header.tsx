@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { colors } from '../utils/colors';
@@ -9,6 +8,7 @@ import { CustIconButton } from '../widgets/cust_icon_button';
 import { CustTextField, type TextInputAction } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { LoadingOverlay } from '../widgets/loading_overlay';
+import { IonContent } from '../widgets/toolkit/page';
 import { Screens } from './screens';
 import './onboarding.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   add,
   arrowForward,
@@ -45,6 +45,7 @@ import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { GlassCard } from '../widgets/glass_card';
 import { SectionHeader } from '../widgets/section_header';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { builtInPromos, useAds } from './home_promos';
 import { Screens } from './screens';
 import './home_screen.css';

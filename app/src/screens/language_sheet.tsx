@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { devLog } from '../utils/dev_log';
 import { currentLocale, type Locale, setLocale, supportedLocales, useTr } from '../utils/strings';
+import { IonModal } from '../widgets/toolkit/modal';
 import './more_screen.css';
 import './language_sheet.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   briefcaseOutline,
   calendarOutline,
@@ -26,6 +26,8 @@ import { useRequest } from '../utils/use_request';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
+import { IonModal } from '../widgets/toolkit/modal';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import './loan_screen.css';
 
 /** The calculator of the apply sheet: flat interest on the principal for the whole term. */

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   arrowForward,
   card,
@@ -32,6 +32,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
+import { IonContent } from '../widgets/toolkit/page';
 import { UserAvatar, useStoredUser } from './home_screen';
 import { LanguageSheet } from './language_sheet';
 import { Screens } from './screens';

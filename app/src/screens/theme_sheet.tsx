@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useTr } from '../utils/strings';
 import { ThemeCtrl, type ThemeMode } from '../utils/theme_ctrl';
+import { IonModal } from '../widgets/toolkit/modal';
 import './more_screen.css';
 
 export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];

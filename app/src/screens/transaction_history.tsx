@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { parseISO } from 'date-fns';
 import { downloadOutline, pushOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyWid } from '../widgets/empty_wid';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { WindowedList } from '../widgets/windowed_list';
 import { Screens } from './screens';
 import './money_screens.css';

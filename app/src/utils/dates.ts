@@ -1,9 +1,11 @@
 import { type Locale as DateLocale, format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { Locale } from './strings';
+import { type Locale, onLocaleLoad } from './strings';
 
-// Date patterns ("MMM d, y H:mm") written in the app's current language. Each language's month and day
-// names load on demand (a small chunk each) when the language is set, so formatting itself stays synchronous.
+// Date patterns ("MMM d, y H:mm") written in the app's current language. Only pages that show dates import this
+// module, so the start screen does without it. Each language's month and day names load on demand (a small chunk
+// each): for the current language as soon as this module loads, then whenever the language changes, so formatting
+// itself stays synchronous.
 const loaders: Record<Locale, () => Promise<DateLocale>> = {
   en: async () => enUS,
   ar: () => import('date-fns/locale/ar').then((m) => m.ar),
@@ -32,3 +34,6 @@ export async function loadDateLocale(locale: Locale): Promise<void> {
 export function formatDate(date: Date, pattern: string): string {
   return format(date, pattern, { locale: active });
 }
+
+// Pages importing this are shown once the current language's names are in (see whenLocaleReady).
+void onLocaleLoad(loadDateLocale);

@@ -1,7 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { localeStore } from '../platform/locale_store';
-import { loadDateLocale } from './dates';
 
 // Localisation: keys are the English texts; "{}" placeholders are filled in order.
 export const supportedLocales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt', 'ru', 'zh'] as const;
@@ -72,6 +71,33 @@ function applyDirection(locale: string): void {
   document.documentElement.dir = rtlLocales.has(locale) ? 'rtl' : 'ltr';
 }
 
+type LocaleHook = (locale: Locale) => Promise<void>;
+const localeHooks: LocaleHook[] = [];
+
+/**
+ * Registers what must be loaded before a language is in use besides its texts (the month names of the date
+ * patterns, which only pages that show dates load). Runs at once for the current language; later switches wait for it.
+ */
+export function onLocaleLoad(hook: LocaleHook): Promise<void> {
+  localeHooks.push(hook);
+  return track(hook(currentLocale()));
+}
+
+let loading: Promise<unknown> = Promise.resolve();
+function track<T>(work: Promise<T>): Promise<T> {
+  loading = Promise.all([loading, work.catch(() => undefined)]);
+  return work;
+}
+
+function runLocaleHooks(locale: Locale): Promise<unknown> {
+  return track(Promise.all(localeHooks.map((hook) => hook(locale))));
+}
+
+/** Settles once every part of the current language that has been asked for so far has loaded (or failed). */
+export function whenLocaleReady(): Promise<void> {
+  return loading.then(() => undefined);
+}
+
 /** Sets up the localisation layer with the start locale and the English fallback. */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
   const locale = startLocale();
@@ -82,7 +108,7 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
     const wanted = locale === fallbackLocale ? [fallbackLocale] : [locale, fallbackLocale];
     const [loaded] = await Promise.all([
       Promise.all(wanted.map((l) => loadTranslations(l).catch(() => ({})))),
-      loadDateLocale(locale),
+      runLocaleHooks(locale),
     ]);
     wanted.forEach((l, i) => {
       res[l] = { translation: loaded[i] ?? {} };
@@ -115,7 +141,7 @@ export async function setLocale(locale: Locale): Promise<void> {
     localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
   }
   localeStore().write(locale);
-  await loadDateLocale(locale);
+  await runLocaleHooks(locale);
   await localisation.changeLanguage(locale);
   applyDirection(locale);
 }

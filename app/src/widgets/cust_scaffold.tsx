@@ -1,10 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustIconButton } from './cust_icon_button';
 import { LoadingOverlay } from './loading_overlay';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from './toolkit/page';
 import './widgets.css';
 
 export interface CustScaffoldProps {

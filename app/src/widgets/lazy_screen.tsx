@@ -1,5 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { deployedEntry, reloadOnceFor, runningEntry } from '../platform/app_reload';
+import { whenLocaleReady } from '../utils/strings';
 
 type ScreenComponent = (props: never) => ReactNode;
 type PropsOf<C extends ScreenComponent> = Parameters<C>[0] extends undefined ? Record<string, never> : Parameters<C>[0];
@@ -63,7 +64,11 @@ export function lazyScreen<M, C extends ScreenComponent>(
   const load = (from: () => Promise<M>) =>
     lazy(() =>
       from().then(
-        (m) => ({ default: pick(m) as unknown as Loaded }),
+        // A screen's code may bring parts of the language that load on their own (month names): shown once they are in.
+        async (m) => {
+          await whenLocaleReady();
+          return { default: pick(m) as unknown as Loaded };
+        },
         (error: unknown) => {
           lastFailure = error;
           throw error;

@@ -1,4 +1,3 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { errorText } from '../utils/error_text';
@@ -6,6 +5,7 @@ import { useMounted } from '../utils/use_mounted';
 import type { Request } from '../utils/use_request';
 import { CustProgIndicator } from './cust_prog_indicator';
 import { EmptyState } from './empty_state';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from './toolkit/refresher';
 
 export interface RequestViewProps<T> {
   request: Request<T>;

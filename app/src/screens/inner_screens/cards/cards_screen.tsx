@@ -1,6 +1,6 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, cardOutline, optionsOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -16,6 +16,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../../widgets/toolkit/item_sliding';
 import { Screens } from '../../screens';
 import './cards.css';
 
@@ -108,7 +109,7 @@ export function CardsScreen() {
                   <IonItemOptions side="end" className="cv-card-row__options">
                     <IonItemOption
                       className="cv-card-row__action"
-                      style={{ '--background': colors.primaryColor, '--color': colors.white }}
+                      style={{ '--background': colors.primaryColor, '--color': colors.white } as CSSProperties}
                       onClick={() => {
                         void listRef.current?.closeSlidingItems();
                         void navigator.push(
@@ -121,7 +122,7 @@ export function CardsScreen() {
                     </IonItemOption>
                     <IonItemOption
                       className="cv-card-row__action"
-                      style={{ '--background': colors.red, '--color': colors.white }}
+                      style={{ '--background': colors.red, '--color': colors.white } as CSSProperties}
                       onClick={() => {
                         if (typeof id === 'number') void _delete(id);
                       }}

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, flashOutline, videocamOff } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -15,6 +15,7 @@ import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { RaisedButton } from '../../../widgets/raised_button';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../../../widgets/toolkit/page';
 import { Screens } from '../../screens';
 import { _decodeQr } from './qr_decode';
 import '../payments.css';

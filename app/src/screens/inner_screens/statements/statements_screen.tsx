@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarOutline, documentTextOutline, download } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -11,6 +11,7 @@ import { errorText } from '../../../utils/error_text';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
+import { IonModal } from '../../../widgets/toolkit/modal';
 import './statements_screen.css';
 
 const thirtyDaysMs = 2_592_000 * 1000;
