@@ -139,7 +139,8 @@ export async function benchBank({ root, demo, twofa }) {
       body: transfer,
     });
 
-    // 20 sign-ins at a time, without pause, while a static file and the account list are asked for.
+    // 20 sign-ins at a time, each starting again as soon as the last ended (after the wait a 429 asks for), while a
+    // static file and the account list are asked for.
     let signingIn = true;
     let signIns = 0;
     let shed = 0;
@@ -150,9 +151,12 @@ export async function benchBank({ root, demo, twofa }) {
           headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.0.${signIns % 250}.1` },
           body: JSON.stringify(twofa),
         }).catch(() => null);
-        if (res?.status === 429) shed += 1;
-        else signIns += 1;
         await res?.arrayBuffer();
+        if (res?.status === 429) {
+          // Turned away: wait as long as the answer asks (a person signing in does not retry in a loop either).
+          shed += 1;
+          await new Promise((r) => setTimeout(r, 1000 * Number(res.headers.get('retry-after') ?? 1)));
+        } else signIns += 1;
       }
     };
     const signers = Array.from({ length: 20 }, signer);
