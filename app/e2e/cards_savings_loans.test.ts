@@ -148,7 +148,7 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   expect((await freeze).postDataJSON()).toEqual({ status: 'frozen' });
   await expect(header).toHaveAttribute('data-frozen', 'true');
   await expect(header).toContainText('Frozen');
-  await expect(header.locator('ion-icon')).toHaveAttribute('data-icon', 'lock');
+  await expect(header.locator('.cv-icon')).toHaveAttribute('data-icon', 'lock');
   await expect(header).toHaveCSS('background-image', /rgb\(158, 158, 158\)/);
   await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'true');
   await settled(page);

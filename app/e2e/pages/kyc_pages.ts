@@ -36,7 +36,7 @@ export class KycPage {
   async numbering(): Promise<string[]> {
     return this.steps
       .locator('.cv-step__circle')
-      .evaluateAll((els) => els.map((el) => (el.querySelector('ion-icon') ? 'done' : (el.textContent ?? ''))));
+      .evaluateAll((els) => els.map((el) => (el.querySelector('.cv-icon') ? 'done' : (el.textContent ?? ''))));
   }
 
   get documentType(): Locator {

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -12,6 +11,7 @@ import { AccountDetailsWid } from '../widgets/account_details_wid';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyWid } from '../widgets/empty_wid';
 import { PullRefresher, RequestView } from '../widgets/request_view';
+import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
 import './money_screens.css';
 
@@ -79,7 +79,7 @@ export function AccountsScreen() {
             )
           }
         >
-          <IonIcon icon={listOutline} aria-hidden="true" />
+          <SvgIcon icon={listOutline} aria-hidden="true" />
           <span>{tr('View transactions')}</span>
         </button>
       </section>

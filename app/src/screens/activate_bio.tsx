@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -9,6 +8,7 @@ import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
 import { LoadingOverlay } from '../widgets/loading_overlay';
+import { SvgIcon } from '../widgets/svg_icon';
 import { TextLinkWid } from '../widgets/text_link_wid';
 import { IonContent } from '../widgets/toolkit/page';
 import { Screens } from './screens';
@@ -57,7 +57,7 @@ export function ActivateBio() {
             {tr('Logging in with biometrics is an easier, more secure way to access your account')}
           </p>
           <div style={{ height: 48 }} />
-          <IonIcon className="cv-bio-icon" icon={fingerPrint} aria-hidden="true" />
+          <SvgIcon className="cv-bio-icon" icon={fingerPrint} aria-hidden="true" />
           <div style={{ height: 48 }} />
           <CustButton label="Enable Biometrics" onTap={() => void activate()} />
           <div style={{ height: 12 }} />

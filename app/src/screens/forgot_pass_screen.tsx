@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -10,6 +9,7 @@ import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
 import { useCustForm } from '../widgets/cust_form';
+import { SvgIcon } from '../widgets/svg_icon';
 import { AuthPage, EmailField } from './auth_header';
 import './onboarding.css';
 
@@ -55,7 +55,7 @@ export function ForgotPassScreen() {
         <span>{tr('Remember your password?')}</span>
         <span style={{ width: 4 }} />
         <button type="button" className="cv-auth-link cv-auth-link--bold" onClick={() => void navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" className="cv-flip-rtl" />
+          <SvgIcon icon={arrowBack} aria-hidden="true" className="cv-flip-rtl" />
           {tr('Go Back')}
         </button>
       </div>

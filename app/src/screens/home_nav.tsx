@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { home, person, push } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
+import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
 import { MoreScreen } from './more_screen';
 import { Screens } from './screens';
@@ -63,7 +63,7 @@ export function HomeNav() {
               className={`cv-bottom-bar__item${i === current ? ' cv-bottom-bar__item--selected' : ''}`}
               onClick={() => _onTapped(i)}
             >
-              <IonIcon icon={t.icon} aria-hidden="true" />
+              <SvgIcon icon={t.icon} aria-hidden="true" />
               <span>{labels[i]}</span>
             </button>
           ))}
@@ -74,7 +74,7 @@ export function HomeNav() {
           aria-label={tr('Transfer')}
           onClick={() => void navigator.push(<Screens.TransferScreen />)}
         >
-          <IonIcon icon={push} aria-hidden="true" />
+          <SvgIcon icon={push} aria-hidden="true" />
         </button>
       </div>
     </div>

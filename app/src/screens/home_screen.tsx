@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   add,
   arrowForward,
@@ -45,6 +44,7 @@ import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { GlassCard } from '../widgets/glass_card';
 import { SectionHeader } from '../widgets/section_header';
+import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { builtInPromos, useAds } from './home_promos';
 import { Screens } from './screens';
@@ -138,7 +138,7 @@ export function UserAvatar({ user, size }: { user: JsonMap | null; size: number 
       {pic !== '' && !failed ? (
         <img src={pic} alt="" width={size} height={size} onError={() => setFailed(true)} />
       ) : (
-        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: size * 0.55 }} />
+        <SvgIcon icon={person} aria-hidden="true" style={{ fontSize: size * 0.55 }} />
       )}
     </span>
   );
@@ -154,7 +154,7 @@ function QuickTile({ label, icon, color, onTap }: { label: string; icon: string;
   return (
     <button type="button" className="cv-quick-tile" style={style} onClick={onTap}>
       <span className="cv-quick-tile__badge" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <SvgIcon icon={icon} />
       </span>
       <span className="cv-quick-tile__label" ref={labelRef}>
         {label}
@@ -251,12 +251,12 @@ export function HomeScreen() {
               aria-label={balanceVisible ? tr('Hide balance') : tr('Show balance')}
               onClick={() => setBalanceVisible((v) => !v)}
             >
-              <IonIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
+              <SvgIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
             </button>
           </span>
           <button type="button" className="cv-balance__history" onClick={() => push(<Screens.TransactionHistory />)}>
             <span>{tr('Transaction History')}</span>
-            <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
+            <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
           </button>
         </div>
         <div className="cv-balance__row">
@@ -278,11 +278,11 @@ export function HomeScreen() {
         </div>
         <div className="cv-balance__buttons">
           <button type="button" className="cv-balance__button" onClick={() => push(<Screens.AccountsScreen />)}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <SvgIcon icon={add} aria-hidden="true" />
             <FitLabel text={tr('+ Top Up')} />
           </button>
           <button type="button" className="cv-balance__button" onClick={() => push(<Screens.TransferScreen />)}>
-            <IonIcon icon={paperPlane} aria-hidden="true" />
+            <SvgIcon icon={paperPlane} aria-hidden="true" />
             <FitLabel text={tr('Transfer')} />
           </button>
         </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   briefcaseOutline,
   calendarOutline,
@@ -26,6 +25,7 @@ import { useRequest } from '../utils/use_request';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
+import { SvgIcon } from '../widgets/svg_icon';
 import { IonModal } from '../widgets/toolkit/modal';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import './loan_screen.css';
@@ -125,7 +125,7 @@ function _ProviderCard({ provider, onApply }: { provider: JsonMap; onApply: () =
   return (
     <div className="cv-provider">
       <span className="cv-provider__icon" aria-hidden="true">
-        <IonIcon icon={cashOutline} />
+        <SvgIcon icon={cashOutline} />
       </span>
       <div className="cv-provider__text">
         <span className="cv-provider__name">{readText(provider, 'name')}</span>
@@ -163,13 +163,13 @@ function _LoanCard({ loan }: { loan: JsonMap }) {
       <div className="cv-loan__dates">
         {row.applied ? (
           <span className="cv-loan__date">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <SvgIcon icon={timeOutline} aria-hidden="true" />
             {tr('Applied {}', row.applied)}
           </span>
         ) : null}
         {row.due ? (
           <span className="cv-loan__date cv-loan__date--due">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <SvgIcon icon={calendarOutline} aria-hidden="true" />
             {tr('Due {}', row.due)}
           </span>
         ) : null}
@@ -238,7 +238,7 @@ function _LoanApplySheet({ provider, onClosed }: SheetProps) {
         <div className="cv-sheet__handle" aria-hidden="true" />
         <div className="cv-sheet__header">
           <span className="cv-sheet__header-icon" aria-hidden="true">
-            <IonIcon icon={cash} />
+            <SvgIcon icon={cash} />
           </span>
           <div className="cv-sheet__header-text">
             <h2 id="cv-loan-sheet-title" className="cv-sheet__name">
@@ -322,7 +322,7 @@ function _LoanApplySheet({ provider, onClosed }: SheetProps) {
       >
         <div className="cv-terms">
           <h2 id="cv-terms-title" className="cv-terms__title">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <SvgIcon icon={documentTextOutline} aria-hidden="true" />
             {tr('Loan Terms')}
           </h2>
           <p className="cv-terms__text">{termsText(name, c._rate, c._termDays)}</p>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { lockOpen } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -10,6 +9,7 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { PinPad } from '../widgets/pin_pad';
+import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
 import './lock_screen.css';
 
@@ -67,7 +67,7 @@ export function LockScreen() {
       {page === 0 ? (
         <main className="cv-lock__prompt">
           <button type="button" className="cv-lock__avatar" aria-label={tr('Unlock')} onClick={() => setPage(1)}>
-            <IonIcon icon={lockOpen} aria-hidden="true" />
+            <SvgIcon icon={lockOpen} aria-hidden="true" />
           </button>
         </main>
       ) : (

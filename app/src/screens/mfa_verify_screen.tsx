@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -15,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustButton } from '../widgets/cust_button';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { CustTextField } from '../widgets/cust_text_field';
+import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
 import './onboarding.css';
 
@@ -89,7 +89,7 @@ export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenPro
       <div className="cv-mfa-body">
         <div style={{ height: 18 }} />
         <div className="cv-mfa-circle">
-          <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+          <SvgIcon icon={shieldCheckmark} aria-hidden="true" />
         </div>
         <div style={{ height: 18 }} />
         <label className="cv-mfa-title" htmlFor={codeFieldId}>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   arrowForward,
   card,
@@ -32,6 +31,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustTile } from '../widgets/cust_tile';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SectionHeader } from '../widgets/section_header';
+import { SvgIcon } from '../widgets/svg_icon';
 import { IonContent } from '../widgets/toolkit/page';
 import { UserAvatar, useStoredUser } from './home_screen';
 import { LanguageSheet } from './language_sheet';
@@ -40,7 +40,7 @@ import { StartScreen } from './start_screen';
 import { ThemeSheet } from './theme_sheet';
 import './more_screen.css';
 
-const arrow = <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl cv-more__arrow" />;
+const arrow = <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl cv-more__arrow" />;
 
 /** The second page of the shell: profile header, the menu of every secondary feature, theme, rating, sharing, log-out. */
 export function MoreScreen() {
@@ -97,7 +97,7 @@ export function MoreScreen() {
               aria-label={tr('Profile')}
               onClick={() => open(<Screens.ProfileScreen />)}
             >
-              <IonIcon icon={pencil} aria-hidden="true" />
+              <SvgIcon icon={pencil} aria-hidden="true" />
             </button>
           </div>
           <p className="cv-more__greeting">{tr('Hi, {}', user ? firstName : '')}</p>

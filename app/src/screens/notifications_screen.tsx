@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   giftOutline,
@@ -18,6 +17,7 @@ import { CustIconButton } from '../widgets/cust_icon_button';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
 import { PullRefresher, RequestView } from '../widgets/request_view';
+import { SvgIcon } from '../widgets/svg_icon';
 import './notifications_screen.css';
 
 /** The category colour: transaction, security, promo, anything else grey. */
@@ -159,7 +159,7 @@ export function NotificationsScreen() {
                       className="cv-notification__icon"
                       style={{ background: withOpacity(row.colour, 0.12), color: row.colour }}
                     >
-                      <IonIcon icon={row.icon} aria-hidden="true" />
+                      <SvgIcon icon={row.icon} aria-hidden="true" />
                     </span>
                     <span className="cv-notification__text">
                       <span className={`cv-notification__title${row.unread ? ' cv-notification__title--unread' : ''}`}>

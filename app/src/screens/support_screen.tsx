@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, chatbubblesOutline, warningOutline } from 'ionicons/icons';
 import { Component, type ReactElement, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
@@ -14,6 +13,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
+import { SvgIcon } from '../widgets/svg_icon';
 import './support_screen.css';
 
 /** Live chat is offered only when "enabled" is exactly true and the embed key's text form is non-empty. */
@@ -90,7 +90,7 @@ function ChatHost({ config }: { config: JsonMap }) {
     <div className="cv-chat-host">
       <div className="cv-chat-host__welcome">
         <div className="cv-chat-host__badge">
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          <SvgIcon icon={chatbubbles} aria-hidden="true" />
         </div>
         <h2 className="cv-chat-host__title">{tr("We're here to help")}</h2>
         <p className="cv-chat-host__text">{tr('Tap the chat bubble to start a conversation with our support team.')}</p>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   cardOutline,
@@ -27,6 +26,7 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { DetailGroup, DetailRow } from '../widgets/detail_group';
+import { SvgIcon } from '../widgets/svg_icon';
 import { createdAt, isOutgoing, signedInUserId } from './transaction_history';
 import './money_screens.css';
 
@@ -93,7 +93,7 @@ export function TransactionDetailScreen({ record }: { record: JsonMap }) {
       <div className="cv-receipt">
         <div className="cv-receipt__header">
           <span className="cv-receipt__icon">
-            <IonIcon icon={r.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />
+            <SvgIcon icon={r.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />
           </span>
           <span className="cv-receipt__amount" dir="ltr" data-testid="receipt-amount">
             {r.amountLine}
@@ -131,7 +131,7 @@ export function TransactionDetailScreen({ record }: { record: JsonMap }) {
           className="cv-receipt__share"
           onClick={() => allRepos.shareFxn({ shareSubject: r.shareSubject, sharebody: r.shareBody })}
         >
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <SvgIcon icon={shareSocialOutline} aria-hidden="true" />
           <span>{tr('Share receipt')}</span>
         </button>
         <button type="button" className="cv-receipt__close" onClick={() => void navigator.pop()}>

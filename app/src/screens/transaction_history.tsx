@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { parseISO } from 'date-fns';
 import { downloadOutline, pushOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
@@ -14,6 +13,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyWid } from '../widgets/empty_wid';
+import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { WindowedList } from '../widgets/windowed_list';
 import { Screens } from './screens';
@@ -148,7 +148,7 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
               onClick={() => void navigator.push(<Screens.TransactionDetailScreen record={record} />)}
             >
               <span className="cv-history-row__icon" style={{ background: withOpacity(tone, 0.2), color: tone }}>
-                <IonIcon icon={row.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />
+                <SvgIcon icon={row.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />
               </span>
               <span className="cv-history-row__text">
                 <span className="cv-history-row__title" dir="auto">

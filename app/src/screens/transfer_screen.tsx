@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward, cashOutline, peopleOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { navigator } from '../utils/navigator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { CustTile } from '../widgets/cust_tile';
+import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
 import './money_screens.css';
 
@@ -18,7 +18,7 @@ export const otherBanksPrefill = {
 
 /** The transfer hub: between own accounts, to another bank, to a saved beneficiary. */
 export function TransferScreen() {
-  const arrow = <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
+  const arrow = <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
   return (
     <CustScaffold title="Transfer Money">
       <div className="cv-hub">

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './money_widgets.css';
 
 export interface AccountDetailsWidProps {
@@ -28,7 +28,7 @@ export function AccountDetailsWid({ label, value, onCopy }: AccountDetailsWidPro
         aria-label={`${tr('Copy')} ${tr(label)}`}
         onClick={() => onCopy(value)}
       >
-        <IonIcon icon={clipboardOutline} aria-hidden="true" />
+        <SvgIcon icon={clipboardOutline} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { startRipple } from './ripple';
+import { SvgIcon } from './svg_icon';
 import './action_grid.css';
 
 /** One services tile: a label (English key, looked up), an icon, the screen a tap pushes and an optional accent. */
@@ -37,7 +37,7 @@ export function ActionTile({ item }: { item: ActionItem }) {
       onClick={() => void navigator.push(item.destination)}
     >
       <span className="cv-action-tile__badge" aria-hidden="true">
-        <IonIcon icon={item.icon} />
+        <SvgIcon icon={item.icon} />
       </span>
       <span className="cv-action-tile__label" ref={labelRef}>
         {label}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { image } from 'ionicons/icons';
@@ -9,6 +8,7 @@ import { devLog } from '../utils/dev_log';
 import { type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { isRtl, useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './ads_carousel.css';
 
 /** A built-in promotion; the first gradient colour also colours the call to action and the shadow. */
@@ -126,7 +126,7 @@ export function AdCard({ ad }: { ad: JsonMap }) {
     >
       {picture === 'failed' ? (
         <span className="cv-ad-card__broken" aria-hidden="true">
-          <IonIcon icon={image} />
+          <SvgIcon icon={image} />
         </span>
       ) : (
         <img
@@ -184,7 +184,7 @@ export function PromoCard({ promo }: { promo: Promo }) {
   return (
     <button type="button" className="cv-promo-card" style={style} onClick={() => void navigator.push(promo.open())}>
       <span className="cv-promo-card__badge" aria-hidden="true">
-        <IonIcon icon={promo.icon} />
+        <SvgIcon icon={promo.icon} />
       </span>
       <span className="cv-promo-card__text">
         <span className="cv-promo-card__title">{promo.title}</span>

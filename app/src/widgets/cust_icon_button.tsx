@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { startRipple } from './ripple';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 export interface CustIconButtonProps {
@@ -48,7 +48,7 @@ export function CustIconButton({
       onPointerDown={startRipple}
       onClick={() => onTap()}
     >
-      <IonIcon
+      <SvgIcon
         icon={icon}
         aria-hidden="true"
         className={flipRtl ? 'cv-flip-rtl' : undefined}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTr } from '../utils/strings';
 import { startRipple } from './ripple';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 export interface CustTileProps {
@@ -33,7 +33,7 @@ export function CustTile({
 }: CustTileProps) {
   const lookUp = useTr();
   const tr = literal ? (text: string) => text : lookUp;
-  const leading = avatar ?? (icon ? <IonIcon icon={icon} aria-hidden="true" /> : null);
+  const leading = avatar ?? (icon ? <SvgIcon icon={icon} aria-hidden="true" /> : null);
   const text = (
     <>
       <span className="cv-tile__title">{tr(title)}</span>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './money_widgets.css';
 
 export interface DetailRowProps {
@@ -21,7 +21,7 @@ export function DetailRow({ icon, label, value, valueColor, onCopy }: DetailRowP
   const tr = useTr();
   return (
     <div className="cv-detail-row">
-      <IonIcon className="cv-detail-row__icon" icon={icon} aria-hidden="true" />
+      <SvgIcon className="cv-detail-row__icon" icon={icon} aria-hidden="true" />
       <div className="cv-detail-row__text">
         <span className="cv-detail-row__label">{tr(label)}</span>
         <span
@@ -39,7 +39,7 @@ export function DetailRow({ icon, label, value, valueColor, onCopy }: DetailRowP
           aria-label={`${tr('Copy')} ${tr(label)}`}
           onClick={onCopy}
         >
-          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <SvgIcon icon={copyOutline} aria-hidden="true" />
         </button>
       ) : null}
     </div>

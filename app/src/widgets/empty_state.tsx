@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { useTr } from '../utils/strings';
 import { startRipple } from './ripple';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 export interface EmptyStateProps {
@@ -20,7 +20,7 @@ export function EmptyState({ icon, title, message, actionLabel, action }: EmptyS
     <div className="cv-empty-state">
       <div className="cv-empty-state__box">
         <div className="cv-empty-state__circle">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <SvgIcon icon={icon} aria-hidden="true" />
         </div>
         <p className="cv-empty-state__title">{tr(title)}</p>
         <p className="cv-empty-state__message">{tr(message)}</p>

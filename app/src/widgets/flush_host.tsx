@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type FlushMessage, flushBus } from '../utils/flush_bus';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 /** Slide in and out, in ms. */
@@ -105,7 +105,7 @@ export function FlushHost() {
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        <IonIcon icon={msg.isSuccess ? checkmarkCircle : closeCircle} aria-hidden="true" />
+        <SvgIcon icon={msg.isSuccess ? checkmarkCircle : closeCircle} aria-hidden="true" />
         <span className="cv-flush__text">{msg.message}</span>
       </div>
     </div>

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { backspace, close, fingerPrint } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/haptics';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
+import { SvgIcon } from './svg_icon';
 import './pin_pad.css';
 
 /** Where the wrong entries in a row and the end of an input lock are kept, so a reload or a second tab sees them. */
@@ -238,7 +238,7 @@ export function PinPad(props: PinPadProps) {
         <div className="cv-pin__keys">
           {digitRows.map((row) => row.map(key))}
           <button type="button" className="cv-pin__key cv-pin__icon-key" aria-label={tr('Cancel')} onClick={onCancel}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <SvgIcon icon={close} aria-hidden="true" />
           </button>
           {key('0')}
           <button
@@ -248,7 +248,7 @@ export function PinPad(props: PinPadProps) {
             onClick={remove}
             disabled={locked}
           >
-            <IonIcon icon={backspace} aria-hidden="true" />
+            <SvgIcon icon={backspace} aria-hidden="true" />
           </button>
           {onBiometric ? (
             <button
@@ -257,7 +257,7 @@ export function PinPad(props: PinPadProps) {
               aria-label={tr('Use biometrics')}
               onClick={onBiometric}
             >
-              <IonIcon icon={fingerPrint} aria-hidden="true" />
+              <SvgIcon icon={fingerPrint} aria-hidden="true" />
             </button>
           ) : null}
         </div>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { useTr } from '../utils/strings';
 import { startRipple } from './ripple';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 import './raised_button.css';
 
@@ -25,7 +25,7 @@ export function RaisedButton({ label, icon, onTap, disabled = false, className }
       onPointerDown={startRipple}
       onClick={() => onTap()}
     >
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {icon ? <SvgIcon icon={icon} aria-hidden="true" /> : null}
       <span>{tr(label)}</span>
     </button>
   );

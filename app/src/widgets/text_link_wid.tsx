@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 export interface TextLinkWidProps {
@@ -18,7 +18,7 @@ export function TextLinkWid({ text, onTap, alignment = 'center' }: TextLinkWidPr
     <div className="cv-link-wrap" style={{ justifyContent: alignment === 'center' ? 'center' : `flex-${alignment}` }}>
       <button type="button" className="cv-link-row" onClick={() => onTap()}>
         <span>{tr(text)}</span>
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <SvgIcon icon={arrowForward} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, close, search } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 export interface ThemedSearchDropdownProps {
@@ -153,12 +153,12 @@ export function ThemedSearchDropdown({ items, initial, hint, onChanged, id, aria
         <span className={`cv-dropdown__value${selected === undefined ? ' cv-dropdown__value--hint' : ''}`}>
           {selected ?? hint}
         </span>
-        <IonIcon className="cv-dropdown__chevron" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <SvgIcon className="cv-dropdown__chevron" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open ? (
         <div className="cv-dropdown__panel">
           <div className="cv-dropdown__search">
-            <IonIcon icon={search} aria-hidden="true" />
+            <SvgIcon icon={search} aria-hidden="true" />
             <input
               ref={searchRef}
               type="text"
@@ -176,7 +176,7 @@ export function ThemedSearchDropdown({ items, initial, hint, onChanged, id, aria
               onKeyDown={onSearchKey}
             />
             <button type="button" className="cv-dropdown__clear" aria-label={tr('Clear')} onClick={clear}>
-              <IonIcon icon={close} aria-hidden="true" />
+              <SvgIcon icon={close} aria-hidden="true" />
             </button>
           </div>
           <div className="cv-dropdown__list" id={listId} role="listbox" aria-label={ariaLabel ?? hint}>

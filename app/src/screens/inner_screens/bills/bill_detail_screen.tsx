@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cash, checkmarkCircle, idCard } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -15,6 +14,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './bills.css';
@@ -111,7 +111,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
                 labelText={field}
                 value={refs.get(field) ?? ''}
                 onChange={(t) => setRefs((r) => new Map(r).set(field, t))}
-                prefix={<IonIcon icon={idCard} aria-hidden="true" />}
+                prefix={<SvgIcon icon={idCard} aria-hidden="true" />}
               />
             ))}
             <CustTextField
@@ -119,7 +119,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
               value={amount}
               onChange={setAmount}
               keyboardType="decimal"
-              prefix={<IonIcon icon={cash} aria-hidden="true" />}
+              prefix={<SvgIcon icon={cash} aria-hidden="true" />}
             />
             {accounts === null ? (
               <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { ApiClient } from '../../../apis/api/api_client';
@@ -10,6 +9,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { startRipple } from '../../../widgets/ripple';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { Screens } from '../../screens';
 import { _iconFor } from './biller_icons';
 import '../payments.css';
@@ -67,7 +67,7 @@ export function BillsHomeScreen() {
                         onClick={() => void navigator.push(<Screens.BillDetailScreen biller={biller} />)}
                       >
                         <span className="cv-biller__icon" aria-hidden="true">
-                          <IonIcon icon={_iconFor(readText(biller, 'key'))} />
+                          <SvgIcon icon={_iconFor(readText(biller, 'key'))} />
                         </span>
                         <span className="cv-biller__name" dir="auto">
                           {readText(biller, 'name')}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { card as cardIcon, checkmark, lockClosed } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -16,6 +15,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustSwitch } from '../../../widgets/cust_switch';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './cards.css';
 
 export interface CardControlsScreenProps {
@@ -123,7 +123,7 @@ export function CardControlsScreen({ cardId, last4 }: CardControlsScreenProps) {
     <CustScaffold title="Card Controls" loading={busy}>
       <div className="cv-controls">
         <div className="cv-controls__header" style={headerStyle} data-frozen={c.frozen}>
-          <IonIcon icon={c.frozen ? lockClosed : cardIcon} aria-hidden="true" data-icon={c.frozen ? 'lock' : 'card'} />
+          <SvgIcon icon={c.frozen ? lockClosed : cardIcon} aria-hidden="true" data-icon={c.frozen ? 'lock' : 'card'} />
           <span className="cv-controls__number" dir="ltr">{`•••• •••• •••• ${last4}`}</span>
           <span className="cv-controls__status">{c.frozen ? tr('Frozen') : tr('Active')}</span>
         </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, cardOutline, optionsOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -16,6 +15,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../../widgets/toolkit/item_sliding';
 import { Screens } from '../../screens';
 import './cards.css';
@@ -117,7 +117,7 @@ export function CardsScreen() {
                         );
                       }}
                     >
-                      <IonIcon slot="top" icon={optionsOutline} aria-hidden="true" />
+                      <SvgIcon slot="top" icon={optionsOutline} aria-hidden="true" />
                       {tr('Controls')}
                     </IonItemOption>
                     <IonItemOption
@@ -127,7 +127,7 @@ export function CardsScreen() {
                         if (typeof id === 'number') void _delete(id);
                       }}
                     >
-                      <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
+                      <SvgIcon slot="top" icon={trashOutline} aria-hidden="true" />
                       {tr('Delete')}
                     </IonItemOption>
                   </IonItemOptions>

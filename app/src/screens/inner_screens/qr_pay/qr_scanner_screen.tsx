@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, flashOutline, videocamOff } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -15,6 +14,7 @@ import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { RaisedButton } from '../../../widgets/raised_button';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../../../widgets/toolkit/page';
 import { Screens } from '../../screens';
 import { _decodeQr } from './qr_decode';
@@ -131,7 +131,7 @@ export function QrScannerScreen() {
               disabled={!torchAvailable}
               onClick={() => void toggleTorch()}
             >
-              <IonIcon icon={torchOn ? flash : flashOutline} aria-hidden="true" />
+              <SvgIcon icon={torchOn ? flash : flashOutline} aria-hidden="true" />
             </button>
           </div>
         </IonToolbar>
@@ -140,7 +140,7 @@ export function QrScannerScreen() {
         <div className="cv-scan__view" ref={viewRef} />
         {problem ? (
           <div className="cv-scan__problem" role="alert" data-problem={problem}>
-            <IonIcon icon={videocamOff} aria-hidden="true" />
+            <SvgIcon icon={videocamOff} aria-hidden="true" />
             <p>{tr(problemTexts[problem])}</p>
             {problem !== 'absent' ? <RaisedButton label="Try Again" onTap={retry} /> : null}
             <button type="button" className="cv-scan__back" onClick={() => void navigator.pop()}>

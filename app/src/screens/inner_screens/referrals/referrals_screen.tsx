@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cash, checkmarkCircle, people, personAddOutline, shareSocial, time } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -14,6 +13,7 @@ import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { GlassCard } from '../../../widgets/glass_card';
 import { PullRefresher } from '../../../widgets/request_view';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './referrals_screen.css';
 
 /** The programme settings as shown: the currency upper-cased ("USD" when missing), the reward ("5.00" when missing). */
@@ -53,7 +53,7 @@ function StatTile({ icon, label, value, color }: StatTileProps) {
   return (
     <div className="cv-stat">
       <span className="cv-stat__icon" style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <SvgIcon icon={icon} />
       </span>
       <span className="cv-stat__label">{tr(label)}</span>
       <span className="cv-stat__value">{value}</span>
@@ -117,7 +117,7 @@ export function ReferralsScreen() {
                 {view.code}
               </span>
               <button type="button" className="cv-referrals__share" aria-label={tr('Share')} onClick={share}>
-                <IonIcon icon={shareSocial} aria-hidden="true" />
+                <SvgIcon icon={shareSocial} aria-hidden="true" />
               </button>
             </div>
           </GlassCard>
@@ -130,7 +130,7 @@ export function ReferralsScreen() {
           <h2 className="cv-referrals__heading">{tr('Your referrals')}</h2>
           {!referrals || referrals.length === 0 ? (
             <div className="cv-referrals__empty">
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
+              <SvgIcon icon={personAddOutline} aria-hidden="true" />
               <p className="cv-referrals__empty-title">{tr('No referrals yet')}</p>
               <p className="cv-referrals__empty-text">{tr('Share your code and start earning')}</p>
             </div>
@@ -146,7 +146,7 @@ export function ReferralsScreen() {
                       style={{ background: withOpacity(colour, 0.12), color: colour }}
                       aria-hidden="true"
                     >
-                      <IonIcon icon={redeemed ? checkmarkCircle : time} />
+                      <SvgIcon icon={redeemed ? checkmarkCircle : time} />
                     </span>
                     <span className="cv-referral__text">
                       <span className="cv-referral__email">{readText(r, 'referred_email')}</span>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cashOutline, flagOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -13,6 +12,7 @@ import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustSwitch } from '../../../widgets/cust_switch';
 import { FieldLabel } from '../../../widgets/field_label';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './savings.css';
 
 export const goalCurrencies = ['usd', 'eur', 'gbp'].map((c) => c.toUpperCase());
@@ -58,7 +58,7 @@ export function NewGoalScreen() {
       <div className="cv-new-goal">
         <FieldLabel htmlFor={ids.name} text={tr('Goal Name')} />
         <div className="cv-prefixed-field">
-          <IonIcon className="cv-prefixed-field__icon" icon={flagOutline} aria-hidden="true" />
+          <SvgIcon className="cv-prefixed-field__icon" icon={flagOutline} aria-hidden="true" />
           <input
             id={ids.name}
             className="cv-prefixed-field__input"
@@ -69,7 +69,7 @@ export function NewGoalScreen() {
         </div>
         <FieldLabel htmlFor={ids.target} text={tr('Target Amount')} />
         <div className="cv-prefixed-field">
-          <IonIcon className="cv-prefixed-field__icon" icon={cashOutline} aria-hidden="true" />
+          <SvgIcon className="cv-prefixed-field__icon" icon={cashOutline} aria-hidden="true" />
           <input
             id={ids.target}
             className="cv-prefixed-field__input"

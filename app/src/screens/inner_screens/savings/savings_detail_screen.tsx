@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -16,6 +15,7 @@ import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { goalFigures } from './goal_figures';
 import './savings.css';
 
@@ -177,7 +177,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
             disabled={busy}
             onClick={() => void _contribute()}
           >
-            <IonIcon icon={addCircleOutline} aria-hidden="true" />
+            <SvgIcon icon={addCircleOutline} aria-hidden="true" />
             {tr('Contribute')}
           </button>
         </div>

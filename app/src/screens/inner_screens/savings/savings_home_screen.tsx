@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, cash, cashOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useState } from 'react';
 import { ApiClient } from '../../../apis/api/api_client';
@@ -11,6 +10,7 @@ import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { Screens } from '../../screens';
 import { goalFigures } from './goal_figures';
 import './savings.css';
@@ -69,7 +69,7 @@ export function SavingsHomeScreen() {
                   >
                     <span className="cv-goal__row">
                       <span className="cv-goal__icon" aria-hidden="true">
-                        <IonIcon icon={cash} />
+                        <SvgIcon icon={cash} />
                       </span>
                       <span className="cv-goal__text">
                         <span className="cv-goal__name">{f.name}</span>

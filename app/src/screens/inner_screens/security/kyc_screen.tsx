@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   cameraOutline,
   checkmark,
@@ -25,6 +24,7 @@ import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { GlassCard } from '../../../widgets/glass_card';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './kyc_screen.css';
 
 export type DocType = 'passport' | 'driver_license' | 'national_id';
@@ -196,7 +196,7 @@ function StepTile({ step, done, title, line, actionLabel, action }: StepTileProp
       aria-labelledby={titleId}
     >
       <span className="cv-step__circle" aria-hidden="true">
-        {done ? <IonIcon icon={checkmark} /> : step}
+        {done ? <SvgIcon icon={checkmark} /> : step}
       </span>
       <span className="cv-step__text">
         <span className="cv-step__title" id={titleId}>
@@ -436,7 +436,7 @@ export function KycScreen() {
     } else if (!sessionOpen) {
       rest = (
         <button type="button" className="cv-kyc__primary" onClick={() => void _start()}>
-          <IonIcon icon={idCardOutline} aria-hidden="true" />
+          <SvgIcon icon={idCardOutline} aria-hidden="true" />
           {tr('Start verification')}
         </button>
       );
@@ -475,7 +475,7 @@ export function KycScreen() {
           </select>
           {_cameraIssue ? (
             <div className="cv-kyc__camera-issue" role="alert">
-              <IonIcon icon={cameraOutline} aria-hidden="true" />
+              <SvgIcon icon={cameraOutline} aria-hidden="true" />
               <div>
                 <p>
                   {_cameraIssue === 'denied'
@@ -494,7 +494,7 @@ export function KycScreen() {
           {showsPaperCode(_challengeType, _challengeCode, flags.livenessDone) ? (
             <section className="cv-kyc__code" aria-labelledby={`${docSelectId}-code`}>
               <p className="cv-kyc__code-title" id={`${docSelectId}-code`}>
-                <IonIcon icon={notificationsOutline} aria-hidden="true" />
+                <SvgIcon icon={notificationsOutline} aria-hidden="true" />
                 {tr('Write this code on paper')}
               </p>
               <p className="cv-kyc__code-value" dir="ltr">
@@ -511,7 +511,7 @@ export function KycScreen() {
             {after.map(tile)}
           </ol>
           <button type="button" className="cv-kyc__primary" disabled={!canComplete} onClick={() => void _complete()}>
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <SvgIcon icon={checkmarkCircle} aria-hidden="true" />
             {tr('Complete verification')}
           </button>
           <p className="cv-kyc__footnote" dir="auto">
@@ -525,7 +525,7 @@ export function KycScreen() {
     return (
       <div className="cv-kyc">
         <GlassCard className="cv-kyc__status">
-          <IonIcon icon={card.icon} aria-hidden="true" className="cv-kyc__status-icon" />
+          <SvgIcon icon={card.icon} aria-hidden="true" className="cv-kyc__status-icon" />
           <div>
             <p className="cv-kyc__status-title" dir="auto">
               {card.title}

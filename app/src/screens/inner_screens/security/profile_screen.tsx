@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -14,6 +13,7 @@ import { CustButton } from '../../../widgets/cust_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './security.css';
 
 /** The signed-in user's name, phone and picture (the e-mail is shown, not editable), kept in step with the bank. */
@@ -104,7 +104,7 @@ export function ProfileScreen() {
   };
 
   const pic = readText(stored, 'profilePic');
-  let avatar = <IonIcon icon={person} aria-hidden="true" />;
+  let avatar = <SvgIcon icon={person} aria-hidden="true" />;
   if (_pickedImage) avatar = <img src={_pickedImage.previewUrl} alt="" />;
   else if (pic !== '' && !picFailed) avatar = <img src={pic} alt="" onError={() => setPicFailed(true)} />;
 

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward, ellipsisHorizontal, fingerPrint, lockClosed } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -12,10 +11,11 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { toggleSwitch } from '../../../widgets/cust_switch';
 import { CustTile } from '../../../widgets/cust_tile';
 import { PinPad } from '../../../widgets/pin_pad';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { Screens } from '../../screens';
 import './security.css';
 
-const arrow = <IonIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
+const arrow = <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
 
 type Panel = { kind: 'verify'; expected: ExpectedPin } | { kind: 'create' } | null;
 

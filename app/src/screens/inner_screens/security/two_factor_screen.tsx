@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { clipboardOutline, qrCode, shieldCheckmark } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -16,6 +15,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { GlassCard } from '../../../widgets/glass_card';
 import { startRipple } from '../../../widgets/ripple';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import './security.css';
 
 /** The secret for reading: white space dropped, then groups of four separated by one space. */
@@ -159,7 +159,7 @@ export function TwoFactorScreen() {
           onClick={() => void _enable()}
         >
           <span className="cv-icon-button-row">
-            <IonIcon icon={qrCode} aria-hidden="true" />
+            <SvgIcon icon={qrCode} aria-hidden="true" />
             {_hasSecret ? tr('Re-generate secret') : tr('Enable 2FA')}
           </span>
         </button>
@@ -179,7 +179,7 @@ export function TwoFactorScreen() {
               onClick={() => copySecret(_secret)}
             >
               <span dir="ltr">{_formatSecret(_secret)}</span>
-              <IonIcon icon={clipboardOutline} aria-hidden="true" />
+              <SvgIcon icon={clipboardOutline} aria-hidden="true" />
             </button>
           </>
         ) : null}
@@ -212,7 +212,7 @@ export function TwoFactorScreen() {
         <div className="cv-two-factor__column">
           <GlassCard>
             <div className="cv-two-factor__status">
-              <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+              <SvgIcon icon={shieldCheckmark} aria-hidden="true" />
               <span>
                 {_enabled
                   ? tr('Two-factor authentication is enabled')

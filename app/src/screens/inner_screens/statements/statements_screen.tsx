@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, documentTextOutline, download } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -11,6 +10,7 @@ import { errorText } from '../../../utils/error_text';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonModal } from '../../../widgets/toolkit/modal';
 import './statements_screen.css';
 
@@ -212,7 +212,7 @@ export function StatementsScreen() {
     <CustScaffold title="Statements" loading={busy} spinnerColor={colors.white} contentClassName="cv-statements-page">
       <div className="cv-statements">
         <button type="button" className="cv-statements__range" onClick={() => setPicking(true)}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" className="cv-statements__range-icon" />
+          <SvgIcon icon={calendarOutline} aria-hidden="true" className="cv-statements__range-icon" />
           <span className="cv-statements__range-text">
             <span className="cv-statements__range-title">{tr('Date range')}</span>
             <span className="cv-statements__range-dates" dir="ltr" data-testid="statement-range">
@@ -223,7 +223,7 @@ export function StatementsScreen() {
           </span>
         </button>
         <button type="button" className="cv-statements__download" disabled={busy} onClick={() => void _generate()}>
-          <IonIcon icon={download} aria-hidden="true" />
+          <SvgIcon icon={download} aria-hidden="true" />
           {tr('Download Statement')}
         </button>
         {failure ? (
@@ -236,7 +236,7 @@ export function StatementsScreen() {
         ) : null}
         {last && !failure ? (
           <div className="cv-statements__done" role="status">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <SvgIcon icon={documentTextOutline} aria-hidden="true" />
             <span className="cv-statements__file" dir="ltr">
               {last.fileName}
             </span>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { businessOutline, cashOutline, logoUsd, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -20,6 +19,7 @@ import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
 import { accountLabel, bankNames, idOf } from './account_choice';
 import '../../money_screens.css';
@@ -49,7 +49,7 @@ export function SectionCard({ title, icon, children }: { title: string; icon: st
     <section className="cv-section-card">
       <div className="cv-section-card__head">
         <span className="cv-section-card__icon">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <SvgIcon icon={icon} aria-hidden="true" />
         </span>
         <h2 className="cv-section-card__title">{tr(title)}</h2>
       </div>

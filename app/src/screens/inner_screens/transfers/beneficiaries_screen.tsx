@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, createOutline, peopleOutline, person, trashOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -14,6 +13,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTile } from '../../../widgets/cust_tile';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { Screens } from '../../screens';
 import { idOf } from './account_choice';
 import type { TransferPrefill } from './bank_transfer_screen';
@@ -90,7 +90,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
                         className="cv-round-icon"
                         style={{ background: withOpacity(colors.primaryColor, 0.2), color: colors.primaryColor }}
                       >
-                        <IonIcon icon={person} aria-hidden="true" />
+                        <SvgIcon icon={person} aria-hidden="true" />
                       </span>
                     }
                     onTap={() => void navigator.push(<Screens.BankTransferScreen prefill={beneficiaryPrefill(b)} />)}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { downloadOutline, pushOutline, swapVertical } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -18,6 +17,7 @@ import { CustForm, useCustForm } from '../../../widgets/cust_form';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { accountLabel, idOf } from './account_choice';
 import '../../money_screens.css';
 
@@ -77,7 +77,7 @@ function _AccountTile({
   return (
     <div className="cv-acct-tile">
       <span className="cv-acct-tile__icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} aria-hidden="true" />
       </span>
       <div className="cv-acct-tile__main">
         <label className="cv-acct-tile__label" htmlFor={selectId}>
@@ -202,7 +202,7 @@ export function ExchanegScreen() {
         />
         <div className="cv-exchange__swap-row">
           <button type="button" className="cv-exchange__swap" aria-label={tr('Swap accounts')} onClick={_swap}>
-            <IonIcon icon={swapVertical} aria-hidden="true" />
+            <SvgIcon icon={swapVertical} aria-hidden="true" />
           </button>
         </div>
         <_AccountTile

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, refreshOutline, timeOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -14,6 +13,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustSwitch } from '../../../widgets/cust_switch';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { Screens } from '../../screens';
 import { idOf } from './account_choice';
 import '../../money_screens.css';
@@ -88,7 +88,7 @@ function ScheduleCard({
       onKeyDown={onKey}
     >
       <span className="cv-schedule__icon">
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
+        <SvgIcon icon={refreshOutline} aria-hidden="true" />
       </span>
       <span className="cv-schedule__text">
         <span className="cv-schedule__title" dir="auto">

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -13,6 +12,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { RaisedButton } from '../../../widgets/raised_button';
 import { SelectField } from '../../../widgets/select_field';
+import { SvgIcon } from '../../../widgets/svg_icon';
 import { submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './split_bill.css';
@@ -124,12 +124,12 @@ export function SplitBillScreen() {
               disabled={rows.length === 1}
               onClick={() => _remove(i)}
             >
-              <IonIcon icon={removeCircle} aria-hidden="true" />
+              <SvgIcon icon={removeCircle} aria-hidden="true" />
             </button>
           </div>
         ))}
         <button type="button" className="cv-split__add" onClick={_add}>
-          <IonIcon icon={addCircle} aria-hidden="true" />
+          <SvgIcon icon={addCircle} aria-hidden="true" />
           <span>{tr('Add another')}</span>
         </button>
         <div className="cv-split__preview" data-testid="split-preview">
