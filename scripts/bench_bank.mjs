@@ -8,7 +8,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
-const DURATION = Number(process.env.BENCH_BANK_SECONDS ?? 5);
+const DURATION = Number(process.env.BENCH_BANK_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_BANK_ROUNDS ?? 3);
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
@@ -122,13 +123,23 @@ export async function benchBank({ root, demo, twofa }) {
       // neither is measured while the JIT is still warming up (the bank, measured first, used to be).
       await cannon({ ...opts, url: `${bankUrl}${opts.path}`, duration: 1 });
       await cannon({ ...opts, url: `${baseUrl}${opts.path}`, duration: 1 });
-      const b = await cannon({ ...opts, url: `${bankUrl}${opts.path}` });
-      const r = await cannon({ ...opts, url: `${baseUrl}${opts.path}` });
-      const x = b.requests.average / r.requests.average;
-      const bad = b.non2xx + b.errors;
+      // Rounds of bank then baseline, back to back, so a slow moment of the machine weighs on both alike; the
+      // verdict is on the median round.
+      const rounds = [];
+      let bad = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const b = await cannon({ ...opts, url: `${bankUrl}${opts.path}` });
+        const r = await cannon({ ...opts, url: `${baseUrl}${opts.path}` });
+        bad += b.non2xx + b.errors;
+        rounds.push({ bank: b.requests.average, base: r.requests.average, x: b.requests.average / r.requests.average });
+      }
+      rounds.sort((a, b) => a.x - b.x);
+      const mid = rounds[Math.floor(rounds.length / 2)];
+      const range = rounds.length > 1 ? ` (rounds ${rounds.map((r) => r.x.toFixed(2)).join(', ')})` : '';
       rows.push(
-        `${label}: bank ${b.requests.average.toFixed(0)} req/s, baseline ${r.requests.average.toFixed(0)} req/s -> ` +
-          `${x.toFixed(2)}x (target >= 0.8x) ${x >= 0.8 && bad === 0 ? 'met' : 'NOT met'}${bad ? ` (${bad} failed answers)` : ''}`,
+        `${label}: bank ${mid.bank.toFixed(0)} req/s, baseline ${mid.base.toFixed(0)} req/s -> ` +
+          `${mid.x.toFixed(2)}x (target >= 0.8x) ${mid.x >= 0.8 && bad === 0 ? 'met' : 'NOT met'}${range}` +
+          (bad ? ` (${bad} failed answers)` : ''),
       );
     };
     await ratio('GET /accounts, 20 connections', { path: '/api/v1/accounts', headers: auth });

@@ -228,15 +228,6 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
       return done(new ApiError(415, 'Send the request body as JSON.'), undefined);
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });
-  app.register(fastifyMultipart, {
-    limits: {
-      fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-    },
-  });
 
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof ValidationError) return reply.code(422).send({ message: error.message, errors: error.errors });
@@ -251,7 +242,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
       return reply.code(status).send({ message: text });
     }
     // The multipart reader reports a cut-off or malformed form as a bare error: that is the sender's fault.
-    if (request.isMultipart() && (/multipart|boundary/i.test(error.message) || error.stack?.includes('busboy'))) {
+    if (request.isMultipart?.() && (/multipart|boundary/i.test(error.message) || error.stack?.includes('busboy'))) {
       return reply
         .code(400)
         .send({ message: 'The upload could not be read. Send the picture again as a multipart form.' });
@@ -301,12 +292,25 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   app.register(
     async (api) => {
       authRoutes(api, ctx);
-      profileRoutes(api, ctx);
       accountRoutes(api, ctx);
       paymentRoutes(api, ctx);
       productRoutes(api, ctx);
-      securityRoutes(api, ctx);
       notificationRoutes(api, ctx);
+      // Only the profile and identity routes take pictures: the multipart reader, which adds two hooks to every
+      // request it serves, is registered for them alone (a form sent elsewhere is refused with 415).
+      api.register(async (withUploads) => {
+        await withUploads.register(fastifyMultipart, {
+          limits: {
+            fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
+            files: 1,
+            fields: 10,
+            fieldSize: 1024,
+            parts: 12,
+          },
+        });
+        profileRoutes(withUploads, ctx);
+        securityRoutes(withUploads, ctx);
+      });
     },
     { prefix: '/api/v1' },
   );

@@ -364,6 +364,15 @@ describe('malformed-input sweep', () => {
         `${url} no boundary`,
       );
     }
+    // Only the picture routes read forms: a form sent to a JSON route is turned away before it is read.
+    const form = await send(
+      'form to json',
+      'POST',
+      '/api/v1/transactions/transfer',
+      '--b--\r\n',
+      'multipart/form-data; boundary=b',
+    );
+    expect([form.statusCode, form.json()]).toEqual([415, { message: 'Send the request body as JSON.' }]);
   });
 
   it('asks for a sign-in on every customer route', async () => {
