@@ -127,10 +127,15 @@ export async function benchBank({ root, demo, twofa }) {
       // verdict is on the median round.
       const rounds = [];
       let bad = 0;
+      const badWhy = [];
       for (let i = 0; i < ROUNDS; i++) {
         const b = await cannon({ ...opts, url: `${bankUrl}${opts.path}` });
         const r = await cannon({ ...opts, url: `${baseUrl}${opts.path}` });
         bad += b.non2xx + b.errors;
+        if (b.non2xx + b.errors > 0) {
+          const codes = Object.entries(b.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2'));
+          badWhy.push(...codes.map(([code, s]) => `${s.count} x ${code}`), ...(b.errors ? [`${b.errors} errors`] : []));
+        }
         rounds.push({ bank: b.requests.average, base: r.requests.average, x: b.requests.average / r.requests.average });
       }
       rounds.sort((a, b) => a.x - b.x);
@@ -139,7 +144,7 @@ export async function benchBank({ root, demo, twofa }) {
       rows.push(
         `${label}: bank ${mid.bank.toFixed(0)} req/s, baseline ${mid.base.toFixed(0)} req/s -> ` +
           `${mid.x.toFixed(2)}x (target >= 0.8x) ${mid.x >= 0.8 && bad === 0 ? 'met' : 'NOT met'}${range}` +
-          (bad ? ` (${bad} failed answers)` : ''),
+          (bad ? ` (${bad} failed answers: ${badWhy.join(', ')})` : ''),
       );
     };
     await ratio('GET /accounts, 20 connections', { path: '/api/v1/accounts', headers: auth });
