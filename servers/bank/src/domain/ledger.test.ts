@@ -240,3 +240,14 @@ describe('exchange round trips', () => {
     expect(Number(endUsd)).toBeLessThan(Number(startUsd));
   });
 });
+
+describe('booking references', () => {
+  it('stay unique over a very busy day (200,000 bookings), in the same shape', async () => {
+    const { newReference } = await import('./ledger.ts');
+    const at = Date.UTC(2026, 11, 31, 12);
+    const seen = new Set<string>();
+    for (let i = 0; i < 200_000; i++) seen.add(newReference(at));
+    expect(seen.size).toBe(200_000);
+    expect([...seen][0]).toMatch(/^CVT20261231[0-9A-F]{12}$/);
+  });
+});

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { exactlyOne, one, run, stmt, transact } from '../db/query.ts';
 import type { AccountRow, TransactionRow } from '../db/rows.ts';
@@ -107,7 +107,11 @@ export function systemAccount(db: Database.Database, purpose: SystemPurpose, cur
 
 export function newReference(at: number): string {
   const day = new Date(at).toISOString().slice(0, 10).replaceAll('-', '');
-  return `CVT${day}${randomBytes(4).toString('hex').toUpperCase()}`;
+  // 48 random bits (the first 12 hex digits of a random UUID, taken from the generator's cached entropy; a
+  // synchronous read of the system generator per booking was the largest part of its JS). References are unique,
+  // and with 32 bits two bookings of one busy day would share one now and then, failing the second.
+  const id = randomUUID();
+  return `CVT${day}${id.slice(0, 8)}${id.slice(9, 13)}`.toUpperCase();
 }
 
 export interface RecordView {
