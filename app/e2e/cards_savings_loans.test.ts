@@ -22,15 +22,20 @@ function sent(page: Page, method: string, path: RegExp): Promise<Request> {
 
 /** Swipes a card row towards its start edge with the mouse, so its action pane shows at its end. */
 async function swipeOpen(page: Page, row: Locator, rtl = false): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not laid out');
-  const y = box.y + box.height / 2;
-  const from = rtl ? box.x + 40 : box.x + box.width - 40;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(from + (rtl ? 1 : -1) * i * 12, y);
-  await page.mouse.up();
-  await settled(page);
+  // A gesture the page was too busy to follow leaves the row shut: swipe again, as a person would.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    const y = box.y + box.height / 2;
+    const from = rtl ? box.x + 40 : box.x + box.width - 40;
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(from + (rtl ? 1 : -1) * i * 12, y);
+    await page.mouse.up();
+    await settled(page);
+    if (await row.evaluate((el) => /\bitem-sliding-active-options-(end|start)\b/.test(el.className))) return;
+  }
+  throw new Error('the row did not open');
 }
 
 /** Pulls a list down from its top with a finger (touch events) until its refresher fires. */

@@ -171,9 +171,16 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
  * (axe measures colours as painted; mid-fade they are lighter).
  */
 export async function settled(page: Page): Promise<void> {
+  // Checked twice, a moment apart: on a loaded machine an overlay's entering animation can start a few frames after
+  // the element is shown, so one quiet moment is not yet the end of it.
+  for (let i = 0; i < 2; i++) await quiet(page);
+}
+
+async function quiet(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
+  await page.waitForTimeout(100);
   await page.waitForFunction(() => {
     const moving = document
       .getAnimations()
