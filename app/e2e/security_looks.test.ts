@@ -82,6 +82,25 @@ for (const v of variants) {
 
     await button('Security').click();
     await page.getByRole('switch', { name: t('Pin Activate') }).click();
+    // The choice is written to the device's store in the background: reload once it is there.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('corvantis');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const get = open.result
+              .transaction('boxes', 'readonly')
+              .objectStore('boxes')
+              .get(['settings', 'activePin']);
+            get.onsuccess = () => {
+              open.result.close();
+              resolve(get.result === true);
+            };
+            get.onerror = () => resolve(false);
+          };
+        }),
+    );
     await page.reload();
     await expect(button('Unlock')).toBeVisible();
     await look('lock-prompt');
