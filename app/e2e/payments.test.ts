@@ -13,6 +13,7 @@ import {
   expectOnlyShell,
   field,
   holdRequests,
+  ownCodeCamera,
   qrPng,
   signInTwoFactor,
   title,
@@ -422,16 +423,7 @@ test('the payment screens in light, dark and Arabic', async ({ bank }, info) => 
   const accounts = (await bankGet<{ data: AccountRow[] }>(bank.url, ava, '/accounts')).data;
   const own = accounts.find((a) => a.currency === 'eur');
   if (!own) throw new Error('the demo customer has no EUR account');
-  const { payload } = await bankGet<{ payload: string }>(
-    bank.url,
-    ava,
-    `/transactions/qr-payload?account_id=${own.id}`,
-  );
-  const png = `${work}/own-${info.workerIndex}.png`;
-  await qrPng(payload, png);
-  const video = `${work}/own-${info.workerIndex}.y4m`;
-  y4mOf([png], 2, video);
-  const browser = await cameraBrowser(video);
+  const browser = await ownCodeCamera(bank.url, ava, own.id, work, `own-${info.workerIndex}`);
   try {
     for (const [label, scheme] of [
       ['light', 'light'],

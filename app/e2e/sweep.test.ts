@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { expect, test, watchConsole } from './fixtures';
-import { type AccountRow, bankGet, cameraBrowser, demoToken, holdRequests, qrPng, y4mOf } from './pages/payments_pages';
+import { type AccountRow, bankGet, demoToken, holdRequests, ownCodeCamera } from './pages/payments_pages';
 
 // One journey over every screen of the app, in the light and the dark theme and in Arabic: axe-core (no serious or
 // critical violation), touch targets of at least 24 px, reflow at 320 px without horizontal scrolling, and the
@@ -377,16 +377,7 @@ for (const mode of ['light', 'dark', 'ar'] as const) {
     const accounts = (await bankGet<{ data: AccountRow[] }>(bank.url, token, '/accounts')).data;
     const own = accounts.find((a) => a.currency === 'eur') ?? accounts[0];
     if (!own) throw new Error('the demo customer has no account');
-    const { payload } = await bankGet<{ payload: string }>(
-      bank.url,
-      token,
-      `/transactions/qr-payload?account_id=${own.id}`,
-    );
-    const png = `${work}/own-${info.workerIndex}.png`;
-    await qrPng(payload, png);
-    const video = `${work}/own-${info.workerIndex}.y4m`;
-    y4mOf([png], 2, video);
-    const browser = await cameraBrowser(video);
+    const browser = await ownCodeCamera(bank.url, token, own.id, work, `own-${info.workerIndex}`);
     const findings: Findings = { axe: [], targets: [], reflow: [], rtl: [] };
     try {
       const context = await browser.newContext({

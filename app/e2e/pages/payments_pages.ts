@@ -94,6 +94,29 @@ export async function bankGet<T>(url: string, token: string, path: string): Prom
   return (await res.json()) as T;
 }
 
+/**
+ * Chromium whose camera shows the payment code of one of the signed-in customer's accounts (issued by the bank), so
+ * a scanner in it leads on to the confirmation. The picture and video are written to `work` under `name`.
+ */
+export async function ownCodeCamera(
+  bankUrl: string,
+  token: string,
+  accountId: number,
+  work: string,
+  name: string,
+): Promise<Browser> {
+  const { payload } = await bankGet<{ payload: string }>(
+    bankUrl,
+    token,
+    `/transactions/qr-payload?account_id=${accountId}`,
+  );
+  const png = `${work}/${name}.png`;
+  await qrPng(payload, png);
+  const video = `${work}/${name}.y4m`;
+  y4mOf([png], 2, video);
+  return cameraBrowser(video);
+}
+
 export interface AccountRow {
   id: number;
   type: string;

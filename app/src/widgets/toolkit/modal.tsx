@@ -1,22 +1,19 @@
 import type { Components, IonModalCustomEvent, OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement, IonModal as ModalElement } from '@ionic/core/components/ion-modal.js';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import React, { type HTMLAttributes, type ReactNode, type Ref, useEffect, useState } from 'react';
+import type { EventName } from '@stencil/react-output-target/runtime';
+import { type HTMLAttributes, type ReactNode, type Ref, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { bindElement } from './bind';
 
 // Sheets and dialogs, bound here so that only the pages that open one load the toolkit's modal (its React package is
 // one module, whose every used component would otherwise travel with the start screen).
 
-const ModalHost = /*@__PURE__*/ createComponent<
+const ModalHost = /*@__PURE__*/ bindElement<
   ModalElement,
-  { onClosed: EventName<IonModalCustomEvent<OverlayEventDetail>> },
-  Components.IonModal
->({
-  tagName: 'ion-modal',
-  elementClass: ModalElement,
-  react: React,
-  events: { onClosed: 'didDismiss' as EventName<IonModalCustomEvent<OverlayEventDetail>> },
-  defineCustomElement,
+  Components.IonModal,
+  { onClosed: EventName<IonModalCustomEvent<OverlayEventDetail>> }
+>('ion-modal', ModalElement, defineCustomElement, {
+  onClosed: 'didDismiss' as EventName<IonModalCustomEvent<OverlayEventDetail>>,
 });
 
 export interface IonModalProps extends Omit<HTMLAttributes<HTMLIonModalElement>, 'children'> {

@@ -13,51 +13,38 @@ import {
   defineCustomElement as defineToolbar,
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { bindElement } from './bind';
 
 // The parts of a page (app bar and scrolling content), bound here so that they load with the first page that uses
 // them rather than with the start screen (the toolkit's React package is one module, whose every used component
 // would otherwise travel with it).
 
-type NoEvents = NonNullable<unknown>;
+export const IonContent = /*@__PURE__*/ bindElement<ContentElement, Components.IonContent>(
+  'ion-content',
+  ContentElement,
+  defineContent,
+);
 
-export const IonContent = /*@__PURE__*/ createComponent<ContentElement, NoEvents, Components.IonContent>({
-  tagName: 'ion-content',
-  elementClass: ContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-});
+export const IonHeader = /*@__PURE__*/ bindElement<HeaderElement, Components.IonHeader>(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+);
 
-export const IonHeader = /*@__PURE__*/ createComponent<HeaderElement, NoEvents, Components.IonHeader>({
-  tagName: 'ion-header',
-  elementClass: HeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-});
+export const IonToolbar = /*@__PURE__*/ bindElement<ToolbarElement, Components.IonToolbar>(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+);
 
-export const IonToolbar = /*@__PURE__*/ createComponent<ToolbarElement, NoEvents, Components.IonToolbar>({
-  tagName: 'ion-toolbar',
-  elementClass: ToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-});
+export const IonTitle = /*@__PURE__*/ bindElement<TitleElement, Components.IonTitle>(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+);
 
-export const IonTitle = /*@__PURE__*/ createComponent<TitleElement, NoEvents, Components.IonTitle>({
-  tagName: 'ion-title',
-  elementClass: TitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-});
-
-export const IonButtons = /*@__PURE__*/ createComponent<ButtonsElement, NoEvents, Components.IonButtons>({
-  tagName: 'ion-buttons',
-  elementClass: ButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-});
+export const IonButtons = /*@__PURE__*/ bindElement<ButtonsElement, Components.IonButtons>(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+);

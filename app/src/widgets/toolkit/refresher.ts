@@ -7,34 +7,26 @@ import {
   defineCustomElement as defineRefresherContent,
   IonRefresherContent as RefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import type { EventName } from '@stencil/react-output-target/runtime';
+import { bindElement } from './bind';
 
 // Pull-to-refresh, bound here rather than through the toolkit's React package, whose single module would carry
 // the refresher into the code every page (the start screen included) loads. Pages that pull import it from here.
 
 export type { RefresherEventDetail };
 
-export const IonRefresher = /*@__PURE__*/ createComponent<
+export const IonRefresher = /*@__PURE__*/ bindElement<
   RefresherElement,
-  { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
-  Components.IonRefresher
->({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
-  defineCustomElement: defineRefresher,
+  Components.IonRefresher,
+  {
+    onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>;
+  }
+>('ion-refresher', RefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>>,
 });
 
-export const IonRefresherContent = /*@__PURE__*/ createComponent<
+export const IonRefresherContent = /*@__PURE__*/ bindElement<RefresherContentElement, Components.IonRefresherContent>(
+  'ion-refresher-content',
   RefresherContentElement,
-  NonNullable<unknown>,
-  Components.IonRefresherContent
->({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+  defineRefresherContent,
+);
