@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 const DURATION = Number(process.env.BENCH_BANK_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_BANK_ROUNDS ?? 3);
+// This machine's speed drifts from second to second (one 3-second round of either server can be 20% off): five
+// alternating rounds and their median keep one slow moment from deciding the verdict.
+const ROUNDS = Number(process.env.BENCH_BANK_ROUNDS ?? 5);
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {

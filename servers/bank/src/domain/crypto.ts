@@ -1,8 +1,8 @@
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
   createHmac,
+  hash,
   randomBytes,
   scrypt,
   scryptSync,
@@ -69,7 +69,8 @@ export function randomToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // One-shot: no hash object per call (every signed-in request hashes its token).
+  return hash('sha256', text, 'hex');
 }
 
 export function hmac(key: Buffer, text: string): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, accounts, call, demoSignIn, makeApp, signInTwoFactor } from '../test_support.ts';
+import { type Account, accounts, call, demoSignIn, makeApp, pick, signInTwoFactor } from '../test_support.ts';
 
 /** Small deterministic generator so a failing series can be replayed. */
 function mulberry32(seed: number) {
@@ -242,12 +242,48 @@ describe('exchange round trips', () => {
 });
 
 describe('booking references', () => {
-  it('stay unique over a very busy day (200,000 bookings), in the same shape', async () => {
+  it('stay unique over a very busy day (200,000 bookings), in the same shape and in booking order', async () => {
     const { newReference } = await import('./ledger.ts');
     const at = Date.UTC(2026, 11, 31, 12);
-    const seen = new Set<string>();
-    for (let i = 0; i < 200_000; i++) seen.add(newReference(at));
-    expect(seen.size).toBe(200_000);
-    expect([...seen][0]).toMatch(/^CVT20261231[0-9A-F]{12}$/);
+    const refs: string[] = [];
+    // Many in one millisecond, then the clock moving on.
+    for (let i = 0; i < 200_000; i++) refs.push(newReference(at + Math.floor(i / 1000)));
+    expect(new Set(refs).size).toBe(200_000);
+    expect(refs.every((ref) => /^CVT20261231[0-9A-F]{12}$/.test(ref))).toBe(true);
+    expect([...refs].sort()).toEqual(refs);
+    // A back-dated booking (a scheduled run catching up) carries its own day and stays unique there too.
+    const earlier = Date.UTC(2026, 11, 30, 23, 59, 59, 999);
+    const first = newReference(earlier);
+    const second = newReference(earlier);
+    expect(first).toMatch(/^CVT20261230/);
+    expect(second > first).toBe(true);
+    expect(newReference(at + 200) > (refs.at(-1) as string)).toBe(true);
+  });
+
+  it('books under another reference when the one drawn is taken already (written by another process)', async () => {
+    const { newReference } = await import('./ledger.ts');
+    const { db, clock } = app.bankContext;
+    const from = pick(await accounts(app, tokens[0] as string), 'current', 'usd');
+    const to = pick(await accounts(app, tokens[1] as string), 'savings', 'usd');
+    const realNow = Date.now;
+    const now = realNow();
+    Date.now = () => now;
+    try {
+      // Within one millisecond each next reference is the last plus one: take that one before the booking can.
+      const drawn = newReference(clock.now());
+      const stamp = (Number.parseInt(drawn.slice(11), 16) + 1).toString(16).toUpperCase().padStart(12, '0');
+      const taken = `${drawn.slice(0, 11)}${stamp}`;
+      db.prepare("INSERT INTO movements (reference, source, created_at) VALUES (?, 'test', ?)").run(taken, now);
+      const out = await call(app, 'POST', '/api/v1/transactions/transfer', tokens[0], {
+        from_account_id: from.id,
+        to_account_number: to.account_number,
+        amount: '0.01',
+      });
+      expect(out.statusCode).toBe(201);
+      expect(out.json().transaction.reference).toMatch(/^CVT\d{8}[0-9A-F]{12}$/);
+      expect(out.json().transaction.reference).not.toBe(taken);
+    } finally {
+      Date.now = realNow;
+    }
   });
 });

@@ -1,8 +1,9 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { exactlyOne, one, run, stmt, transact } from '../db/query.ts';
 import type { AccountRow, TransactionRow } from '../db/rows.ts';
 import { ApiError, notFound } from '../http/errors.ts';
+import { DAY_MS } from './context.ts';
 import { type Currency, convertMinor, formatMinor } from './money.ts';
 
 /** The bank itself: owner of its own books (exchange desk, loans, bill collection, external clearing, rewards). */
@@ -105,13 +106,62 @@ export function systemAccount(db: Database.Database, purpose: SystemPurpose, cur
   return accountOf(db, Number(info.lastInsertRowid));
 }
 
+const REFERENCE_LOW_BITS = 2 ** 20;
+/** The last stamp handed out per day (a few recent days: back-dated runs of the scheduler book on earlier ones). */
+const lastStamps = new Map<number, number>();
+const dayTexts = new Map<number, string>();
+
+/**
+ * A booking reference, `CVT<yyyymmdd><12 hex digits>`. The digits are time-ordered: the millisecond of the day,
+ * then 20 random bits, and within one millisecond each next reference is the last one plus one. New movements so
+ * land at the end of the reference index (random keys scatter every insert across it, which grows the work of
+ * each booking with the ledger), and references handed out by this process never repeat. The random bits keep
+ * another process's references apart; a clash left over is retried by `move`.
+ */
 export function newReference(at: number): string {
-  const day = new Date(at).toISOString().slice(0, 10).replaceAll('-', '');
-  // 48 random bits (the first 12 hex digits of a random UUID, taken from the generator's cached entropy; a
-  // synchronous read of the system generator per booking was the largest part of its JS). References are unique,
-  // and with 32 bits two bookings of one busy day would share one now and then, failing the second.
-  const id = randomUUID();
-  return `CVT${day}${id.slice(0, 8)}${id.slice(9, 13)}`.toUpperCase();
+  const day = Math.floor(at / DAY_MS);
+  const ms = at - day * DAY_MS;
+  let stamp = ms * REFERENCE_LOW_BITS + randomInt(REFERENCE_LOW_BITS);
+  const last = lastStamps.get(day);
+  if (last !== undefined && Math.floor(last / REFERENCE_LOW_BITS) >= ms) stamp = last + 1;
+  lastStamps.delete(day);
+  lastStamps.set(day, Math.max(stamp, last ?? 0));
+  if (lastStamps.size > 8) lastStamps.delete(lastStamps.keys().next().value as number);
+  let dayText = dayTexts.get(day);
+  if (dayText === undefined) {
+    dayText = new Date(day * DAY_MS).toISOString().slice(0, 10).replaceAll('-', '');
+    if (dayTexts.size >= 8) dayTexts.clear();
+    dayTexts.set(day, dayText);
+  }
+  return `CVT${dayText}${stamp.toString(16).toUpperCase().padStart(12, '0')}`;
+}
+
+/** Whether a failed insert clashed with an existing movement's reference. */
+function isReferenceClash(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes('movements.reference')
+  );
+}
+
+/** Writes the movement row under a fresh reference, trying another one should it clash with an existing one. */
+function insertMovement(db: Database.Database, source: string, at: number): { movementId: number; reference: string } {
+  for (let attempt = 1; ; attempt++) {
+    const reference = newReference(at);
+    try {
+      const info = run(
+        db,
+        'INSERT INTO movements (reference, source, created_at) VALUES (?, ?, ?)',
+        reference,
+        source,
+        at,
+      );
+      return { movementId: Number(info.lastInsertRowid), reference };
+    } catch (error) {
+      if (!isReferenceClash(error) || attempt >= 5) throw error;
+    }
+  }
 }
 
 export interface RecordView {
@@ -174,11 +224,7 @@ export function move(db: Database.Database, params: MoveParams): MoveResult {
       'INSERT INTO ledger_entries (movement_id, account_id, amount_minor, currency, created_at) VALUES (?, ?, ?, ?, ?)',
     );
 
-    const reference = newReference(at);
-    const movementId = Number(
-      run(db, 'INSERT INTO movements (reference, source, created_at) VALUES (?, ?, ?)', reference, params.source, at)
-        .lastInsertRowid,
-    );
+    const { movementId, reference } = insertMovement(db, params.source, at);
 
     if (debit.run(amountMinor, from.id, 'system', amountMinor).changes === 0) {
       const current = getAccount(db, from.id);
