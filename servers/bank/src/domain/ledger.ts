@@ -109,14 +109,16 @@ export function systemAccount(db: Database.Database, purpose: SystemPurpose, cur
 const REFERENCE_LOW_BITS = 2 ** 20;
 /** The last stamp handed out per day (a few recent days: back-dated runs of the scheduler book on earlier ones). */
 const lastStamps = new Map<number, number>();
-const dayTexts = new Map<number, string>();
+/** The date part of the last day a reference was made for. */
+let textDay = Number.NaN;
+let dayText = '';
 
 /**
  * A booking reference, `CVT<yyyymmdd><12 hex digits>`. The digits are time-ordered: the millisecond of the day,
  * then 20 random bits, and within one millisecond each next reference is the last one plus one. New movements so
  * land at the end of the reference index (random keys scatter every insert across it, which grows the work of
- * each booking with the ledger), and references handed out by this process never repeat. The random bits keep
- * another process's references apart; a clash left over is retried by `move`.
+ * each booking with the ledger), and references this process hands out for any of the eight days it last booked on
+ * never repeat. The random bits keep another process's references apart; a clash left over is retried by `move`.
  */
 export function newReference(at: number): string {
   const day = Math.floor(at / DAY_MS);
@@ -127,11 +129,9 @@ export function newReference(at: number): string {
   lastStamps.delete(day);
   lastStamps.set(day, Math.max(stamp, last ?? 0));
   if (lastStamps.size > 8) lastStamps.delete(lastStamps.keys().next().value as number);
-  let dayText = dayTexts.get(day);
-  if (dayText === undefined) {
+  if (day !== textDay) {
+    textDay = day;
     dayText = new Date(day * DAY_MS).toISOString().slice(0, 10).replaceAll('-', '');
-    if (dayTexts.size >= 8) dayTexts.clear();
-    dayTexts.set(day, dayText);
   }
   return `CVT${dayText}${stamp.toString(16).toUpperCase().padStart(12, '0')}`;
 }
