@@ -332,7 +332,9 @@ async function main() {
   }
   if (parts.has('bank')) {
     const { benchBank } = await import('./bench_bank.mjs');
-    console.log('\nBank, autocannon against a bare Fastify + better-sqlite3 server running the same SQL');
+    console.log(
+      '\nBank, autocannon (in this process) against the bank and a bare Fastify + better-sqlite3 server running the same SQL, each in its own process',
+    );
     for (const line of await benchBank({ root, demo: DEMO_USERS.demo, twofa: DEMO_USERS.twofa })) console.log(line);
   }
 }
