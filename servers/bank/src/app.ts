@@ -5,15 +5,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { dropAll, migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { type BankContext, BusyError, Clock, type OutboxMail, RateLimiter, WorkGate } from './domain/context.ts';
 import { deriveKey } from './domain/crypto.ts';
 import { duePassesSettled, runDue } from './domain/scheduler.ts';
+import { customerScope } from './http/customer.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
 import { MAX_UPLOAD_BYTES } from './http/uploads.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, bankRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -69,6 +70,8 @@ export interface BuildOptions {
    * `https://localhost`. Empty (the default): no CORS headers at all, the app being served from this origin.
    */
   allowedOrigins?: string[];
+  /** Called with every route as it is registered (the tests sweep them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -204,6 +207,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seed(ctx);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('bankContext', ctx);
   const faults: Fault[] = [];
   const csp = contentSecurityPolicy(ctx.settings.chatBaseUrl);
@@ -311,25 +315,31 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   app.register(
     async (api) => {
       authRoutes(api, ctx);
-      accountRoutes(api, ctx);
-      paymentRoutes(api, ctx);
-      productRoutes(api, ctx);
-      notificationRoutes(api, ctx);
-      // Only the profile and identity routes take pictures: the multipart reader, which adds two hooks to every
-      // request it serves, is registered for them alone (a form sent elsewhere is refused with 415).
-      api.register(async (withUploads) => {
-        await withUploads.register(fastifyMultipart, {
-          limits: {
-            fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
-            files: 1,
-            fields: 10,
-            fieldSize: 1024,
-            parts: 12,
-          },
-        });
-        profileRoutes(withUploads, ctx);
-        securityRoutes(withUploads, ctx);
-      });
+      bankRoutes(api, ctx);
+      // Every other route serves a signed-in customer: the scope signs the request in and sets request.user.
+      api.register(
+        customerScope(ctx, (customer) => {
+          accountRoutes(customer, ctx);
+          paymentRoutes(customer, ctx);
+          productRoutes(customer, ctx);
+          notificationRoutes(customer, ctx);
+          // Only the profile and identity routes take pictures: the multipart reader, which adds two hooks to every
+          // request it serves, is registered for them alone (a form sent elsewhere is refused with 415).
+          customer.register(async (withUploads) => {
+            await withUploads.register(fastifyMultipart, {
+              limits: {
+                fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
+                files: 1,
+                fields: 10,
+                fieldSize: 1024,
+                parts: 12,
+              },
+            });
+            profileRoutes(withUploads, ctx);
+            securityRoutes(withUploads, ctx);
+          });
+        }),
+      );
     },
     { prefix: '/api/v1' },
   );
