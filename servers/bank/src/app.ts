@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
@@ -65,6 +66,11 @@ export interface BuildOptions {
   secretKey?: string;
   /** Called with each e-mail written to the outbox (the console prints reset links). */
   onMail?: (mail: OutboxMail) => void;
+  /**
+   * Page origins that may call the API from another origin, e.g. the native shells' `capacitor://localhost` and
+   * `https://localhost`. Empty (the default): no CORS headers at all, the app being served from this origin.
+   */
+  allowedOrigins?: string[];
   /** Called with every route as it is registered (the tests sweep them all). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -208,6 +214,19 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   app.setValidatorCompiler(zodValidatorCompiler);
   const faults: Fault[] = [];
   const csp = contentSecurityPolicy(ctx.settings.chatBaseUrl);
+
+  // Cross-origin calls only from the listed origins; the bearer token travels in a header, never in a cookie, so
+  // no credentials are allowed. A preflight from any other origin gets no CORS headers (and a 404).
+  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
+  if (allowedOrigins.size > 0) {
+    app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      credentials: false,
+      maxAge: 600,
+    });
+  }
 
   // JSON bodies: an empty body (a POST without data) reads as no body rather than a parse failure.
   app.removeContentTypeParser('application/json');
