@@ -6,7 +6,7 @@ import { type BankContext, DAY_MS } from '../domain/context.ts';
 import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
-import { linkBase, requireUser } from '../domain/users.ts';
+import { linkBase } from '../domain/users.ts';
 import { ApiError, parseWith } from '../http/errors.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
@@ -27,18 +27,21 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
   return all<AccountRow>(ctx.db, "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id", userId);
 }
 
+/** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
+export function bankRoutes(app: FastifyInstance, ctx: BankContext): void {
+  app.get('/banks', async () => ({ data: all<unknown>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/accounts', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/banks', async () => ({ data: all<unknown>(db, 'SELECT id, name FROM banks ORDER BY id') }));
-
   app.get('/transactions', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const query = parseWith(transactionsQuery, request.query);
     const page = query.page ?? 1;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
@@ -62,7 +65,6 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/ads', async (request) => {
-    requireUser(ctx, request);
     const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
@@ -76,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/insights', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const days = parseWith(insightsQuery, request.query).days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
@@ -104,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/statements/pdf', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const query = parseWith(statementQuery, request.query);
     if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
     const fromMs = Date.parse(`${query.from}T00:00:00Z`);

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { all, exactlyOne, run } from '../db/query.ts';
 import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
-import { requireUser } from '../domain/users.ts';
 import { notFound, parseWith } from '../http/errors.ts';
 import { paramId, queryInt } from '../http/validators.ts';
 
@@ -14,7 +13,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
   const { db } = ctx;
 
   app.get('/notifications', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const page = parseWith(notificationsQuery, request.query).page ?? 1;
     const counts = exactlyOne<{ total: number; unread: number }>(
       db,
@@ -46,13 +45,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
   });
 
   app.post('/notifications/read-all', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const updated = run(db, 'UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0', user.id).changes;
     return { message: 'All notifications marked as read.', updated };
   });
 
   app.post('/notifications/:id/read', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const id = paramId(request);
     const changed =
       id === null ? 0 : run(db, 'UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?', id, user.id).changes;
@@ -61,7 +60,6 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
   });
 
   app.get('/support/config', async (request) => {
-    requireUser(ctx, request);
     const { chatBaseUrl, chatEmbedKey, supportEmail } = ctx.settings;
     if (chatBaseUrl && chatEmbedKey) {
       return { enabled: true, embed_key: chatEmbedKey, base_url: chatBaseUrl, support_email: supportEmail };

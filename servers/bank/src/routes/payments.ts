@@ -8,7 +8,6 @@ import { amountField, currencyField, formatMinor, rateText } from '../domain/mon
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
 import { occurrenceAt, runNewSchedule } from '../domain/scheduler.ts';
-import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import {
@@ -110,7 +109,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     id === null ? null : transactionJson(exactlyOne<TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?', id));
 
   app.post('/transactions/transfer', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(transferBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
@@ -134,7 +133,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/beneficiaries', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<BeneficiaryRow>(
       db,
       'SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id',
@@ -144,7 +143,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/beneficiaries', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(beneficiaryBody, request.body);
     let bankName = body.bank_name ?? null;
     if (body.bank_id != null) {
@@ -190,7 +189,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/beneficiaries/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownBeneficiary(user.id, paramId(request));
     if (one<unknown>(db, 'SELECT 1 FROM schedules WHERE beneficiary_id = ?', row.id)) {
       throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
@@ -200,13 +199,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/scheduled-transfers', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<ScheduleRow>(db, 'SELECT * FROM schedules WHERE user_id = ? ORDER BY id', user.id);
     return { data: rows.map(scheduleJson) };
   });
 
   app.post('/scheduled-transfers', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(scheduleBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
@@ -244,14 +243,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/scheduled-transfers/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     run(db, 'DELETE FROM schedules WHERE id = ?', row.id);
     return { message: 'Scheduled transfer deleted.' };
   });
 
   app.patch('/scheduled-transfers/:id/toggle', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     if (row.active) {
       run(db, 'UPDATE schedules SET active = 0 WHERE id = ?', row.id);
@@ -273,7 +272,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/money-requests', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(moneyRequestBody, request.body);
     const emails = [...new Set(body.recipient_emails.map((email) => email.toLowerCase()))];
     if (emails.includes(user.email.toLowerCase())) {
@@ -360,7 +359,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   };
 
   app.get('/transactions/qr-payload', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const query = parseWith(qrPayloadQuery, request.query);
     if (query.account_id === undefined) throw fieldError('account_id', 'The account id field is required.');
     const account = ownAccount(db, user.id, query.account_id);
@@ -374,7 +373,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/transactions/qr-pay', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(qrPayBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
@@ -396,13 +395,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/billers', async (request) => {
-    requireUser(ctx, request);
     const rows = all<BillerRow>(db, 'SELECT id, name, type, key, fields FROM billers ORDER BY id');
     return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
   });
 
   app.post('/bill-payments', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(billBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const biller = one<{ id: number; name: string; fields: string }>(
@@ -437,7 +435,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/transactions/exchange', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(exchangeBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
@@ -470,7 +468,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
   app.get('/transactions/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownOr404<TransactionRow>(db, 'transactions', user.id, paramId(request), 'Transaction');
     return transactionJson(row);
   });

@@ -6,7 +6,6 @@ import { REFERRAL_CONFIG } from '../db/seed.ts';
 import { type BankContext, DAY_MS, isoDate, notify } from '../domain/context.ts';
 import { accountOf, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
-import { requireUser } from '../domain/users.ts';
 import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import { idField, paramId } from '../http/validators.ts';
@@ -98,14 +97,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   // Cards: only the last four digits, the brand and the expiry are kept; the full number and the CVV never are.
   app.get('/cards', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       data: all<CardRow>(db, 'SELECT * FROM cards WHERE user_id = ? ORDER BY id', user.id).map(cardJson),
     };
   });
 
   app.post('/cards', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(cardBody, request.body);
     const errors: Record<string, string[]> = {};
     const digits = body.number.replace(/\s+/g, '');
@@ -143,14 +142,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/cards/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const card = ownCard(user.id, paramId(request));
     run(db, 'DELETE FROM cards WHERE id = ?', card.id);
     return { message: 'Card deleted.' };
   });
 
   app.patch('/cards/:id/controls', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const card = ownCard(user.id, paramId(request));
     const body = parseWith(controlsBody, request.body === undefined ? {} : request.body);
     if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
@@ -192,14 +191,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/savings-goals', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       data: all<GoalRow>(db, 'SELECT * FROM savings_goals WHERE user_id = ? ORDER BY id', user.id).map(goalJson),
     };
   });
 
   app.post('/savings-goals', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(goalBody, request.body);
     const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM savings_goals WHERE user_id = ?', user.id).n;
     if (count >= 50) throw new ApiError(422, 'You can keep at most 50 savings goals.');
@@ -224,7 +223,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/savings-goals/:id/contribute', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const goal = ownGoal(user.id, paramId(request));
     const body = parseWith(contributeBody, request.body);
     return once(ctx, request, reply, user.id, 200, () => {
@@ -258,7 +257,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/savings-goals/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const goal = ownGoal(user.id, paramId(request));
     const pot = accountOf(db, goal.account_id);
     const accounts = customerAccounts(ctx, user.id);
@@ -292,7 +291,6 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/loan-providers', async (request) => {
-    requireUser(ctx, request);
     const rows = all<LoanProviderRow>(db, 'SELECT * FROM loan_providers ORDER BY id');
     return {
       data: rows.map((p) => ({
@@ -330,13 +328,13 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   };
 
   app.get('/loans', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY created_at DESC, id DESC', user.id);
     return { data: rows.map(loanJson) };
   });
 
   app.post('/loans', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(loanBody, request.body);
     return once(ctx, request, reply, user.id, 201, () => {
       if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
@@ -399,7 +397,6 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/referrals/config', async (request) => {
-    requireUser(ctx, request);
     return {
       currency: REFERRAL_CONFIG.currency.toUpperCase(),
       reward_amount: formatMinor(REFERRAL_CONFIG.rewardMinor),
@@ -407,7 +404,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/referrals/me', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const stats = exactlyOne<{ total: number; active: number; earned: number }>(
       db,
       `SELECT COUNT(*) AS total, COALESCE(SUM(redeemed), 0) AS active, COALESCE(SUM(reward_minor), 0) AS earned
@@ -425,7 +422,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/referrals', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<{ id: number; email: string; redeemed: number; reward_minor: number; created_at: number }>(
       db,
       `SELECT r.id, u.email, r.redeemed, r.reward_minor, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id

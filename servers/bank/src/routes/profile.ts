@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { run } from '../db/query.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
-import { bearerToken, linkBase, requireUser, userJson, userOf } from '../domain/users.ts';
+import { bearerToken, linkBase, userJson, userOf } from '../domain/users.ts';
 import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, personNameField, phoneField } from '../http/validators.ts';
@@ -24,10 +24,10 @@ const PASSWORD_FAILURES = { limit: 5, windowMs: 15 * 60_000 };
 export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), linkBase(ctx, request)));
+  app.get('/me', async (request) => userJson(db, request.user, linkBase(ctx, request)));
 
   app.patch('/me', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(updateMeBody, request.body === undefined ? {} : request.body);
     run(
       db,
@@ -40,14 +40,14 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/me/fcm-token', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(fcmBody, request.body);
     run(db, 'UPDATE users SET fcm_token = ? WHERE id = ?', body.token, user.id);
     return { message: 'Push token registered.' };
   });
 
   app.post('/me/avatar', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const form = await readForm(request, 'avatar');
     const uploadId = storeImage(ctx, user.id, 'avatar', 'avatar', form.file);
     db.transaction(() => {
@@ -59,7 +59,7 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/me/password', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const body = parseWith(passwordBody, request.body);
     const key = `password:account:${user.id}`;
     // Counted before the slow hash, so parallel guesses of the old password cannot all pass the check first.
