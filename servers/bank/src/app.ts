@@ -13,6 +13,7 @@ import { deriveKey } from './domain/crypto.ts';
 import { duePassesSettled, runDue } from './domain/scheduler.ts';
 import { customerScope } from './http/customer.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
+import { type ZodTypeProvider, zodValidatorCompiler } from './http/schema.ts';
 import { MAX_UPLOAD_BYTES } from './http/uploads.ts';
 import { accountRoutes, bankRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -209,6 +210,8 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('bankContext', ctx);
+  // Route schemas are zod types, checked into the bank's own 422 answer.
+  app.setValidatorCompiler(zodValidatorCompiler);
   const faults: Fault[] = [];
   const csp = contentSecurityPolicy(ctx.settings.chatBaseUrl);
 
@@ -276,8 +279,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const api = path.startsWith('/api/') || path.startsWith('/__test__') || path.startsWith('/media/');
-    if (!api && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing build file is a 404, not the app's page: a script or picture that is not there must fail as such.
+    const notPage =
+      path.startsWith('/api/') ||
+      path.startsWith('/__test__') ||
+      path.startsWith('/media/') ||
+      path.startsWith('/assets/');
+    if (!notPage && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found.' });
@@ -313,7 +321,8 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   });
 
   app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<ZodTypeProvider>();
       authRoutes(api, ctx);
       bankRoutes(api, ctx);
       // Every other route serves a signed-in customer: the scope signs the request in and sets request.user.

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { UserRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
 import { requireUser } from '../domain/users.ts';
+import type { ZodApp, ZodTypeProvider } from './schema.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,10 +16,7 @@ declare module 'fastify' {
  * (401 without a valid session, 403 for a blocked customer) and leaves the customer on `request.user`. It runs in
  * preValidation, after the body is read and before it is checked, so a bad body from a stranger is still a 401.
  */
-export function customerScope(
-  ctx: BankContext,
-  routes: (scope: FastifyInstance) => void | Promise<void>,
-): FastifyPluginAsync {
+export function customerScope(ctx: BankContext, routes: (scope: ZodApp) => void | Promise<void>): FastifyPluginAsync {
   return async (scope) => {
     scope.decorateRequest('user', null as unknown as UserRow);
     // A callback hook rather than an async one: it runs on nearly every request.
@@ -31,6 +29,6 @@ export function customerScope(
       }
       done();
     });
-    await routes(scope);
+    await routes(scope.withTypeProvider<ZodTypeProvider>());
   };
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne } from '../db/query.ts';
 import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
@@ -7,7 +6,8 @@ import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
 import { linkBase } from '../domain/users.ts';
-import { ApiError, parseWith } from '../http/errors.ts';
+import { ApiError } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
 const PER_PAGE = 20;
@@ -28,11 +28,11 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
 }
 
 /** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
-export function bankRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function bankRoutes(app: ZodApp, ctx: BankContext): void {
   app.get('/banks', async () => ({ data: all<unknown>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function accountRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/accounts', async (request) => {
@@ -40,9 +40,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/transactions', async (request) => {
-    const { user } = request;
-    const query = parseWith(transactionsQuery, request.query);
+  app.get('/transactions', { schema: { querystring: transactionsQuery } }, async (request) => {
+    const { user, query } = request;
     const page = query.page ?? 1;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
     const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
@@ -77,9 +76,9 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/insights', async (request) => {
-    const { user } = request;
-    const days = parseWith(insightsQuery, request.query).days ?? 30;
+  app.get('/insights', { schema: { querystring: insightsQuery } }, async (request) => {
+    const { user, query } = request;
+    const days = query.days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
     const rows = all<{ source: string; currency: Currency; total: number }>(
@@ -105,9 +104,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/statements/pdf', async (request, reply) => {
-    const { user } = request;
-    const query = parseWith(statementQuery, request.query);
+  app.get('/statements/pdf', { schema: { querystring: statementQuery } }, async (request, reply) => {
+    const { user, query } = request;
     if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
     const fromMs = Date.parse(`${query.from}T00:00:00Z`);
     const toMs = Date.parse(`${query.to}T00:00:00Z`) + DAY_MS;

@@ -1,20 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne, run } from '../db/query.ts';
 import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
-import { notFound, parseWith } from '../http/errors.ts';
+import { notFound } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { paramId, queryInt } from '../http/validators.ts';
 
 const PER_PAGE = 20;
 export const notificationsQuery = z.object({ page: queryInt('page', 1, 100_000) });
 
-export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function notificationRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.get('/notifications', async (request) => {
-    const { user } = request;
-    const page = parseWith(notificationsQuery, request.query).page ?? 1;
+  app.get('/notifications', { schema: { querystring: notificationsQuery } }, async (request) => {
+    const { user, query } = request;
+    const page = query.page ?? 1;
     const counts = exactlyOne<{ total: number; unread: number }>(
       db,
       'SELECT COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE user_id = ?',
@@ -59,7 +59,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: BankContext): void
     return { message: 'Notification marked as read.' };
   });
 
-  app.get('/support/config', async (request) => {
+  app.get('/support/config', async (_request) => {
     const { chatBaseUrl, chatEmbedKey, supportEmail } = ctx.settings;
     if (chatBaseUrl && chatEmbedKey) {
       return { enabled: true, embed_key: chatEmbedKey, base_url: chatBaseUrl, support_email: supportEmail };

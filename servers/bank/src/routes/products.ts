@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
@@ -6,8 +5,9 @@ import { REFERRAL_CONFIG } from '../db/seed.ts';
 import { type BankContext, DAY_MS, isoDate, notify } from '../domain/context.ts';
 import { accountOf, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
-import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
+import { ApiError, fieldError, ValidationError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { idField, paramId } from '../http/validators.ts';
 import { customerAccounts } from './accounts.ts';
 
@@ -75,7 +75,7 @@ function brandOf(digits: string): string {
   return 'CARD';
 }
 
-export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function productRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   const ownCard = (userId: number, id: number | null) => ownOr404<CardRow>(db, 'cards', userId, id, 'Card');
@@ -103,9 +103,8 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.post('/cards', async (request, reply) => {
-    const { user } = request;
-    const body = parseWith(cardBody, request.body);
+  app.post('/cards', { schema: { body: cardBody } }, async (request, reply) => {
+    const { user, body } = request;
     const errors: Record<string, string[]> = {};
     const digits = body.number.replace(/\s+/g, '');
     if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) errors.number = ['The card number is not valid.'];
@@ -148,47 +147,50 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { message: 'Card deleted.' };
   });
 
-  app.patch('/cards/:id/controls', async (request) => {
-    const { user } = request;
-    const card = ownCard(user.id, paramId(request));
-    const body = parseWith(controlsBody, request.body === undefined ? {} : request.body);
-    if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
-    let limit: number | null | undefined;
-    if (body.daily_limit !== undefined) {
-      if (body.daily_limit.trim() === '') limit = null;
-      else {
-        const parsed = parseAmount(body.daily_limit);
-        if (!parsed.ok) throw fieldError('daily_limit', `The daily limit ${parsed.reason}.`);
-        limit = parsed.minor;
+  app.patch(
+    '/cards/:id/controls',
+    { schema: { body: controlsBody }, preValidation: bodyMayBeEmpty },
+    async (request) => {
+      const { user, body } = request;
+      const card = ownCard(user.id, paramId(request));
+      if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
+      let limit: number | null | undefined;
+      if (body.daily_limit !== undefined) {
+        if (body.daily_limit.trim() === '') limit = null;
+        else {
+          const parsed = parseAmount(body.daily_limit);
+          if (!parsed.ok) throw fieldError('daily_limit', `The daily limit ${parsed.reason}.`);
+          limit = parsed.minor;
+        }
       }
-    }
-    const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
-    run(
-      db,
-      `UPDATE cards SET status = COALESCE(?, status), online_enabled = COALESCE(?, online_enabled),
+      const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+      run(
+        db,
+        `UPDATE cards SET status = COALESCE(?, status), online_enabled = COALESCE(?, online_enabled),
          contactless_enabled = COALESCE(?, contactless_enabled), atm_enabled = COALESCE(?, atm_enabled),
          daily_limit_minor = CASE WHEN ? THEN ? ELSE daily_limit_minor END WHERE id = ?`,
-      body.status ?? null,
-      bool(body.online_enabled),
-      bool(body.contactless_enabled),
-      bool(body.atm_enabled),
-      limit === undefined ? 0 : 1,
-      limit ?? null,
-      card.id,
-    );
-    if (body.status && body.status !== card.status) {
-      notify(
-        ctx,
-        user.id,
-        'security',
-        body.status === 'frozen' ? 'Card frozen' : 'Card unfrozen',
-        body.status === 'frozen'
-          ? `Your card ending ${card.number_last4} is frozen; payments from its account are blocked.`
-          : `Your card ending ${card.number_last4} is active again.`,
+        body.status ?? null,
+        bool(body.online_enabled),
+        bool(body.contactless_enabled),
+        bool(body.atm_enabled),
+        limit === undefined ? 0 : 1,
+        limit ?? null,
+        card.id,
       );
-    }
-    return cardJson(ownCard(user.id, card.id));
-  });
+      if (body.status && body.status !== card.status) {
+        notify(
+          ctx,
+          user.id,
+          'security',
+          body.status === 'frozen' ? 'Card frozen' : 'Card unfrozen',
+          body.status === 'frozen'
+            ? `Your card ending ${card.number_last4} is frozen; payments from its account are blocked.`
+            : `Your card ending ${card.number_last4} is active again.`,
+        );
+      }
+      return cardJson(ownCard(user.id, card.id));
+    },
+  );
 
   app.get('/savings-goals', async (request) => {
     const { user } = request;
@@ -197,9 +199,8 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.post('/savings-goals', async (request, reply) => {
-    const { user } = request;
-    const body = parseWith(goalBody, request.body);
+  app.post('/savings-goals', { schema: { body: goalBody } }, async (request, reply) => {
+    const { user, body } = request;
     const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM savings_goals WHERE user_id = ?', user.id).n;
     if (count >= 50) throw new ApiError(422, 'You can keep at most 50 savings goals.');
     const now = ctx.clock.now();
@@ -222,10 +223,9 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     return goalJson(ownGoal(user.id, id));
   });
 
-  app.post('/savings-goals/:id/contribute', async (request, reply) => {
-    const { user } = request;
+  app.post('/savings-goals/:id/contribute', { schema: { body: contributeBody } }, async (request, reply) => {
+    const { user, body } = request;
     const goal = ownGoal(user.id, paramId(request));
-    const body = parseWith(contributeBody, request.body);
     return once(ctx, request, reply, user.id, 200, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const pot = accountOf(db, goal.account_id);
@@ -290,7 +290,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/loan-providers', async (request) => {
+  app.get('/loan-providers', async (_request) => {
     const rows = all<LoanProviderRow>(db, 'SELECT * FROM loan_providers ORDER BY id');
     return {
       data: rows.map((p) => ({
@@ -333,9 +333,8 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { data: rows.map(loanJson) };
   });
 
-  app.post('/loans', async (request, reply) => {
-    const { user } = request;
-    const body = parseWith(loanBody, request.body);
+  app.post('/loans', { schema: { body: loanBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
       const provider = one<LoanProviderRow>(db, 'SELECT * FROM loan_providers WHERE id = ?', body.loan_provider_id);
@@ -396,7 +395,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.get('/referrals/config', async (request) => {
+  app.get('/referrals/config', async (_request) => {
     return {
       currency: REFERRAL_CONFIG.currency.toUpperCase(),
       reward_amount: formatMinor(REFERRAL_CONFIG.rewardMinor),

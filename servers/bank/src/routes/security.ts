@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, one, run, stmt } from '../db/query.ts';
 import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { seal, unseal } from '../domain/crypto.ts';
 import { checkTotp, newTotpSecret, otpauthUrl } from '../domain/totp.ts';
-import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { ApiError, fieldError } from '../http/errors.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { dateField } from '../http/validators.ts';
 import { redeemReferral } from './products.ts';
@@ -26,7 +26,7 @@ function paperCode(): string {
   return [...randomBytes(6)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function securityRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/2fa', async (request) => {
@@ -45,9 +45,8 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { secret, otpauth_url: otpauthUrl(secret, user.email) };
   });
 
-  app.post('/2fa/verify', async (request) => {
-    const { user } = request;
-    const body = parseWith(verifyBody, request.body);
+  app.post('/2fa/verify', { schema: { body: verifyBody } }, async (request) => {
+    const { user, body } = request;
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = user.totp_pending_secret ? unseal(ctx.keys.totp, user.totp_pending_secret) : null;
     if (!secret) throw new ApiError(409, 'Start the set-up first: tap "Enable 2FA".');
@@ -135,9 +134,8 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.post('/kyc/start', async (request) => {
-    const { user } = request;
-    const body = parseWith(kycStartBody, request.body === undefined ? {} : request.body);
+  app.post('/kyc/start', { schema: { body: kycStartBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     if (user.kyc_status === 'verified') throw new ApiError(409, 'Your identity is already verified.');
     const id = `kyc_${randomBytes(12).toString('hex')}`;
     const code = paperCode();
