@@ -13,6 +13,13 @@ export type AgentListRow = ConversationRow & {
   unread: number;
 };
 
+/** A message id that is already another conversation's or another sender's message. */
+export class MessageIdTaken extends Error {
+  constructor(readonly id: string) {
+    super(`Message id ${id} is already taken`);
+  }
+}
+
 export interface AgentSession {
   id: string;
   name: string;
@@ -91,6 +98,20 @@ export class ChatStore {
     return this.conversation(id) as ConversationRow;
   }
 
+  /**
+   * The visitor's conversation (the first of their list), or a new one when they have none; in one
+   * transaction, so tabs that ask at the same moment all get the same conversation.
+   */
+  conversationForVisitor(visitorId: string): { conversation: ConversationRow; created: boolean } {
+    return this.db
+      .transaction(() => {
+        const existing = this.visitorConversations(visitorId)[0];
+        if (existing) return { conversation: existing, created: false };
+        return { conversation: this.createConversation(visitorId), created: true };
+      })
+      .immediate();
+  }
+
   messages(conversationId: string): MessageRow[] {
     return this.db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
@@ -121,24 +142,36 @@ export class ChatStore {
     return { messages: rows.slice(0, limit).reverse(), hasMore };
   }
 
+  /** A message of a conversation by its id. */
+  message(conversationId: string, id: string): MessageRow | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?').get(id, conversationId) as
+      | MessageRow
+      | undefined;
+  }
+
   /**
    * Adds a message and updates the conversation's counters in one transaction. A visitor writing
    * into a finished conversation reopens it, so the team sees it again.
+   *
+   * `id` is the sender's own id for the message: a message is stored once per id, and a repeat
+   * (a send the client tried again) gets the stored message back with `created` false. An id that
+   * belongs to a message of another conversation or sender throws `MessageIdTaken`.
    */
   addMessage(
     conversationId: string,
     sender: { type: 'visitor' | 'agent' | 'system'; id: string | null; name: string | null },
     content: string,
-  ): { message: MessageRow; conversation: ConversationRow } {
-    const id = randomUUID();
+    id: string = randomUUID(),
+  ): { message: MessageRow; conversation: ConversationRow; created: boolean } {
     const t = now();
-    const run = this.db.transaction(() => {
-      this.db
+    const run = this.db.transaction((): boolean => {
+      const inserted = this.db
         .prepare(
           `INSERT INTO messages (id, conversation_id, sender_type, sender_id, sender_name, content, content_type, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'text', ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, 'text', ?) ON CONFLICT (id) DO NOTHING`,
         )
         .run(id, conversationId, sender.type, sender.id, sender.name, content, t);
+      if (inserted.changes === 0) return false;
       const counted = sender.type === 'system' ? 0 : 1;
       this.db
         .prepare(
@@ -167,10 +200,17 @@ export class ChatStore {
           t,
           conversationId,
         );
+      return true;
     });
-    run();
+    const created = run.immediate();
     const message = this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-    return { message, conversation: this.conversation(conversationId) as ConversationRow };
+    if (
+      message.conversation_id !== conversationId ||
+      message.sender_type !== sender.type ||
+      message.sender_id !== sender.id
+    )
+      throw new MessageIdTaken(id);
+    return { message, conversation: this.conversation(conversationId) as ConversationRow, created };
   }
 
   assign(conversationId: string, agent: AgentSession): ConversationRow {
