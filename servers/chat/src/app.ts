@@ -1,11 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
-import { type AgentSession, ChatStore, MessageIdTaken } from './chat_store.ts';
+import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
 interface SocketData {
@@ -121,7 +123,7 @@ function rateLimiter(burst: number, perMinute: number) {
 
 export function build(opts: BuildOptions): ChatService {
   const db = openDb(opts.dbPath ?? ':memory:');
-  const store = new ChatStore(db, WORKSPACE_ID);
+  const store: ChatStore = new SqliteChatStore(db, WORKSPACE_ID);
   const allowed = new Set(opts.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
@@ -160,24 +162,21 @@ export function build(opts: BuildOptions): ChatService {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      // The widget waits as long as a refusal for going too fast asks.
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-    }
-    if (req.method === 'OPTIONS') {
-      if (origin && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, X-Embed-Key');
-        reply.header('Access-Control-Max-Age', '600');
-      }
-      return reply.code(204).send();
-    }
+  // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
+  // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
+  // the agent console and its API are same-origin only.
+  const widgetCors = {
+    origin: [...allowed],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Embed-Key'],
+    // The widget waits as long as a refusal for going too fast asks.
+    exposedHeaders: ['Retry-After'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  app.register(fastifyCors, {
+    delegator: (req, done) => done(null, req.url.startsWith('/api/') ? widgetCors : { origin: false }),
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
@@ -187,10 +186,10 @@ export function build(opts: BuildOptions): ChatService {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
 
   /** One page of a conversation's history, oldest first, with whether older messages exist. */
-  const historyPage = (conversationId: string, query: unknown, reply: FastifyReply) => {
+  const historyPage = async (conversationId: string, query: unknown, reply: FastifyReply) => {
     const q = historyQuery.safeParse(query ?? {});
     if (!q.success) return validationError(reply, q.error);
-    const page = store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
+    const page = await store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
     if (!page)
       return validationError(
         reply,
@@ -217,14 +216,14 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       api.get<{ Params: { visitorId: string } }>('/widget/conversations/visitor/:visitorId', async (req) => {
-        return { data: store.visitorConversations(req.params.visitorId).map(conversationJson) };
+        return { data: (await store.visitorConversations(req.params.visitorId)).map(conversationJson) };
       });
 
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
-        const { conversation: row, created } = store.conversationForVisitor(body.data.visitorId);
+        const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
         const conversation = conversationJson(row);
         if (created) io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
         return reply
@@ -233,20 +232,21 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return historyPage(conversation.id, req.query, reply);
+        return await historyPage(conversation.id, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         // A repeat of a stored message is answered with it, before any limit counts it.
-        const stored = body.data.id === undefined ? undefined : store.message(conversation.id, body.data.id);
-        if (stored && stored.sender_type === 'visitor')
+        const stored = body.data.id === undefined ? undefined : await store.message(conversation.id, body.data.id);
+        if (stored && stored.sender_type === 'visitor') {
           return reply.code(200).send({ success: true, data: messageJson(stored) });
+        }
         const wait = visitorMessageLimit(conversation.visitor_id);
         if (wait > 0) {
           return reply
@@ -255,9 +255,9 @@ export function build(opts: BuildOptions): ChatService {
             .send({ message: 'Too many messages. Please wait a moment and try again.' });
         }
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
-        let result: ReturnType<typeof store.addMessage>;
+        let result: Awaited<ReturnType<ChatStore['addMessage']>>;
         try {
-          result = store.addMessage(
+          result = await store.addMessage(
             conversation.id,
             { type: 'visitor', id: conversation.visitor_id, name: null },
             body.data.content,
@@ -277,14 +277,14 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/rate', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = rateBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         if (conversation.status !== 'resolved' && conversation.status !== 'closed') {
           return reply.code(409).send({ message: 'Only a finished conversation can be rated' });
         }
-        const updated = conversationJson(store.rate(conversation.id, body.data.rating));
+        const updated = conversationJson(await store.rate(conversation.id, body.data.rating));
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
         return { success: true, data: updated };
       });
@@ -295,10 +295,10 @@ export function build(opts: BuildOptions): ChatService {
   // ---- Agent console ---------------------------------------------------------------------
 
   /** Assigns the conversation to the agent and announces it with a join line, live and in the history. */
-  const joinConversation = (conversationId: string, agent: AgentSession) => {
-    store.assign(conversationId, agent);
+  const joinConversation = async (conversationId: string, agent: AgentSession) => {
+    await store.assign(conversationId, agent);
     // Kept as a system line so a later reload shows it; live, the widget draws its own line.
-    const result = store.addMessage(
+    const result = await store.addMessage(
       conversationId,
       { type: 'system', id: null, name: null },
       `${agent.name} joined the conversation.`,
@@ -322,7 +322,7 @@ export function build(opts: BuildOptions): ChatService {
     io.to(AGENTS_ROOM).emit('agent:presence', { conversationId, online, lastSeenAt });
   };
 
-  const agentOf = (req: FastifyRequest): AgentSession | null =>
+  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
     store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
 
   const htmlHeaders = (reply: FastifyReply) =>
@@ -335,7 +335,7 @@ export function build(opts: BuildOptions): ChatService {
       .header('Cache-Control', 'no-store');
 
   app.get('/agent', async (req, reply) => {
-    const agent = agentOf(req);
+    const agent = await agentOf(req);
     return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
   });
 
@@ -365,15 +365,15 @@ export function build(opts: BuildOptions): ChatService {
     failedLogins.delete(ip);
     const name =
       typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-    const { token } = store.createSession(name);
+    const { token } = await store.createSession(name);
     reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
     return reply.code(303).header('Location', '/agent').send();
   });
 
   app.post('/agent/logout', async (req, reply) => {
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = store.session(token);
-    store.deleteSession(token);
+    const session = await store.session(token);
+    await store.deleteSession(token);
     // The signed-out session's open consoles stop receiving at once.
     if (session) {
       for (const socket of io.of('/').sockets.values()) {
@@ -388,14 +388,14 @@ export function build(opts: BuildOptions): ChatService {
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = agentOf(req);
+        const agent = await agentOf(req);
         if (!agent) return reply.code(401).send({ message: 'Sign in first' });
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;
-      const conversationFrom = (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const conversationFrom = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
         const id = idParam.safeParse(req.params.id);
-        const conversation = id.success ? store.conversation(id.data) : undefined;
+        const conversation = id.success ? await store.conversation(id.data) : undefined;
         if (!conversation) reply.code(404).send({ message: 'Conversation not found' });
         return conversation;
       };
@@ -404,7 +404,7 @@ export function build(opts: BuildOptions): ChatService {
         const query = listQuery.safeParse(req.query ?? {});
         if (!query.success) return validationError(reply, query.error);
         const agent = agentFrom(req);
-        const rows = store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        const rows = await store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
         return {
           me: agent,
           data: rows.map((c) => ({
@@ -418,12 +418,12 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const page = historyPage(conversation.id, req.query, reply);
+        const page = await historyPage(conversation.id, req.query, reply);
         if (!('data' in page)) return reply;
         // Opening a conversation reads it.
-        store.markRead(agentFrom(req).id, conversation.id);
+        await store.markRead(agentFrom(req).id, conversation.id);
         const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
         return {
           conversation: conversationJson(conversation),
@@ -433,26 +433,26 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/read', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        store.markRead(agentFrom(req).id, conversation.id);
+        await store.markRead(agentFrom(req).id, conversation.id);
         return { success: true };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const body = agentSendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
         // A reply from an agent who has not joined joins first, so the customer sees who answers.
-        if (conversation.assigned_agent_id !== agent.id) joinConversation(conversation.id, agent);
-        const result = store.addMessage(
+        if (conversation.assigned_agent_id !== agent.id) await joinConversation(conversation.id, agent);
+        const result = await store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
           body.data.content,
         );
-        store.markRead(agent.id, conversation.id);
+        await store.markRead(agent.id, conversation.id);
         const message = messageJson(result.message);
         const target = io.to(room(conversation.id));
         target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
@@ -463,7 +463,7 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/typing', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const body = typingBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
@@ -477,19 +477,19 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/join', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const agent = agentFrom(req);
         // Joining twice changes nothing: one join line per agent.
         const updated =
-          conversation.assigned_agent_id === agent.id ? conversation : joinConversation(conversation.id, agent);
+          conversation.assigned_agent_id === agent.id ? conversation : await joinConversation(conversation.id, agent);
         return { success: true, conversation: conversationJson(updated) };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const updated = conversationJson(store.resolve(conversation.id));
+        const updated = conversationJson(await store.resolve(conversation.id));
         io.to(room(conversation.id)).emit('conversation:updated', updated);
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
         return { success: true, conversation: updated };
@@ -500,9 +500,14 @@ export function build(opts: BuildOptions): ChatService {
 
   // ---- Real-time channel -----------------------------------------------------------------
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const { origin, host } = socket.handshake.headers;
-    const agent = store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
+    let agent: AgentSession | null;
+    try {
+      agent = await store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
+    } catch {
+      return next(new Error('Service unavailable'));
+    }
     if (agent) {
       if (!originOk(origin, host, true)) return next(new Error('Origin not allowed'));
       socket.data.agent = agent;
@@ -522,25 +527,36 @@ export function build(opts: BuildOptions): ChatService {
       void socket.join(AGENTS_ROOM);
       return;
     }
+    // A socket's events are handled one after another, in the order they came: a typing event
+    // right after a join must find the room joined although the store answers asynchronously.
+    let queue = Promise.resolve();
+    const inOrder =
+      (handler: (payload: unknown) => Promise<void>) =>
+      (payload: unknown): void => {
+        queue = queue.then(() => handler(payload)).catch(() => undefined);
+      };
     // Rejoining the same conversation is harmless: every reconnect joins again.
-    socket.on('join_conversation', (conversationId: unknown) => {
-      if (typeof conversationId !== 'string') return;
-      const conversation = store.conversation(conversationId);
-      if (!conversation) return;
-      (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
-      void socket.join(room(conversation.id));
-      announcePresence(conversation.id);
-    });
+    socket.on(
+      'join_conversation',
+      inOrder(async (conversationId: unknown) => {
+        if (typeof conversationId !== 'string') return;
+        const conversation = await store.conversation(conversationId);
+        if (!conversation || socket.disconnected) return;
+        (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
+        void socket.join(room(conversation.id));
+        announcePresence(conversation.id);
+      }),
+    );
     // The customer's typing goes to the agents, for a conversation this socket has joined only.
-    const forwardTyping = (typing: boolean) => (payload: unknown) => {
+    const forwardTyping = (typing: boolean) => async (payload: unknown) => {
       const conversationId = (payload as { conversationId?: unknown } | null)?.conversationId;
       if (typeof conversationId !== 'string' || !socket.rooms.has(room(conversationId))) return;
-      const conversation = store.conversation(conversationId);
+      const conversation = await store.conversation(conversationId);
       if (!conversation) return;
       io.to(AGENTS_ROOM).emit('agent:typing', { conversationId, visitorId: conversation.visitor_id, typing });
     };
-    socket.on('typing:start', forwardTyping(true));
-    socket.on('typing:stop', forwardTyping(false));
+    socket.on('typing:start', inOrder(forwardTyping(true)));
+    socket.on('typing:stop', inOrder(forwardTyping(false)));
     socket.on('disconnecting', () => {
       const left = [...socket.rooms].filter((r) => r.startsWith('conversation:'));
       // After the socket has left its rooms, so that it no longer counts as online.
@@ -590,7 +606,7 @@ export function build(opts: BuildOptions): ChatService {
 
     app.post('/__test__/reset', async () => {
       slowSendsMs = 0;
-      store.reset();
+      await store.reset();
       return { success: true };
     });
   }
@@ -610,7 +626,7 @@ export function build(opts: BuildOptions): ChatService {
       // when the service comes back, as after any restart.
       io.engine.close();
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }
