@@ -131,7 +131,8 @@ export class KivranaSocket {
   reconnectNow(): void {
     const socket = this._socket;
     if (socket === undefined || socket.connected) return;
-    if ((socket.io as unknown as { _readyState?: string })._readyState === 'opening') return;
+    // Only while no attempt runs: the manager is closed, waiting for its next try or for ours.
+    if ((socket.io as unknown as { _readyState?: string })._readyState !== 'closed') return;
     // Leaving and opening again drops the library's pending attempt and starts one at once; the
     // socket keeps its listeners.
     socket.disconnect();
