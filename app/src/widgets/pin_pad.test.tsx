@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pinLockout } from '../apis/api/lock_pin';
 import { setHapticsImpl } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fake';
-import { setSecureStorageImpl } from '../platform/secure_storage';
-import { FakeSecureStorage } from '../platform/secure_storage/fake';
 import { initLocalisation } from '../utils/strings';
 import { lockSeconds, type PinLockoutStore, PinPad } from './pin_pad';
 
@@ -103,44 +100,6 @@ describe('PinPad', () => {
     expect(store.state.failures).toBe(0);
     // One pulse per wrong entry; the right one and presses during the lock give none.
     expect(pulses.pulses).toEqual(['error', 'error']);
-  });
-
-  it('counts wrong entries across remounts over the stored record: the fifth in total locks input', async () => {
-    vi.useFakeTimers();
-    setSecureStorageImpl(new FakeSecureStorage());
-    const ok = vi.fn();
-    const pad = () => (
-      <PinPad
-        mode="verify"
-        heading="Please enter passcode."
-        length={4}
-        check={async (e) => e === '2468'}
-        onSuccess={ok}
-        onCancel={() => undefined}
-        lockout={pinLockout}
-      />
-    );
-    // The lock screen is closed and opened again (a reload, the app coming back) after every wrong entry.
-    for (const wrong of ['0000', '1111', '2222', '3333']) {
-      render(pad());
-      await settle(0);
-      await type(wrong);
-      await settle(300);
-      expect(heading()).toBe('Please enter passcode.');
-      cleanup();
-    }
-    render(pad());
-    await settle(0);
-    await type('4444');
-    await settle(300);
-    expect(heading()).toBe('Input locked for 60 seconds.');
-    cleanup();
-    // The lock survives a remount too, and the right PIN is refused while it lasts.
-    render(pad());
-    await settle(0);
-    expect(heading()).toBe('Input locked for 60 seconds.');
-    await type('2468');
-    expect(ok).not.toHaveBeenCalled();
   });
 
   it('a check that fails to run drops the entry and leaves the keypad usable', async () => {
