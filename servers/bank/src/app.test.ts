@@ -38,6 +38,10 @@ describe('serving the app', () => {
     );
     expect(root.headers['access-control-allow-origin']).toBeUndefined();
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+    for (const url of ['/assets/nonexistent.js', '/assets/translations/xx.json', '/assets/app.js/x']) {
+      const missing = await app.inject({ method: 'GET', url });
+      expect([url, missing.statusCode, missing.body]).toEqual([url, 404, JSON.stringify({ message: 'Not found.' })]);
+    }
     const deep = await app.inject({ method: 'GET', url: '/some/screen?x=1' });
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('Corvantis Pro');

@@ -279,8 +279,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const api = path.startsWith('/api/') || path.startsWith('/__test__') || path.startsWith('/media/');
-    if (!api && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing build file is a 404, not the app's page: a script or picture that is not there must fail as such.
+    const notPage =
+      path.startsWith('/api/') ||
+      path.startsWith('/__test__') ||
+      path.startsWith('/media/') ||
+      path.startsWith('/assets/');
+    if (!notPage && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found.' });

@@ -8,7 +8,8 @@ const env = process.env;
 const port = Number(env.PORT ?? 4000);
 const host = env.HOST ?? '127.0.0.1';
 const dbPath = env.BANK_DB ?? resolve(here, '../data/bank.sqlite');
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+// A loopback or any-address listener is shown as localhost: WebAuthn (biometrics) refuses pages on an IP address.
+const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host) ? 'localhost' : host;
 const url = `http://${shownHost}:${port}`;
 const allowedOrigins = (env.BANK_ALLOWED_ORIGINS ?? '')
   .split(',')

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+import { rateLimiter } from './rate_limiter.ts';
 import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
@@ -95,31 +96,6 @@ const historyQuery = z.object({
   before: z.string().min(1).max(128).optional(),
   limit: z.coerce.number().int().min(1).max(200).optional(),
 });
-
-/**
- * A token bucket per key: `burst` at once, refilled at `perMinute`. Returns 0 when a token was
- * taken, else the seconds until the next one.
- */
-function rateLimiter(burst: number, perMinute: number) {
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  const perMs = perMinute / 60_000;
-  return (key: string): number => {
-    const t = Date.now();
-    const b = buckets.get(key) ?? { tokens: burst, at: t };
-    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
-    b.at = t;
-    buckets.set(key, b);
-    if (buckets.size > 10_000) {
-      // Full buckets carry no information; drop them so the map stays small.
-      for (const [k, v] of buckets) if (k !== key && v.tokens + (t - v.at) * perMs >= burst) buckets.delete(k);
-    }
-    if (b.tokens >= 1) {
-      b.tokens -= 1;
-      return 0;
-    }
-    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
-  };
-}
 
 export function build(opts: BuildOptions): ChatService {
   const db = openDb(opts.dbPath ?? ':memory:');
