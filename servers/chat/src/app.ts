@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
@@ -158,22 +159,19 @@ export function build(opts: BuildOptions): ChatService {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (origin && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, X-Embed-Key');
-        reply.header('Access-Control-Max-Age', '600');
-      }
-      return reply.code(204).send();
-    }
+  // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
+  // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
+  // the agent console and its API are same-origin only.
+  const widgetCors = {
+    origin: [...allowed],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Embed-Key'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  app.register(fastifyCors, {
+    delegator: (req, done) => done(null, req.url.startsWith('/api/') ? widgetCors : { origin: false }),
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {

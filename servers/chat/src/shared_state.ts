@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { rateLimiter } from './rate_limiter.ts';
 
 /**
  * What the nodes of the service must agree on besides the store: rate limits, failed sign-ins and
@@ -29,28 +30,19 @@ export interface SharedState {
 
 /** The state of a single process. */
 export class MemoryState implements SharedState {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly limiters = new Map<string, (key: string) => number>();
   private readonly counters = new Map<string, { count: number; until: number }>();
   private readonly online = new Map<string, Set<string>>();
   private readonly lastSeen = new Map<string, string>();
 
   async take(key: string, burst: number, perMinute: number): Promise<number> {
-    const t = Date.now();
-    const perMs = perMinute / 60_000;
-    const b = this.buckets.get(key) ?? { tokens: burst, at: t };
-    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
-    b.at = t;
-    this.buckets.set(key, b);
-    if (this.buckets.size > 10_000) {
-      // Full buckets carry no information; drop them so the map stays small.
-      for (const [k, v] of this.buckets)
-        if (k !== key && v.tokens + (t - v.at) * perMs >= burst) this.buckets.delete(k);
+    const kind = `${burst}/${perMinute}`;
+    let limiter = this.limiters.get(kind);
+    if (!limiter) {
+      limiter = rateLimiter(burst, perMinute);
+      this.limiters.set(kind, limiter);
     }
-    if (b.tokens >= 1) {
-      b.tokens -= 1;
-      return 0;
-    }
-    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
+    return limiter(key);
   }
 
   async hits(key: string): Promise<number> {

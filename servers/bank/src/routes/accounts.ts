@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne } from '../db/query.ts';
 import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
@@ -6,8 +5,9 @@ import { type BankContext, DAY_MS } from '../domain/context.ts';
 import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
-import { linkBase, requireUser } from '../domain/users.ts';
-import { ApiError, parseWith } from '../http/errors.ts';
+import { linkBase } from '../domain/users.ts';
+import { ApiError } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
 const PER_PAGE = 20;
@@ -27,19 +27,21 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
   return all<AccountRow>(ctx.db, "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id", userId);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
+/** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
+export function bankRoutes(app: ZodApp, ctx: BankContext): void {
+  app.get('/banks', async () => ({ data: all<unknown>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
+}
+
+export function accountRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/accounts', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/banks', async () => ({ data: all<unknown>(db, 'SELECT id, name FROM banks ORDER BY id') }));
-
-  app.get('/transactions', async (request) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(transactionsQuery, request.query);
+  app.get('/transactions', { schema: { querystring: transactionsQuery } }, async (request) => {
+    const { user, query } = request;
     const page = query.page ?? 1;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
     const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
@@ -62,7 +64,6 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/ads', async (request) => {
-    requireUser(ctx, request);
     const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
@@ -75,9 +76,9 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/insights', async (request) => {
-    const user = requireUser(ctx, request);
-    const days = parseWith(insightsQuery, request.query).days ?? 30;
+  app.get('/insights', { schema: { querystring: insightsQuery } }, async (request) => {
+    const { user, query } = request;
+    const days = query.days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
     const rows = all<{ source: string; currency: Currency; total: number }>(
@@ -103,9 +104,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/statements/pdf', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(statementQuery, request.query);
+  app.get('/statements/pdf', { schema: { querystring: statementQuery } }, async (request, reply) => {
+    const { user, query } = request;
     if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
     const fromMs = Date.parse(`${query.from}T00:00:00Z`);
     const toMs = Date.parse(`${query.to}T00:00:00Z`) + DAY_MS;

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { BeneficiaryRow, BillerRow, CountRow, ScheduleRow, TransactionRow, UserRow } from '../db/rows.ts';
@@ -8,9 +7,9 @@ import { amountField, currencyField, formatMinor, rateText } from '../domain/mon
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
 import { occurrenceAt, runDue } from '../domain/scheduler.ts';
-import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { ApiError, fieldError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
+import type { ZodApp } from '../http/schema.ts';
 import {
   accountNumberField,
   dateField,
@@ -82,7 +81,7 @@ function beneficiaryJson(row: BeneficiaryRow) {
   };
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   const ownBeneficiary = (userId: number, id: number | null) =>
@@ -109,9 +108,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   const recordById = (id: number | null) =>
     id === null ? null : transactionJson(exactlyOne<TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?', id));
 
-  app.post('/transactions/transfer', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(transferBody, request.body);
+  app.post('/transactions/transfer', { schema: { body: transferBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const known = one<{ name: string }>(
@@ -134,7 +132,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/beneficiaries', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<BeneficiaryRow>(
       db,
       'SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id',
@@ -143,9 +141,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { data: rows.map(beneficiaryJson) };
   });
 
-  app.post('/beneficiaries', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(beneficiaryBody, request.body);
+  app.post('/beneficiaries', { schema: { body: beneficiaryBody } }, async (request, reply) => {
+    const { user, body } = request;
     let bankName = body.bank_name ?? null;
     if (body.bank_id != null) {
       const bank = one<{ name: string }>(db, 'SELECT name FROM banks WHERE id = ?', body.bank_id);
@@ -190,7 +187,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/beneficiaries/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownBeneficiary(user.id, paramId(request));
     if (one<unknown>(db, 'SELECT 1 FROM schedules WHERE beneficiary_id = ?', row.id)) {
       throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
@@ -200,14 +197,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/scheduled-transfers', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<ScheduleRow>(db, 'SELECT * FROM schedules WHERE user_id = ? ORDER BY id', user.id);
     return { data: rows.map(scheduleJson) };
   });
 
-  app.post('/scheduled-transfers', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(scheduleBody, request.body);
+  app.post('/scheduled-transfers', { schema: { body: scheduleBody } }, async (request, reply) => {
+    const { user, body } = request;
     const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
     const account = ownAccount(db, user.id, body.account_id);
     const now = ctx.clock.now();
@@ -243,14 +239,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/scheduled-transfers/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     run(db, 'DELETE FROM schedules WHERE id = ?', row.id);
     return { message: 'Scheduled transfer deleted.' };
   });
 
   app.patch('/scheduled-transfers/:id/toggle', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     if (row.active) {
       run(db, 'UPDATE schedules SET active = 0 WHERE id = ?', row.id);
@@ -271,9 +267,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return scheduleJson(ownSchedule(user.id, row.id));
   });
 
-  app.post('/money-requests', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(moneyRequestBody, request.body);
+  app.post('/money-requests', { schema: { body: moneyRequestBody } }, async (request, reply) => {
+    const { user, body } = request;
     const emails = [...new Set(body.recipient_emails.map((email) => email.toLowerCase()))];
     if (emails.includes(user.email.toLowerCase())) {
       throw fieldError('recipient_emails', 'You cannot request money from yourself.');
@@ -358,9 +353,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   };
 
-  app.get('/transactions/qr-payload', async (request) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(qrPayloadQuery, request.query);
+  app.get('/transactions/qr-payload', { schema: { querystring: qrPayloadQuery } }, async (request) => {
+    const { user, query } = request;
     if (query.account_id === undefined) throw fieldError('account_id', 'The account id field is required.');
     const account = ownAccount(db, user.id, query.account_id);
     const payload = makeQrPayload(ctx.keys.qr, {
@@ -372,9 +366,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { payload, account_id: account.id };
   });
 
-  app.post('/transactions/qr-pay', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(qrPayBody, request.body);
+  app.post('/transactions/qr-pay', { schema: { body: qrPayBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
       if (!payee) throw fieldError('qr_payload', 'This QR code is not a valid Corvantis payment code.');
@@ -394,15 +387,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.get('/billers', async (request) => {
-    requireUser(ctx, request);
+  app.get('/billers', async (_request) => {
     const rows = all<BillerRow>(db, 'SELECT id, name, type, key, fields FROM billers ORDER BY id');
     return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
   });
 
-  app.post('/bill-payments', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(billBody, request.body);
+  app.post('/bill-payments', { schema: { body: billBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const biller = one<{ id: number; name: string; fields: string }>(
         db,
@@ -435,9 +426,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.post('/transactions/exchange', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(exchangeBody, request.body);
+  app.post('/transactions/exchange', { schema: { body: exchangeBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const to = ownAccount(db, user.id, body.to_account_id);
@@ -469,7 +459,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
   app.get('/transactions/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownOr404<TransactionRow>(db, 'transactions', user.id, paramId(request), 'Transaction');
     return transactionJson(row);
   });

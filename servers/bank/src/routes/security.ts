@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { all, one, run, stmt } from '../db/query.ts';
 import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { seal, unseal } from '../domain/crypto.ts';
 import { checkTotp, newTotpSecret, otpauthUrl } from '../domain/totp.ts';
-import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { ApiError, fieldError } from '../http/errors.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { dateField } from '../http/validators.ts';
 import { redeemReferral } from './products.ts';
@@ -27,11 +26,11 @@ function paperCode(): string {
   return [...randomBytes(6)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function securityRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/2fa', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       enabled: user.totp_enabled === 1,
       has_secret: user.totp_enabled !== 1 && user.totp_pending_secret !== null,
@@ -39,16 +38,15 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/2fa/enable', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = newTotpSecret();
     run(db, 'UPDATE users SET totp_pending_secret = ? WHERE id = ?', seal(ctx.keys.totp, secret), user.id);
     return { secret, otpauth_url: otpauthUrl(secret, user.email) };
   });
 
-  app.post('/2fa/verify', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(verifyBody, request.body);
+  app.post('/2fa/verify', { schema: { body: verifyBody } }, async (request) => {
+    const { user, body } = request;
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = user.totp_pending_secret ? unseal(ctx.keys.totp, user.totp_pending_secret) : null;
     if (!secret) throw new ApiError(409, 'Start the set-up first: tap "Enable 2FA".');
@@ -77,7 +75,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/2fa', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const wasOn = user.totp_enabled === 1;
     run(
       db,
@@ -117,7 +115,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   };
 
   app.get('/kyc', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = user.kyc_status === 'verified' ? undefined : openSession(user);
     return {
       enabled: true,
@@ -136,9 +134,8 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.post('/kyc/start', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(kycStartBody, request.body === undefined ? {} : request.body);
+  app.post('/kyc/start', { schema: { body: kycStartBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     if (user.kyc_status === 'verified') throw new ApiError(409, 'Your identity is already verified.');
     const id = `kyc_${randomBytes(12).toString('hex')}`;
     const code = paperCode();
@@ -172,7 +169,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/document', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     const form = await readForm(request, 'file', ctx.settings.kycMaxBytes);
     const type = form.fields.document_type ?? '';
@@ -208,7 +205,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/face', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.front_upload_id === null) throw new ApiError(409, 'Capture the front of your document first.');
     const form = await readForm(request, 'selfie', ctx.settings.kycMaxBytes);
@@ -221,7 +218,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/liveness', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.selfie_upload_id === null) throw new ApiError(409, 'Take the selfie first.');
     const form = await readForm(request, 'image', ctx.settings.kycMaxBytes);
@@ -234,7 +231,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/screening', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.liveness_upload_id === null) throw new ApiError(409, 'Complete the liveness check first.');
     // Sandbox watchlist: a declared or account name containing "watchlist" is a hit; everyone else is clear.
@@ -245,7 +242,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/complete', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     const missing = [
       session.front_upload_id === null && 'the front of your document',
