@@ -69,6 +69,10 @@ export class BankApi {
     return body;
   }
 
+  /** The session's bearer token, for helpers that call the bank themselves. */
+  get bearer(): string {
+    return this.token;
+  }
   get(path: string): Promise<Row> {
     return BankApi.call(this.bank, 'GET', path, this.token);
   }

@@ -11,7 +11,7 @@ import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
 import { MemoryState, RedisState, type SharedState } from './shared_state.ts';
-import type { AgentSession, ChatStore } from './store.ts';
+import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
 interface SocketData {
@@ -89,7 +89,10 @@ function validationError(reply: FastifyReply, error: z.ZodError): FastifyReply {
 }
 
 const createBody = z.object({ visitorId: z.string().trim().min(1).max(128) });
+/** `id`: the client's own id for the message, so that a send tried again is stored once. */
+const messageId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'not a UUID');
 const sendBody = z.object({
+  id: messageId.optional(),
   content: z.string().trim().min(1, 'required').max(4000),
   type: z.literal('text').optional(),
 });
@@ -166,6 +169,8 @@ export function build(opts: BuildOptions): ChatService {
     origin: [...allowed],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'X-Embed-Key'],
+    // The widget waits as long as a refusal for going too fast asks.
+    exposedHeaders: ['Retry-After'],
     credentials: false,
     maxAge: 600,
     strictPreflight: false,
@@ -217,9 +222,13 @@ export function build(opts: BuildOptions): ChatService {
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
-        const conversation = conversationJson(await store.createConversation(body.data.visitorId));
-        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
-        return reply.code(201).send({ success: true, conversationId: conversation.id, data: conversation });
+        // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
+        const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
+        const conversation = conversationJson(row);
+        if (created) io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
+        return reply
+          .code(created ? 201 : 200)
+          .send({ success: true, conversationId: conversation.id, data: conversation });
       });
 
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -233,6 +242,11 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        // A repeat of a stored message is answered with it, before any limit counts it.
+        const stored = body.data.id === undefined ? undefined : await store.message(conversation.id, body.data.id);
+        if (stored && stored.sender_type === 'visitor') {
+          return reply.code(200).send({ success: true, data: messageJson(stored) });
+        }
         const wait = await visitorMessageLimit(conversation.visitor_id);
         if (wait > 0) {
           return reply
@@ -241,12 +255,21 @@ export function build(opts: BuildOptions): ChatService {
             .send({ message: 'Too many messages. Please wait a moment and try again.' });
         }
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
-        const result = await store.addMessage(
-          conversation.id,
-          { type: 'visitor', id: conversation.visitor_id, name: null },
-          body.data.content,
-        );
+        let result: Awaited<ReturnType<ChatStore['addMessage']>>;
+        try {
+          result = await store.addMessage(
+            conversation.id,
+            { type: 'visitor', id: conversation.visitor_id, name: null },
+            body.data.content,
+            body.data.id,
+          );
+        } catch (error) {
+          if (error instanceof MessageIdTaken) return reply.code(409).send({ message: 'This message id is taken' });
+          throw error;
+        }
         const message = messageJson(result.message);
+        // A repeat that crossed the first send stores nothing new and announces nothing again.
+        if (!result.created) return reply.code(200).send({ success: true, data: message });
         io.to(room(conversation.id)).emit('new_message', message);
         io.to(AGENTS_ROOM).emit('agent:message', { conversationId: conversation.id, message });
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { ConversationRow, MessageRow } from './db.ts';
 import { migrate } from './migrate.ts';
-import type { AgentListRow, AgentSession, ChatStore, Sender } from './store.ts';
+import { type AgentListRow, type AgentSession, type ChatStore, MessageIdTaken, type Sender } from './store.ts';
 
 const SESSION_HOURS = 12;
 const FINISHED = `('resolved', 'closed', 'abandoned')`;
@@ -110,6 +110,45 @@ export class PgChatStore implements ChatStore {
     )) as ConversationRow;
   }
 
+  async conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }> {
+    // A lock per visitor, held to the end of the transaction: requests at the same moment, on any
+    // node, take turns, and the later ones find the conversation the first one made.
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${this.workspaceId}/${visitorId}`]);
+      const existing = (
+        await client.query<ConversationRow>(
+          `SELECT ${CONVERSATION} FROM conversations WHERE workspace_id = $1 AND visitor_id = $2
+           ORDER BY status IN ${FINISHED}, updated_at DESC, seq DESC LIMIT 1`,
+          [this.workspaceId, visitorId],
+        )
+      ).rows[0];
+      let result: { conversation: ConversationRow; created: boolean };
+      if (existing) result = { conversation: existing, created: false };
+      else {
+        const t = now();
+        const inserted = await client.query<ConversationRow>(
+          `INSERT INTO conversations (id, workspace_id, visitor_id, status, type, created_at, updated_at)
+           VALUES ($1, $2, $3, 'queued', 'human', $4, $4) RETURNING ${CONVERSATION}`,
+          [randomUUID(), this.workspaceId, visitorId, t],
+        );
+        result = { conversation: inserted.rows[0] as ConversationRow, created: true };
+      }
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  message(conversationId: string, id: string): Promise<MessageRow | undefined> {
+    return this.first('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [id, conversationId]);
+  }
+
   messages(conversationId: string): Promise<MessageRow[]> {
     return this.rows('SELECT * FROM messages WHERE conversation_id = $1 ORDER BY seq', [conversationId]);
   }
@@ -137,21 +176,24 @@ export class PgChatStore implements ChatStore {
 
   /**
    * One statement: the conversation's row is locked first, so the messages of a conversation take
-   * their sequence numbers in the order their changes commit, whichever node writes them.
+   * their sequence numbers in the order their changes commit, whichever node writes them. A repeat
+   * of a stored id inserts nothing and counts nothing.
    */
   async addMessage(
     conversationId: string,
     sender: Sender,
     content: string,
-  ): Promise<{ message: MessageRow; conversation: ConversationRow }> {
+    id: string = randomUUID(),
+  ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }> {
     const visitor = sender.type === 'visitor';
     const agent = sender.type === 'agent';
-    const row = await this.first<{ message: MessageRow; conversation: ConversationRow }>(
+    const row = await this.first<{ message: MessageRow | null; conversation: ConversationRow | null; found: boolean }>(
       `WITH locked AS (
          SELECT id FROM conversations WHERE id = $1 FOR UPDATE
        ), m AS (
          INSERT INTO messages (id, conversation_id, sender_type, sender_id, sender_name, content, content_type, created_at)
          SELECT $2, locked.id, $3, $4, $5, $6, 'text', $7::text FROM locked
+         ON CONFLICT (id) DO NOTHING
          RETURNING *
        ), c AS (
          UPDATE conversations SET
@@ -168,10 +210,11 @@ export class PgChatStore implements ChatStore {
          WHERE id = (SELECT conversation_id FROM m)
          RETURNING ${CONVERSATION}
        )
-       SELECT row_to_json(m) AS message, row_to_json(c) AS conversation FROM m, c`,
+       SELECT (SELECT row_to_json(m) FROM m) AS message, (SELECT row_to_json(c) FROM c) AS conversation,
+         EXISTS (SELECT 1 FROM locked) AS found`,
       [
         conversationId,
-        randomUUID(),
+        id,
         sender.type,
         sender.id,
         sender.name,
@@ -182,8 +225,21 @@ export class PgChatStore implements ChatStore {
         visitor ? 1 : 0,
       ],
     );
-    if (!row) throw new Error(`No conversation ${conversationId}`);
-    return row;
+    if (!row?.found) throw new Error(`No conversation ${conversationId}`);
+    if (row.message && row.conversation) return { message: row.message, conversation: row.conversation, created: true };
+    const stored = await this.first<MessageRow>('SELECT * FROM messages WHERE id = $1', [id]);
+    if (
+      !stored ||
+      stored.conversation_id !== conversationId ||
+      stored.sender_type !== sender.type ||
+      stored.sender_id !== sender.id
+    )
+      throw new MessageIdTaken(id);
+    return {
+      message: stored,
+      conversation: (await this.conversation(conversationId)) as ConversationRow,
+      created: false,
+    };
   }
 
   private async update(sql: string, params: unknown[]): Promise<ConversationRow> {

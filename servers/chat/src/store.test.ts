@@ -9,7 +9,7 @@ import { SqliteChatStore } from './chat_store.ts';
 import { openDb } from './db.ts';
 import { migrate } from './migrate.ts';
 import { PgChatStore } from './pg_store.ts';
-import type { ChatStore } from './store.ts';
+import { type ChatStore, MessageIdTaken } from './store.ts';
 import { missingPrograms, type Running, startPostgres } from './test_support/services.ts';
 
 const pgMissing = missingPrograms('postgres');
@@ -108,6 +108,34 @@ for (const kind of kinds) {
       expect(bySeq.map((r) => r.conversation.message_count)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     });
 
+    it('stores a message once per sender id, also when repeats run at once; a taken id is refused', async () => {
+      const c = await store.createConversation('v1');
+      const other = await store.createConversation('v2');
+      const id = '0b6f5f2c-8a57-4f3e-9a51-7d0e3f9f1a11';
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => store.addMessage(c.id, visitor('v1'), 'Card blocked', id)),
+      );
+      expect(answers.filter((a) => a.created)).toHaveLength(1);
+      expect(new Set(answers.map((a) => a.message.seq)).size).toBe(1);
+      expect((await store.conversation(c.id))?.message_count).toBe(1);
+      expect((await store.message(c.id, id))?.content).toBe('Card blocked');
+      expect(await store.message(other.id, id)).toBeUndefined();
+      for (const [conversationId, sender] of [
+        [other.id, visitor('v2')],
+        [c.id, agentSender],
+      ] as const) {
+        await expect(store.addMessage(conversationId, sender, 'x', id)).rejects.toBeInstanceOf(MessageIdTaken);
+      }
+      expect((await store.messages(c.id)).map((m) => m.id)).toEqual([id]);
+    });
+
+    it('gives a visitor one conversation however many ask at once', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => store.conversationForVisitor('v1')));
+      expect(new Set(answers.map((a) => a.conversation.id)).size).toBe(1);
+      expect(answers.filter((a) => a.created)).toHaveLength(1);
+      expect(await store.visitorConversations('v1')).toHaveLength(1);
+    });
+
     it('lists a visitor’s conversations open first, then the most recently active', async () => {
       const a = await store.createConversation('v1');
       await pause();
@@ -144,6 +172,7 @@ for (const kind of kinds) {
       await store.addMessage(b.id, visitor('visitor-b'), 'a_b');
       await store.resolve(done.id);
       await store.markRead('agent_1', a.id);
+      await pause();
       await store.addMessage(a.id, visitor('visitor-a'), 'still there?');
       await store.addMessage(a.id, agentSender, 'yes');
 
@@ -188,6 +217,7 @@ describe.skipIf(Boolean(pgMissing))(`PostgreSQL migrations${pgMissing ? ` (skipp
   it('applies each migration once, also when two nodes start together, and a failed one leaves nothing', async () => {
     const url = await freshDatabase();
     const pools = [new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url })];
+    for (const p of pools) p.on('error', () => undefined);
     const [p1, p2] = pools as [pg.Pool, pg.Pool];
     try {
       const first = await Promise.all([migrate(p1), migrate(p2)]);

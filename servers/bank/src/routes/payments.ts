@@ -6,7 +6,7 @@ import { customerAccountByNumber, move, ownAccount, systemAccount, transactionJs
 import { amountField, currencyField, formatMinor, rateText } from '../domain/money.ts';
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
-import { occurrenceAt, runDue } from '../domain/scheduler.ts';
+import { occurrenceAt, runNewSchedule } from '../domain/scheduler.ts';
 import { ApiError, fieldError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
 import type { ZodApp } from '../http/schema.ts';
@@ -204,38 +204,39 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
 
   app.post('/scheduled-transfers', { schema: { body: scheduleBody } }, async (request, reply) => {
     const { user, body } = request;
-    const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
-    const account = ownAccount(db, user.id, body.account_id);
-    const now = ctx.clock.now();
-    // The app picks "today" in the phone's time zone, which may be a day behind the server's UTC date.
-    if (body.start_at < isoDate(now - DAY_MS)) throw fieldError('start_at', 'The start date cannot be in the past.');
-    if (body.start_at > isoDate(now + 731 * DAY_MS))
-      throw fieldError('start_at', 'The start date can be at most two years ahead.');
-    if (beneficiary.account_number === account.account_number) {
-      throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
-    }
-    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?', user.id).n;
-    if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
-    const id = Number(
-      run(
-        db,
-        `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        user.id,
-        beneficiary.id,
-        account.id,
-        body.amount,
-        body.currency,
-        body.frequency,
-        body.start_at,
-        occurrenceAt(body.start_at, body.frequency, 0),
-        now,
-      ).lastInsertRowid,
-    );
-    // A schedule starting today makes its first transfer now rather than at the next scheduler tick.
-    await runDue(ctx);
-    reply.code(201);
-    return scheduleJson(ownSchedule(user.id, id));
+    return once(ctx, request, reply, user.id, 201, () => {
+      const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
+      const account = ownAccount(db, user.id, body.account_id);
+      const now = ctx.clock.now();
+      // The app picks "today" in the phone's time zone, which may be a day behind the server's UTC date.
+      if (body.start_at < isoDate(now - DAY_MS)) throw fieldError('start_at', 'The start date cannot be in the past.');
+      if (body.start_at > isoDate(now + 731 * DAY_MS))
+        throw fieldError('start_at', 'The start date can be at most two years ahead.');
+      if (beneficiary.account_number === account.account_number) {
+        throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
+      }
+      const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?', user.id).n;
+      if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
+      const id = Number(
+        run(
+          db,
+          `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          user.id,
+          beneficiary.id,
+          account.id,
+          body.amount,
+          body.currency,
+          body.frequency,
+          body.start_at,
+          occurrenceAt(body.start_at, body.frequency, 0),
+          now,
+        ).lastInsertRowid,
+      );
+      // A schedule starting today makes its first transfer now, in the same transaction as the schedule.
+      runNewSchedule(ctx, id);
+      return scheduleJson(ownSchedule(user.id, id));
+    });
   });
 
   app.delete('/scheduled-transfers/:id', async (request) => {
