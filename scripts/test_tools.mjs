@@ -8,6 +8,7 @@ export const testTools = [
   { program: 'pdftotext', pkg: 'poppler-utils', why: 'reading back PDF statements' },
   { program: 'ffmpeg', pkg: 'ffmpeg', why: 'turning QR pictures into fake camera video' },
   { program: 'zbarimg', pkg: 'zbar-tools', why: 'reading QR codes off screenshots' },
+  { program: 'git', pkg: 'git', why: 'comparing the native projects with what the Capacitor CLI writes' },
   { program: 'redis-server', pkg: 'redis-server', why: 'multi-node chat tests', optional: true },
   {
     program: 'initdb',

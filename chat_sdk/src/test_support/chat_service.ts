@@ -68,6 +68,10 @@ export class ChatServiceFixture extends SocketServerFixture {
         return send(200, { data: this.conversations.filter((c) => c.visitorId === visitor[1]) });
       }
       if (path === '/widget/conversations' && req.method === 'POST') {
+        // One conversation per visitor, as the service keeps it.
+        const visitorId = String((body as { visitorId: string }).visitorId);
+        const existing = this.conversations.find((c) => c.visitorId === visitorId);
+        if (existing) return send(200, { success: true, conversationId: existing.id });
         this.created += 1;
         const id = `c${this.created}`;
         this.conversations.push({ id, visitorId: String((body as { visitorId: string }).visitorId) });

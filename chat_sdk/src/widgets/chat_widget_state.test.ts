@@ -377,6 +377,31 @@ describe('ChatWidgetState live events', () => {
     expect(service.log).not.toContain('POST /widget/conversations');
   });
 
+  it('two tabs of one visitor: one conversation, and each shows every text once in the service order', async () => {
+    const a = makeState({ visitorId: 'v-tabs' });
+    const b = makeState({ visitorId: 'v-tabs' });
+    await until(() => a.state._initialized && b.state._initialized);
+    a.state.inputText = 'From A';
+    await a.state._sendMessage();
+    // B had no conversation: it learns A's from the tab channel and shows A's text.
+    await until(() => b.state._conversationId === 'c1' && b.state._messages.length === 1);
+    const sends: Promise<void>[] = [];
+    for (let i = 1; i <= 3; i++) {
+      a.state.inputText = `a${i}`;
+      sends.push(a.state._sendMessage());
+      b.state.inputText = `b${i}`;
+      sends.push(b.state._sendMessage());
+    }
+    await Promise.all(sends);
+    const stored = service.messages.get('c1')?.map((m) => m.content) ?? [];
+    expect(stored).toHaveLength(7);
+    await until(() => a.state._messages.length === 7 && b.state._messages.length === 7);
+    for (const tab of [a, b]) {
+      expect(tab.state._messages.map((m) => [m.content, m.sendState])).toEqual(stored.map((t) => [t, null]));
+    }
+    expect(service.conversations).toHaveLength(1);
+  });
+
   it('a conversation gone on the service: the text goes into a new one', async () => {
     service.conversations.push({ id: 'old', visitorId: 'v-1' });
     const { state } = makeState({ visitorId: 'v-1' });

@@ -138,6 +138,8 @@ export class ChatWidgetState {
   private readonly _refused = new Set<string>();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryWaitMs = 0;
+  /** The other open tabs of this visitor: their conversation and their delivered texts reach this one. */
+  private _tabs: BroadcastChannel | null = null;
   /** The service's place of each of its messages in the conversation, for ordering what arrives. */
   private readonly _seqs = new Map<string, number>();
   /** Ids of entries that are the service's own messages (from history, live or a send's answer). */
@@ -184,6 +186,7 @@ export class ChatWidgetState {
   attach(host: ChatWidgetHost): void {
     this.host = host;
     this.mountedFlag = true;
+    if (this._visitorId !== null) this._openTabs(this._visitorId);
     if (!this.started) {
       this.started = true;
       void this._initializeAsync();
@@ -195,6 +198,8 @@ export class ChatWidgetState {
     this.mountedFlag = false;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
+    this._tabs?.close();
+    this._tabs = null;
     if (this._typingTimer !== null) clearTimeout(this._typingTimer);
     this._typingTimer = null;
     if (this._ownTypingTimer !== null) clearTimeout(this._ownTypingTimer);
@@ -233,6 +238,7 @@ export class ChatWidgetState {
     try {
       this._visitorId = await resolveVisitorId(this.preferences);
       this._restoreFailed(this._visitorId);
+      if (this.mounted) this._openTabs(this._visitorId);
       kivranaLog(`visitorId: ${this._visitorId}`);
       kivranaLog(`baseUrl: ${this._cfg.baseUrl}`);
       kivranaLog(`embedKey: ${this._cfg.embedKey}`);
@@ -280,6 +286,38 @@ export class ChatWidgetState {
           sendState: 'failed',
         }),
       );
+    }
+  }
+
+  /**
+   * Joins the visitor's tab channel (where the browser has one): a conversation another tab made and
+   * the texts it delivered show here at once, even before this tab's channel to the service has them.
+   */
+  private _openTabs(visitorId: string): void {
+    if (this._tabs !== null || typeof BroadcastChannel === 'undefined') return;
+    const tabs = new BroadcastChannel(`kivrana:${visitorId}`);
+    tabs.onmessage = (event: MessageEvent) => this._handleTabMessage(event.data);
+    this._tabs = tabs;
+  }
+
+  private _tellTabs(message: JsonMap): void {
+    try {
+      this._tabs?.postMessage(message);
+    } catch {
+      // Another tab catches up at its next load or through the service's echo.
+    }
+  }
+
+  _handleTabMessage(data: unknown): void {
+    if (!this.mounted || !isJsonObject(data)) return;
+    if (data.type === 'conversation' && typeof data.id === 'string') {
+      if (this._conversationId !== null) return;
+      this._conversationId = data.id;
+      this._conversationConfirmed = true;
+      this._sdk?.socket.joinConversation(data.id);
+      void this._loadMessages(true);
+    } else if (data.type === 'message' && isJsonObject(data.message)) {
+      this._handleNewMessage(data.message);
     }
   }
 
@@ -751,7 +789,10 @@ export class ChatWidgetState {
     kivranaLog(`Create conversation response: ${textForm(response)}`);
     this._conversationId ??= this.conversationIdOf(response);
     kivranaLog(`conversationId: ${textForm(this._conversationId)}`);
-    if (this._conversationId !== null) sdk.socket.joinConversation(this._conversationId);
+    if (this._conversationId !== null) {
+      sdk.socket.joinConversation(this._conversationId);
+      this._tellTabs({ type: 'conversation', id: this._conversationId });
+    }
     return this._conversationId;
   }
 
@@ -800,6 +841,7 @@ export class ChatWidgetState {
     if (isJsonObject(data)) {
       try {
         const message = this._mapMessage(data);
+        if (message.senderType === ChatSenderType.visitor) this._tellTabs({ type: 'message', message: data });
         // A service that keeps ids of its own: its id replaces the entry's, as a reload shows it.
         serverId = message.id;
         if (serverId !== id) this._messages.splice(this._messages.indexOf(entry as ChatMessageData), 1);
