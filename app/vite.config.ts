@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress';
-import { splitToolkit } from './split_toolkit';
+import { precompress } from './precompress.ts';
+import { splitToolkit } from './split_toolkit.ts';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];

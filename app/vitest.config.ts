@@ -15,6 +15,6 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', '*.test.ts'],
   },
 });

@@ -1,14 +1,16 @@
 // Benchmark (not part of the tests). Each figure is printed beside its target with a met / NOT met verdict.
-// - Start-up: builds the app and a blank Vite + React page, loads each in Chromium with 4x CPU throttling and
-//   Slow 4G several times: medians of the time until "Sign In" is visible and of the gzipped JavaScript loaded
-//   until the network is idle, and the warm start of a stored session until the balance card has loaded.
-// - Lighthouse (mobile preset) on the start screen and on the dashboard of a stored session.
-// - The bank against a bare server doing the same SQL, and its latency during sign-in bursts.
+// - Start-up: builds the app and a blank Vite + React page (both pre-compressed alike and served by the bank),
+//   loads each in Chromium with 4x CPU throttling and Slow 4G at round trips of 150 and 562 ms several times:
+//   medians of the time until "Sign In" is visible, of the gzipped JavaScript received by then and until the
+//   network is idle, and the warm start of a stored session until the balance card has loaded.
+// - Lighthouse (mobile preset) on the start screen, and on the dashboard of a stored session both cold (service
+//   worker and HTTP cache cleared, session kept) and warm.
+// - The bank against a bare server doing the same SQL at the same durability, each in its own process apart from
+//   the load generator, and its latency during sign-in bursts.
 // BENCH_PARTS=start,lighthouse,bank picks parts (all by default).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -35,40 +37,23 @@ function buildBlank() {
     join(blankDir, 'src/main.jsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<button type=\"button\">Sign In</button>);\n",
   );
+  // The app's own pre-compression step, so the bank sends both pages' files with the same encoding.
   writeFileSync(
-    join(blankDir, 'vite.config.mjs'),
-    "import react from '@vitejs/plugin-react';\nexport default { plugins: [react()], base: './', logLevel: 'warn' };\n",
+    join(blankDir, 'vite.config.mts'),
+    `import react from '@vitejs/plugin-react';\nimport { precompress } from ${JSON.stringify(join(root, 'app/precompress.ts'))};\n` +
+      "export default { plugins: [react(), precompress()], base: './', logLevel: 'warn' };\n",
   );
-  sh('npx', ['vite', 'build', '--config', join(blankDir, 'vite.config.mjs'), blankDir], {
+  sh('npx', ['vite', 'build', '--config', join(blankDir, 'vite.config.mts'), blankDir], {
     env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
   });
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      // Compressed like the bank sends the app, so the two pages travel alike.
-      const gz = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-      res.writeHead(200, {
-        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-        ...(gz ? { 'Content-Encoding': 'gzip' } : {}),
-      });
-      res.end(gz ? gzipSync(body) : body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+/** The sandbox bank serving `staticDir`, as it serves the app: the same static handler, headers and encodings. */
+async function serveWithBank(staticDir) {
+  const { build } = await import('../servers/bank/src/app.ts');
+  const bank = await build({ dbPath: ':memory:', staticDir, logger: false, schedulerIntervalMs: 0 });
+  await bank.listen({ port: 0, host: '127.0.0.1' });
+  return { bank, url: `http://localhost:${bank.server.address().port}` };
 }
 
 const median = (xs) => {
@@ -76,21 +61,23 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-// DevTools' Slow 4G: 150 ms round trip and 1.6 Mbit/s down, 750 kbit/s up, with DevTools' own adjustments.
-const slow4g = {
+// DevTools' Slow 4G: 1.6 Mbit/s down, 750 kbit/s up with DevTools' own adjustments, and a round trip of either
+// 150 ms (the nominal figure) or 562 ms (150 ms with DevTools' 3.75x latency factor, what Lighthouse simulates).
+const slow4g = (rtt) => ({
   offline: false,
-  latency: 150 * 3.75,
+  latency: rtt,
   downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
   uploadThroughput: (750 * 0.9 * 1024) / 8,
-};
+});
+const ROUND_TRIPS = [150, 150 * 3.75];
 
-async function throttled(context, network = true) {
+async function throttled(context, network = true, rtt = ROUND_TRIPS[1]) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (network) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', slow4g);
+    await cdp.send('Network.emulateNetworkConditions', slow4g(rtt));
   }
   const scripts = [];
   page.on('response', async (r) => {
@@ -113,29 +100,49 @@ function markFirstVisible() {
     const r = b.getBoundingClientRect();
     if (r.height > 0 && r.width > 0 && getComputedStyle(b).visibility !== 'hidden') {
       window.__visibleAt = performance.now();
+      // The scripts fully received by then (a file still arriving did not help to show the button).
+      window.__scriptsUntilVisible = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd > 0 && e.responseEnd <= window.__visibleAt)
+        .map((e) => new URL(e.name).pathname);
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** Cold loads: ms until "Sign In" is visible, and gzipped JS loaded until the network is idle. */
-async function coldLoads(browser, url) {
+/** Gzipped size of a build file named by its address path (what a gzip-only browser would receive). */
+function gzSize(dir, path) {
+  try {
+    return gzipSync(readFileSync(join(dir, path))).length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Cold loads at a round trip of `rtt` ms: medians of the ms until "Sign In" is visible, of the gzipped JS received
+ * by then, and of the gzipped JS loaded until the network is idle.
+ */
+async function coldLoads(browser, url, dir, rtt) {
   const times = [];
   const sizes = [];
+  const untilVisible = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const { page, scripts } = await throttled(context);
+    const { page, scripts } = await throttled(context, true, rtt);
     await page.addInitScript(markFirstVisible);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__visibleAt === 'number');
     times.push(await page.evaluate(() => window.__visibleAt));
+    const early = await page.evaluate(() => window.__scriptsUntilVisible);
+    untilVisible.push(early.reduce((a, path) => a + gzSize(dir, path), 0));
     await page.waitForLoadState('networkidle');
     // Let the last responses finish reporting their bodies.
     await page.waitForTimeout(300);
     sizes.push(scripts.reduce((a, b) => a + b.bytes, 0));
     await context.close();
   }
-  return { ms: median(times), kib: median(sizes) / 1024 };
+  return { ms: median(times), kib: median(sizes) / 1024, visibleKib: median(untilVisible) / 1024 };
 }
 
 /** Warm start: a stored session (signed in once through the app), then reloads until the balance card is loaded. */
@@ -257,24 +264,36 @@ const ok = (b) => (b ? 'met' : 'NOT met');
 
 async function startUp(appUrl, demo, executablePath) {
   buildBlank();
-  const blankServer = await serveStatic(join(blankDir, 'dist'));
-  const blankUrl = `http://localhost:${blankServer.address().port}`;
+  const blank = await serveWithBank(join(blankDir, 'dist'));
+  const appDir = join(root, 'app/dist');
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   const f = (n) => n.toFixed(1);
   try {
-    const blank = await coldLoads(browser, blankUrl);
-    const app = await coldLoads(browser, appUrl);
-    const ratio = app.ms / blank.ms;
-    console.log(`\nStart-up, Chromium with 4x CPU throttling and Slow 4G, median of ${runs} runs`);
-    console.log(`blank page:   "Sign In" visible after ${f(blank.ms)} ms, ${f(blank.kib)} KiB gzipped JS`);
     console.log(
-      `start screen: "Sign In" visible after ${f(app.ms)} ms, ${f(app.kib)} KiB gzipped JS until network idle`,
+      `\nStart-up, Chromium with 4x CPU throttling and Slow 4G, median of ${runs} runs; both pages served by the bank`,
     );
-    console.log(`start screen time: ${ratio.toFixed(2)}x the blank page (target <= 1.3x) ${ok(ratio <= 1.3)}`);
-    console.log(`start screen JS: ${f(app.kib)} KiB gzipped (target <= 150 KiB) ${ok(app.kib <= 150)}`);
+    for (const rtt of ROUND_TRIPS) {
+      const b = await coldLoads(browser, blank.url, join(blankDir, 'dist'), rtt);
+      const app = await coldLoads(browser, appUrl, appDir, rtt);
+      const ratio = app.ms / b.ms;
+      console.log(`round trip ${f(rtt)} ms:`);
+      console.log(
+        `  blank page:   "Sign In" visible after ${f(b.ms)} ms, ${f(b.visibleKib)} KiB gzipped JS until then`,
+      );
+      console.log(
+        `  start screen: "Sign In" visible after ${f(app.ms)} ms, ${f(app.visibleKib)} KiB gzipped JS until then, ${f(app.kib)} KiB until network idle`,
+      );
+      console.log(`  start screen time: ${ratio.toFixed(2)}x the blank page (target <= 1.25x) ${ok(ratio <= 1.25)}`);
+      console.log(
+        `  start screen JS until visible: ${f(app.visibleKib)} KiB gzipped (target <= 90 KiB) ${ok(app.visibleKib <= 90)}`,
+      );
+      console.log(
+        `  start screen JS until network idle: ${f(app.kib)} KiB gzipped (target <= 150 KiB) ${ok(app.kib <= 150)}`,
+      );
+    }
     try {
       const warm = await warmStart(browser, appUrl, demo);
       console.log(
@@ -300,7 +319,7 @@ async function startUp(appUrl, demo, executablePath) {
     }
   } finally {
     await browser.close();
-    blankServer.close();
+    await blank.bank.close();
   }
 }
 
@@ -321,7 +340,7 @@ async function main() {
       if (parts.has('start')) await startUp(appUrl, DEMO_USERS.demo, executablePath);
       if (parts.has('lighthouse')) {
         const { benchLighthouse } = await import('./bench_lighthouse.mjs');
-        console.log('\nLighthouse 12 mobile preset, median of 3 runs');
+        console.log('\nLighthouse 12 mobile preset');
         for (const line of await benchLighthouse({ executablePath, appUrl: `${appUrl}/`, demo: DEMO_USERS.demo })) {
           console.log(line);
         }
@@ -332,7 +351,9 @@ async function main() {
   }
   if (parts.has('bank')) {
     const { benchBank } = await import('./bench_bank.mjs');
-    console.log('\nBank, autocannon against a bare Fastify + better-sqlite3 server running the same SQL');
+    console.log(
+      '\nBank, autocannon (in this process) against the bank and a bare Fastify + better-sqlite3 server running the same SQL, each in its own process',
+    );
     for (const line of await benchBank({ root, demo: DEMO_USERS.demo, twofa: DEMO_USERS.twofa })) console.log(line);
   }
 }

@@ -3,6 +3,7 @@ import { SocketServerFixture } from './socket_server.ts';
 
 export interface StoredMessage {
   id: string;
+  seq?: number;
   senderType: string;
   content: string;
   createdAt: string;
@@ -20,7 +21,10 @@ export class ChatServiceFixture extends SocketServerFixture {
   readonly log: string[] = [];
   readonly bodies: { path: string; body: unknown }[] = [];
   failSend = false;
-  /** Milliseconds each send waits before it is stored and answered; -1 stores it and never answers. */
+  /**
+   * Milliseconds each send waits before it is stored and answered; -1 stores a new message and never
+   * answers (a repeat of a stored one is answered at once).
+   */
   sendDelayMs = 0;
   private seq = 0;
   private created = 0;
@@ -39,9 +43,9 @@ export class ChatServiceFixture extends SocketServerFixture {
     });
   }
 
-  addMessage(conversationId: string, m: Omit<StoredMessage, 'id' | 'createdAt'>): StoredMessage {
+  addMessage(conversationId: string, m: Omit<StoredMessage, 'id' | 'createdAt'> & { id?: string }): StoredMessage {
     this.seq += 1;
-    const stored = { id: `m${this.seq}`, createdAt: new Date().toISOString(), ...m };
+    const stored = { id: `m${this.seq}`, seq: this.seq, createdAt: new Date().toISOString(), ...m };
     this.messages.set(conversationId, [...(this.messages.get(conversationId) ?? []), stored]);
     return stored;
   }
@@ -64,6 +68,10 @@ export class ChatServiceFixture extends SocketServerFixture {
         return send(200, { data: this.conversations.filter((c) => c.visitorId === visitor[1]) });
       }
       if (path === '/widget/conversations' && req.method === 'POST') {
+        // One conversation per visitor, as the service keeps it.
+        const visitorId = String((body as { visitorId: string }).visitorId);
+        const existing = this.conversations.find((c) => c.visitorId === visitorId);
+        if (existing) return send(200, { success: true, conversationId: existing.id });
         this.created += 1;
         const id = `c${this.created}`;
         this.conversations.push({ id, visitorId: String((body as { visitorId: string }).visitorId) });
@@ -75,8 +83,13 @@ export class ChatServiceFixture extends SocketServerFixture {
         if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
         if (this.failSend) return send(500, { message: 'boom' });
         if (!this.conversations.some((c) => c.id === id)) return send(404, { message: 'Conversation not found' });
+        const clientId = (body as { id?: unknown }).id;
         const store = () => {
+          // A message is stored once per client id; a repeat gets the stored one and no echo.
+          const known = (this.messages.get(id) ?? []).find((m) => m.id === clientId);
+          if (known) return known;
           const stored = this.addMessage(id, {
+            ...(typeof clientId === 'string' ? { id: clientId } : {}),
             senderType: 'visitor',
             content: String((body as { content: string }).content),
           });
@@ -84,7 +97,9 @@ export class ChatServiceFixture extends SocketServerFixture {
           return stored;
         };
         if (this.sendDelayMs < 0) {
-          store();
+          const repeat = (this.messages.get(id) ?? []).find((m) => m.id === clientId);
+          const stored = store();
+          if (repeat) send(200, { success: true, data: stored });
           return;
         }
         setTimeout(() => send(201, { success: true, data: store() }), this.sendDelayMs);

@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type ChatService } from './app.ts';
+import type { Db } from './db.ts';
 
 const KEY = 'embed-test';
 const PASSWORD = 'agent-pass';
@@ -141,6 +142,53 @@ describe('widget REST API', () => {
     ]);
     expect((await widget('GET', '/widget/conversations/unknown/messages')).status).toBe(404);
     expect((await widget('POST', '/widget/conversations/unknown/messages', { content: 'x' })).status).toBe(404);
+  });
+
+  it('gets or creates one conversation per visitor, however many ask at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => widget('POST', '/widget/conversations', { visitorId: 'v1' })),
+    );
+    const ids = new Set(answers.map((a) => a.json.conversationId));
+    expect(ids.size).toBe(1);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect((await widget('GET', '/widget/conversations/visitor/v1')).json.data).toHaveLength(1);
+  });
+
+  it('stores a message once per client id: a repeat, also one crossing a slow first send, gets the stored one', async () => {
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const other = (await widget('POST', '/widget/conversations', { visitorId: 'v2' })).json.conversationId as string;
+    const s = visitorSocket();
+    await until(() => s.connected);
+    s.emit('join_conversation', id);
+    const echoes: unknown[] = [];
+    s.on('new_message', (m: unknown) => echoes.push(m));
+    await new Promise((r) => setTimeout(r, 50));
+    const clientId = '0b6f5f2c-8a57-4f3e-9a51-7d0e3f9f1a11';
+    const path = `/widget/conversations/${id}/messages`;
+    await fetch(`${base}/__test__/slow-sends`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ms: 300 }),
+    });
+    // Both wait in the slow store; one stores, the other finds it.
+    const [first, second] = await Promise.all([
+      widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' }),
+      widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' }),
+    ]);
+    const third = await widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' });
+    expect([first.status, second.status].sort()).toEqual([200, 201]);
+    expect(third.status).toBe(200);
+    for (const a of [first, second, third])
+      expect(a.json.data).toMatchObject({ id: clientId, content: 'Card blocked' });
+    const history = (await widget('GET', path)).json.data as { id: string }[];
+    expect(history.map((m) => m.id)).toEqual([clientId]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(echoes).toHaveLength(1);
+    // The id is not free for another conversation, nor any id that is not a UUID.
+    expect(
+      (await widget('POST', `/widget/conversations/${other}/messages`, { id: clientId, content: 'x' })).status,
+    ).toBe(409);
+    expect((await widget('POST', path, { id: 'm1', content: 'x' })).status).toBe(422);
   });
 
   it('rates only a finished conversation, with a whole number 1 to 5', async () => {
@@ -354,7 +402,7 @@ describe('hardening', () => {
   it('pages the history: the latest page by default, older pages by "before", for the widget and the console', async () => {
     const cookie = await agentLogin();
     const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
-    const insert = service.db.prepare(
+    const insert = (service.db as Db).prepare(
       `INSERT INTO messages (id, conversation_id, sender_type, content, created_at) VALUES (?, ?, 'visitor', ?, ?)`,
     );
     for (let i = 1; i <= 130; i++)

@@ -1,11 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
-import { type AgentSession, ChatStore } from './chat_store.ts';
+import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+import { PgChatStore } from './pg_store.ts';
+import { MemoryState, RedisState, type SharedState } from './shared_state.ts';
+import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
 interface SocketData {
@@ -14,8 +20,15 @@ interface SocketData {
 }
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' (the default). */
+  /** SQLite file, or ':memory:' (the default); unused with `databaseUrl`. */
   dbPath?: string;
+  /** A PostgreSQL connection URL: the store every node of the service shares, instead of SQLite. */
+  databaseUrl?: string;
+  /**
+   * A Redis URL: events reach the sockets of every node, and rate limits, failed sign-ins and who is
+   * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
+   */
+  redisUrl?: string;
   /** The widget installation's key, checked on every REST request and socket handshake. */
   embedKey: string;
   /** The agent console's password. */
@@ -35,8 +48,10 @@ export interface BuildOptions {
 export interface ChatService {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-  db: Db;
-  /** Starts listening; resolves with the base URL, e.g. "http://127.0.0.1:4100". */
+  /** The SQLite database (null on PostgreSQL). */
+  db: Db | null;
+  store: ChatStore;
+  /** Starts listening (after connecting to the store and bringing its schema up to date); resolves with the base URL, e.g. "http://127.0.0.1:4100". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -45,6 +60,8 @@ const WORKSPACE_ID = 'ws_sandbox';
 const SESSION_COOKIE = 'kivrana_agent';
 const room = (conversationId: string) => `conversation:${conversationId}`;
 const AGENTS_ROOM = 'agents';
+/** The sockets of one agent session. */
+const agentRoom = (sessionId: string) => `agent:${sessionId}`;
 
 /** Compares two secrets in constant time (hashing first, so lengths do not leak either). */
 function sameSecret(given: unknown, expected: string): boolean {
@@ -72,7 +89,10 @@ function validationError(reply: FastifyReply, error: z.ZodError): FastifyReply {
 }
 
 const createBody = z.object({ visitorId: z.string().trim().min(1).max(128) });
+/** `id`: the client's own id for the message, so that a send tried again is stored once. */
+const messageId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'not a UUID');
 const sendBody = z.object({
+  id: messageId.optional(),
   content: z.string().trim().min(1, 'required').max(4000),
   type: z.literal('text').optional(),
 });
@@ -91,34 +111,18 @@ const historyQuery = z.object({
   limit: z.coerce.number().int().min(1).max(200).optional(),
 });
 
-/**
- * A token bucket per key: `burst` at once, refilled at `perMinute`. Returns 0 when a token was
- * taken, else the seconds until the next one.
- */
-function rateLimiter(burst: number, perMinute: number) {
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  const perMs = perMinute / 60_000;
-  return (key: string): number => {
-    const t = Date.now();
-    const b = buckets.get(key) ?? { tokens: burst, at: t };
-    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
-    b.at = t;
-    buckets.set(key, b);
-    if (buckets.size > 10_000) {
-      // Full buckets carry no information; drop them so the map stays small.
-      for (const [k, v] of buckets) if (k !== key && v.tokens + (t - v.at) * perMs >= burst) buckets.delete(k);
-    }
-    if (b.tokens >= 1) {
-      b.tokens -= 1;
-      return 0;
-    }
-    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
-  };
-}
-
 export function build(opts: BuildOptions): ChatService {
-  const db = openDb(opts.dbPath ?? ':memory:');
-  const store = new ChatStore(db, WORKSPACE_ID);
+  if (opts.redisUrl && !opts.databaseUrl) {
+    throw new Error('A Redis URL needs a PostgreSQL URL too: the nodes must share one store');
+  }
+  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID) : null;
+  const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
+  const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
+  // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
+  // that cannot be served within a few retries fails instead of hanging.
+  const redis = opts.redisUrl ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true }) : null;
+  redis?.on('error', () => undefined);
+  const state: SharedState = redis ? new RedisState(redis) : new MemoryState();
   const allowed = new Set(opts.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
@@ -138,8 +142,9 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
-  const failedLogins = new Map<string, { count: number; until: number }>();
-  const visitorMessageLimit = rateLimiter(opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+  if (redis) io.adapter(createAdapter(redis, { streamName: 'chat:socket.io', blockTimeInMs: 1000 }));
+  const visitorMessageLimit = (visitorId: string) =>
+    state.take(`visitor:${visitorId}`, opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
 
   /** The page's own origin (the agent console), from the Host the browser used. */
   const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
@@ -157,22 +162,21 @@ export function build(opts: BuildOptions): ChatService {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (origin && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, X-Embed-Key');
-        reply.header('Access-Control-Max-Age', '600');
-      }
-      return reply.code(204).send();
-    }
+  // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
+  // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
+  // the agent console and its API are same-origin only.
+  const widgetCors = {
+    origin: [...allowed],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Embed-Key'],
+    // The widget waits as long as a refusal for going too fast asks.
+    exposedHeaders: ['Retry-After'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  app.register(fastifyCors, {
+    delegator: (req, done) => done(null, req.url.startsWith('/api/') ? widgetCors : { origin: false }),
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
@@ -182,10 +186,10 @@ export function build(opts: BuildOptions): ChatService {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
 
   /** One page of a conversation's history, oldest first, with whether older messages exist. */
-  const historyPage = (conversationId: string, query: unknown, reply: FastifyReply) => {
+  const historyPage = async (conversationId: string, query: unknown, reply: FastifyReply) => {
     const q = historyQuery.safeParse(query ?? {});
     if (!q.success) return validationError(reply, q.error);
-    const page = store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
+    const page = await store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
     if (!page)
       return validationError(
         reply,
@@ -212,29 +216,38 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       api.get<{ Params: { visitorId: string } }>('/widget/conversations/visitor/:visitorId', async (req) => {
-        return { data: store.visitorConversations(req.params.visitorId).map(conversationJson) };
+        return { data: (await store.visitorConversations(req.params.visitorId)).map(conversationJson) };
       });
 
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
-        const conversation = conversationJson(store.createConversation(body.data.visitorId));
-        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
-        return reply.code(201).send({ success: true, conversationId: conversation.id, data: conversation });
+        // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
+        const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
+        const conversation = conversationJson(row);
+        if (created) io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
+        return reply
+          .code(created ? 201 : 200)
+          .send({ success: true, conversationId: conversation.id, data: conversation });
       });
 
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return historyPage(conversation.id, req.query, reply);
+        return await historyPage(conversation.id, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
-        const wait = visitorMessageLimit(conversation.visitor_id);
+        // A repeat of a stored message is answered with it, before any limit counts it.
+        const stored = body.data.id === undefined ? undefined : await store.message(conversation.id, body.data.id);
+        if (stored && stored.sender_type === 'visitor') {
+          return reply.code(200).send({ success: true, data: messageJson(stored) });
+        }
+        const wait = await visitorMessageLimit(conversation.visitor_id);
         if (wait > 0) {
           return reply
             .code(429)
@@ -242,12 +255,21 @@ export function build(opts: BuildOptions): ChatService {
             .send({ message: 'Too many messages. Please wait a moment and try again.' });
         }
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
-        const result = store.addMessage(
-          conversation.id,
-          { type: 'visitor', id: conversation.visitor_id, name: null },
-          body.data.content,
-        );
+        let result: Awaited<ReturnType<ChatStore['addMessage']>>;
+        try {
+          result = await store.addMessage(
+            conversation.id,
+            { type: 'visitor', id: conversation.visitor_id, name: null },
+            body.data.content,
+            body.data.id,
+          );
+        } catch (error) {
+          if (error instanceof MessageIdTaken) return reply.code(409).send({ message: 'This message id is taken' });
+          throw error;
+        }
         const message = messageJson(result.message);
+        // A repeat that crossed the first send stores nothing new and announces nothing again.
+        if (!result.created) return reply.code(200).send({ success: true, data: message });
         io.to(room(conversation.id)).emit('new_message', message);
         io.to(AGENTS_ROOM).emit('agent:message', { conversationId: conversation.id, message });
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
@@ -255,14 +277,14 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/rate', async (req, reply) => {
-        const conversation = store.conversation(req.params.id);
+        const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = rateBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         if (conversation.status !== 'resolved' && conversation.status !== 'closed') {
           return reply.code(409).send({ message: 'Only a finished conversation can be rated' });
         }
-        const updated = conversationJson(store.rate(conversation.id, body.data.rating));
+        const updated = conversationJson(await store.rate(conversation.id, body.data.rating));
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
         return { success: true, data: updated };
       });
@@ -273,10 +295,10 @@ export function build(opts: BuildOptions): ChatService {
   // ---- Agent console ---------------------------------------------------------------------
 
   /** Assigns the conversation to the agent and announces it with a join line, live and in the history. */
-  const joinConversation = (conversationId: string, agent: AgentSession) => {
-    store.assign(conversationId, agent);
+  const joinConversation = async (conversationId: string, agent: AgentSession) => {
+    await store.assign(conversationId, agent);
     // Kept as a system line so a later reload shows it; live, the widget draws its own line.
-    const result = store.addMessage(
+    const result = await store.addMessage(
       conversationId,
       { type: 'system', id: null, name: null },
       `${agent.name} joined the conversation.`,
@@ -287,20 +309,42 @@ export function build(opts: BuildOptions): ChatService {
     return result.conversation;
   };
 
-  // When each conversation's customer was last connected (kept while the service runs).
-  const lastSeen = new Map<string, string>();
-  /** Online while a visitor socket is in the conversation's room; otherwise the last time seen. */
-  const presenceOf = (conversationId: string, lastVisitorMessageAt: string | null) => {
-    const online = (io.of('/').adapter.rooms.get(room(conversationId))?.size ?? 0) > 0;
-    const seen = [lastSeen.get(conversationId), lastVisitorMessageAt].filter((t): t is string => Boolean(t)).sort();
-    return { online, lastSeenAt: online ? new Date().toISOString() : (seen[seen.length - 1] ?? null) };
+  /**
+   * Online while a visitor socket (on any node) has joined the conversation; otherwise the last
+   * time the customer was connected or wrote, whichever is later.
+   */
+  const presenceOf = async (rows: { id: string; lastVisitorAt: string | null }[]) => {
+    const known = await state.presence(rows.map((r) => r.id));
+    const t = new Date().toISOString();
+    return new Map(
+      rows.map((r) => {
+        const p = known.get(r.id);
+        const seen = [p?.lastSeenAt, r.lastVisitorAt].filter((x): x is string => Boolean(x)).sort();
+        return [r.id, { online: p?.online ?? false, lastSeenAt: p?.online ? t : (seen[seen.length - 1] ?? null) }];
+      }),
+    );
   };
-  const announcePresence = (conversationId: string) => {
-    const { online, lastSeenAt } = presenceOf(conversationId, null);
-    io.to(AGENTS_ROOM).emit('agent:presence', { conversationId, online, lastSeenAt });
+  const announcePresence = async (conversationId: string) => {
+    const p = (await presenceOf([{ id: conversationId, lastVisitorAt: null }])).get(conversationId);
+    io.to(AGENTS_ROOM).emit('agent:presence', {
+      conversationId,
+      online: p?.online ?? false,
+      lastSeenAt: p?.lastSeenAt ?? null,
+    });
   };
+  // Each node confirms the customers it holds, so a node that dies stops counting them as online.
+  const confirmOnline = redis
+    ? setInterval(() => {
+        const entries: [string, string][] = [];
+        for (const socket of io.of('/').sockets.values()) {
+          for (const r of socket.rooms) if (r.startsWith('conversation:')) entries.push([r.slice(13), socket.id]);
+        }
+        void state.keepOnline(entries).catch(() => undefined);
+      }, 20_000)
+    : null;
+  confirmOnline?.unref();
 
-  const agentOf = (req: FastifyRequest): AgentSession | null =>
+  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
     store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
 
   const htmlHeaders = (reply: FastifyReply) =>
@@ -313,7 +357,7 @@ export function build(opts: BuildOptions): ChatService {
       .header('Cache-Control', 'no-store');
 
   app.get('/agent', async (req, reply) => {
-    const agent = agentOf(req);
+    const agent = await agentOf(req);
     return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
   });
 
@@ -328,36 +372,29 @@ export function build(opts: BuildOptions): ChatService {
   );
 
   app.post('/agent/login', async (req, reply) => {
-    const ip = req.ip;
-    const t = Date.now();
-    const record = failedLogins.get(ip);
-    if (record && record.count >= 10 && record.until > t) {
+    const failures = `login:${req.ip}`;
+    if ((await state.hits(failures)) >= 10) {
       return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
     if (!sameSecret(body.password, opts.agentPassword)) {
-      const next = record && record.until > t ? record.count + 1 : 1;
-      failedLogins.set(ip, { count: next, until: t + 15 * 60_000 });
+      await state.hit(failures, 15 * 60_000);
       return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
     }
-    failedLogins.delete(ip);
+    await state.clear(failures);
     const name =
       typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-    const { token } = store.createSession(name);
+    const { token } = await store.createSession(name);
     reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
     return reply.code(303).header('Location', '/agent').send();
   });
 
   app.post('/agent/logout', async (req, reply) => {
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = store.session(token);
-    store.deleteSession(token);
-    // The signed-out session's open consoles stop receiving at once.
-    if (session) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.agent?.id === session.id) socket.disconnect(true);
-      }
-    }
+    const session = await store.session(token);
+    await store.deleteSession(token);
+    // The signed-out session's open consoles stop receiving at once, on every node.
+    if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
     return reply.code(303).header('Location', '/agent').send();
   });
@@ -366,14 +403,14 @@ export function build(opts: BuildOptions): ChatService {
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = agentOf(req);
+        const agent = await agentOf(req);
         if (!agent) return reply.code(401).send({ message: 'Sign in first' });
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;
-      const conversationFrom = (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const conversationFrom = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
         const id = idParam.safeParse(req.params.id);
-        const conversation = id.success ? store.conversation(id.data) : undefined;
+        const conversation = id.success ? await store.conversation(id.data) : undefined;
         if (!conversation) reply.code(404).send({ message: 'Conversation not found' });
         return conversation;
       };
@@ -382,7 +419,8 @@ export function build(opts: BuildOptions): ChatService {
         const query = listQuery.safeParse(req.query ?? {});
         if (!query.success) return validationError(reply, query.error);
         const agent = agentFrom(req);
-        const rows = store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        const rows = await store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        const presence = await presenceOf(rows.map((c) => ({ id: c.id, lastVisitorAt: c.last_visitor_at })));
         return {
           me: agent,
           data: rows.map((c) => ({
@@ -390,47 +428,50 @@ export function build(opts: BuildOptions): ChatService {
             lastMessage: c.last_message,
             lastMessageAt: c.last_message_at,
             unread: c.unread,
-            ...presenceOf(c.id, c.last_visitor_at),
+            ...presence.get(c.id),
           })),
         };
       });
 
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const page = historyPage(conversation.id, req.query, reply);
+        const page = await historyPage(conversation.id, req.query, reply);
         if (!('data' in page)) return reply;
         // Opening a conversation reads it.
-        store.markRead(agentFrom(req).id, conversation.id);
+        await store.markRead(agentFrom(req).id, conversation.id);
         const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
+        const presence = await presenceOf([
+          { id: conversation.id, lastVisitorAt: typeof lastVisitor === 'string' ? lastVisitor : null },
+        ]);
         return {
           conversation: conversationJson(conversation),
-          presence: presenceOf(conversation.id, typeof lastVisitor === 'string' ? lastVisitor : null),
+          presence: presence.get(conversation.id),
           ...page,
         };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/read', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        store.markRead(agentFrom(req).id, conversation.id);
+        await store.markRead(agentFrom(req).id, conversation.id);
         return { success: true };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const body = agentSendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
         // A reply from an agent who has not joined joins first, so the customer sees who answers.
-        if (conversation.assigned_agent_id !== agent.id) joinConversation(conversation.id, agent);
-        const result = store.addMessage(
+        if (conversation.assigned_agent_id !== agent.id) await joinConversation(conversation.id, agent);
+        const result = await store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
           body.data.content,
         );
-        store.markRead(agent.id, conversation.id);
+        await store.markRead(agent.id, conversation.id);
         const message = messageJson(result.message);
         const target = io.to(room(conversation.id));
         target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
@@ -441,7 +482,7 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/typing', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const body = typingBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
@@ -455,19 +496,19 @@ export function build(opts: BuildOptions): ChatService {
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/join', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
         const agent = agentFrom(req);
         // Joining twice changes nothing: one join line per agent.
         const updated =
-          conversation.assigned_agent_id === agent.id ? conversation : joinConversation(conversation.id, agent);
+          conversation.assigned_agent_id === agent.id ? conversation : await joinConversation(conversation.id, agent);
         return { success: true, conversation: conversationJson(updated) };
       });
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
-        const conversation = conversationFrom(req, reply);
+        const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const updated = conversationJson(store.resolve(conversation.id));
+        const updated = conversationJson(await store.resolve(conversation.id));
         io.to(room(conversation.id)).emit('conversation:updated', updated);
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: updated });
         return { success: true, conversation: updated };
@@ -478,9 +519,14 @@ export function build(opts: BuildOptions): ChatService {
 
   // ---- Real-time channel -----------------------------------------------------------------
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const { origin, host } = socket.handshake.headers;
-    const agent = store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
+    let agent: AgentSession | null;
+    try {
+      agent = await store.session(cookieValue(socket.handshake.headers.cookie, SESSION_COOKIE));
+    } catch {
+      return next(new Error('Service unavailable'));
+    }
     if (agent) {
       if (!originOk(origin, host, true)) return next(new Error('Origin not allowed'));
       socket.data.agent = agent;
@@ -497,28 +543,40 @@ export function build(opts: BuildOptions): ChatService {
   type ServiceSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
   io.on('connection', (socket: ServiceSocket) => {
     if (socket.data.agent) {
-      void socket.join(AGENTS_ROOM);
+      void socket.join([AGENTS_ROOM, agentRoom(socket.data.agent.id)]);
       return;
     }
+    // A socket's events are handled one after another, in the order they came: a typing event
+    // right after a join must find the room joined although the store answers asynchronously.
+    let queue = Promise.resolve();
+    const inOrder =
+      (handler: (payload: unknown) => Promise<void>) =>
+      (payload: unknown): void => {
+        queue = queue.then(() => handler(payload)).catch(() => undefined);
+      };
     // Rejoining the same conversation is harmless: every reconnect joins again.
-    socket.on('join_conversation', (conversationId: unknown) => {
-      if (typeof conversationId !== 'string') return;
-      const conversation = store.conversation(conversationId);
-      if (!conversation) return;
-      (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
-      void socket.join(room(conversation.id));
-      announcePresence(conversation.id);
-    });
+    socket.on(
+      'join_conversation',
+      inOrder(async (conversationId: unknown) => {
+        if (typeof conversationId !== 'string') return;
+        const conversation = await store.conversation(conversationId);
+        if (!conversation || socket.disconnected) return;
+        (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
+        void socket.join(room(conversation.id));
+        await state.setOnline(conversation.id, socket.id, true);
+        await announcePresence(conversation.id);
+      }),
+    );
     // The customer's typing goes to the agents, for a conversation this socket has joined only.
-    const forwardTyping = (typing: boolean) => (payload: unknown) => {
+    const forwardTyping = (typing: boolean) => async (payload: unknown) => {
       const conversationId = (payload as { conversationId?: unknown } | null)?.conversationId;
       if (typeof conversationId !== 'string' || !socket.rooms.has(room(conversationId))) return;
-      const conversation = store.conversation(conversationId);
+      const conversation = await store.conversation(conversationId);
       if (!conversation) return;
       io.to(AGENTS_ROOM).emit('agent:typing', { conversationId, visitorId: conversation.visitor_id, typing });
     };
-    socket.on('typing:start', forwardTyping(true));
-    socket.on('typing:stop', forwardTyping(false));
+    socket.on('typing:start', inOrder(forwardTyping(true)));
+    socket.on('typing:stop', inOrder(forwardTyping(false)));
     socket.on('disconnecting', () => {
       const left = [...socket.rooms].filter((r) => r.startsWith('conversation:'));
       // After the socket has left its rooms, so that it no longer counts as online.
@@ -526,8 +584,9 @@ export function build(opts: BuildOptions): ChatService {
         const t = new Date().toISOString();
         for (const r of left) {
           const conversationId = r.slice('conversation:'.length);
-          lastSeen.set(conversationId, t);
-          announcePresence(conversationId);
+          void Promise.all([state.setOnline(conversationId, socket.id, false), state.setLastSeen(conversationId, t)])
+            .then(() => announcePresence(conversationId))
+            .catch(() => undefined);
         }
       });
     });
@@ -568,7 +627,7 @@ export function build(opts: BuildOptions): ChatService {
 
     app.post('/__test__/reset', async () => {
       slowSendsMs = 0;
-      store.reset();
+      await store.reset();
       return { success: true };
     });
   }
@@ -577,7 +636,23 @@ export function build(opts: BuildOptions): ChatService {
     app,
     io,
     db,
+    store,
     async listen(port: number, host = '127.0.0.1') {
+      const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+      if (redis) {
+        try {
+          await redis.connect();
+          await redis.ping();
+        } catch (e) {
+          redis.disconnect();
+          throw new Error(`Redis is not reachable: ${reason(e)}`);
+        }
+      }
+      try {
+        await pgStore?.open();
+      } catch (e) {
+        throw new Error(`PostgreSQL: ${reason(e)}`);
+      }
       await app.listen({ port, host });
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
@@ -587,8 +662,11 @@ export function build(opts: BuildOptions): ChatService {
       // Closing the transports (not disconnecting the sockets) lets visitors reconnect by themselves
       // when the service comes back, as after any restart.
       io.engine.close();
+      if (confirmOnline) clearInterval(confirmOnline);
       await app.close();
-      db.close();
+      io.of('/').adapter.close();
+      await store.close();
+      await state.close();
     },
   };
 }

@@ -1,38 +1,31 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ConversationRow, Db, MessageRow } from './db.ts';
+import { type AgentListRow, type AgentSession, type ChatStore, MessageIdTaken, type Sender } from './store.ts';
 
 const SESSION_HOURS = 12;
 
 const now = () => new Date().toISOString();
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export type AgentListRow = ConversationRow & {
-  last_message: string | null;
-  last_message_at: string | null;
-  last_visitor_at: string | null;
-  unread: number;
-};
-
-export interface AgentSession {
-  id: string;
-  name: string;
-}
-
-/** Conversations, messages and agent sessions of one workspace, kept in SQLite. */
-export class ChatStore {
+/** The chat store kept in one SQLite file: the embedded default of a single process. */
+export class SqliteChatStore implements ChatStore {
   constructor(
     private readonly db: Db,
     readonly workspaceId: string,
   ) {}
 
-  conversation(id: string): ConversationRow | undefined {
+  async conversation(id: string): Promise<ConversationRow | undefined> {
+    return this.row(id);
+  }
+
+  private row(id: string): ConversationRow | undefined {
     return this.db.prepare('SELECT * FROM conversations WHERE id = ? AND workspace_id = ?').get(id, this.workspaceId) as
       | ConversationRow
       | undefined;
   }
 
   /** A visitor's conversations: open ones first, then the most recently active. */
-  visitorConversations(visitorId: string): ConversationRow[] {
+  async visitorConversations(visitorId: string): Promise<ConversationRow[]> {
     return this.db
       .prepare(
         `SELECT * FROM conversations WHERE workspace_id = ? AND visitor_id = ?
@@ -47,7 +40,7 @@ export class ChatStore {
    * message's time and how many visitor messages this agent has not read. `search` matches the
    * visitor id or any message text (as plain text: no pattern characters).
    */
-  agentConversations(agentId: string, finished: boolean, search: string): AgentListRow[] {
+  async agentConversations(agentId: string, finished: boolean, search: string): Promise<AgentListRow[]> {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     return this.db
       .prepare(
@@ -69,7 +62,7 @@ export class ChatStore {
   }
 
   /** Marks a conversation read up to its latest message for one agent. */
-  markRead(agentId: string, conversationId: string): void {
+  async markRead(agentId: string, conversationId: string): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO agent_reads (agent_id, conversation_id, seq)
@@ -79,7 +72,7 @@ export class ChatStore {
       .run(agentId, conversationId, conversationId);
   }
 
-  createConversation(visitorId: string): ConversationRow {
+  async createConversation(visitorId: string): Promise<ConversationRow> {
     const id = randomUUID();
     const t = now();
     this.db
@@ -88,10 +81,40 @@ export class ChatStore {
          VALUES (?, ?, ?, 'queued', 'human', ?, ?)`,
       )
       .run(id, this.workspaceId, visitorId, t, t);
-    return this.conversation(id) as ConversationRow;
+    return this.row(id) as ConversationRow;
   }
 
-  messages(conversationId: string): MessageRow[] {
+  async conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }> {
+    // One synchronous transaction: nothing else runs between the look-up and the insert.
+    return this.db
+      .transaction(() => {
+        const existing = this.db
+          .prepare(
+            `SELECT * FROM conversations WHERE workspace_id = ? AND visitor_id = ?
+             ORDER BY status IN ('resolved', 'closed', 'abandoned'), updated_at DESC, rowid DESC LIMIT 1`,
+          )
+          .get(this.workspaceId, visitorId) as ConversationRow | undefined;
+        if (existing) return { conversation: existing, created: false };
+        const id = randomUUID();
+        const t = now();
+        this.db
+          .prepare(
+            `INSERT INTO conversations (id, workspace_id, visitor_id, status, type, created_at, updated_at)
+             VALUES (?, ?, ?, 'queued', 'human', ?, ?)`,
+          )
+          .run(id, this.workspaceId, visitorId, t, t);
+        return { conversation: this.row(id) as ConversationRow, created: true };
+      })
+      .immediate();
+  }
+
+  async message(conversationId: string, id: string): Promise<MessageRow | undefined> {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?').get(id, conversationId) as
+      | MessageRow
+      | undefined;
+  }
+
+  async messages(conversationId: string): Promise<MessageRow[]> {
     return this.db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
       .all(conversationId) as MessageRow[];
@@ -101,11 +124,11 @@ export class ChatStore {
    * The `limit` messages before a message (or the latest ones), oldest first, and whether older
    * ones exist; null when `before` is not a message of the conversation.
    */
-  messagePage(
+  async messagePage(
     conversationId: string,
     before: string | null,
     limit: number,
-  ): { messages: MessageRow[]; hasMore: boolean } | null {
+  ): Promise<{ messages: MessageRow[]; hasMore: boolean } | null> {
     let bound = Number.MAX_SAFE_INTEGER;
     if (before !== null) {
       const row = this.db
@@ -125,20 +148,21 @@ export class ChatStore {
    * Adds a message and updates the conversation's counters in one transaction. A visitor writing
    * into a finished conversation reopens it, so the team sees it again.
    */
-  addMessage(
+  async addMessage(
     conversationId: string,
-    sender: { type: 'visitor' | 'agent' | 'system'; id: string | null; name: string | null },
+    sender: Sender,
     content: string,
-  ): { message: MessageRow; conversation: ConversationRow } {
-    const id = randomUUID();
+    id: string = randomUUID(),
+  ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }> {
     const t = now();
-    const run = this.db.transaction(() => {
-      this.db
+    const run = this.db.transaction((): boolean => {
+      const inserted = this.db
         .prepare(
           `INSERT INTO messages (id, conversation_id, sender_type, sender_id, sender_name, content, content_type, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'text', ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, 'text', ?) ON CONFLICT (id) DO NOTHING`,
         )
         .run(id, conversationId, sender.type, sender.id, sender.name, content, t);
+      if (inserted.changes === 0) return false;
       const counted = sender.type === 'system' ? 0 : 1;
       this.db
         .prepare(
@@ -167,13 +191,20 @@ export class ChatStore {
           t,
           conversationId,
         );
+      return true;
     });
-    run();
+    const created = run.immediate();
     const message = this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-    return { message, conversation: this.conversation(conversationId) as ConversationRow };
+    if (
+      message.conversation_id !== conversationId ||
+      message.sender_type !== sender.type ||
+      message.sender_id !== sender.id
+    )
+      throw new MessageIdTaken(id);
+    return { message, conversation: this.row(conversationId) as ConversationRow, created };
   }
 
-  assign(conversationId: string, agent: AgentSession): ConversationRow {
+  async assign(conversationId: string, agent: AgentSession): Promise<ConversationRow> {
     const t = now();
     this.db
       .prepare(
@@ -182,27 +213,27 @@ export class ChatStore {
          WHERE id = ?`,
       )
       .run(agent.id, t, t, conversationId);
-    return this.conversation(conversationId) as ConversationRow;
+    return this.row(conversationId) as ConversationRow;
   }
 
-  resolve(conversationId: string): ConversationRow {
+  async resolve(conversationId: string): Promise<ConversationRow> {
     const t = now();
     this.db
       .prepare(`UPDATE conversations SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?`)
       .run(t, t, conversationId);
-    return this.conversation(conversationId) as ConversationRow;
+    return this.row(conversationId) as ConversationRow;
   }
 
-  rate(conversationId: string, rating: number): ConversationRow {
+  async rate(conversationId: string, rating: number): Promise<ConversationRow> {
     const t = now();
     this.db
       .prepare('UPDATE conversations SET rating = ?, rated_at = ?, updated_at = ? WHERE id = ?')
       .run(rating, t, t, conversationId);
-    return this.conversation(conversationId) as ConversationRow;
+    return this.row(conversationId) as ConversationRow;
   }
 
   /** A new agent session; only the token's hash is stored. */
-  createSession(name: string): { token: string; session: AgentSession } {
+  async createSession(name: string): Promise<{ token: string; session: AgentSession }> {
     const token = randomBytes(32).toString('base64url');
     const id = `agent_${randomBytes(6).toString('hex')}`;
     const t = new Date();
@@ -213,7 +244,7 @@ export class ChatStore {
     return { token, session: { id, name } };
   }
 
-  session(token: string | undefined): AgentSession | null {
+  async session(token: string | undefined): Promise<AgentSession | null> {
     if (!token) return null;
     const row = this.db
       .prepare('SELECT id, name FROM agent_sessions WHERE token_hash = ? AND expires_at > ?')
@@ -221,12 +252,16 @@ export class ChatStore {
     return row ?? null;
   }
 
-  deleteSession(token: string | undefined): void {
+  async deleteSession(token: string | undefined): Promise<void> {
     if (token) this.db.prepare('DELETE FROM agent_sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
   /** Empties conversations and messages (agent sessions stay signed in). */
-  reset(): void {
+  async reset(): Promise<void> {
     this.db.exec('DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;');
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }

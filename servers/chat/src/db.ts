@@ -129,6 +129,8 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
 export function messageJson(r: MessageRow): Record<string, unknown> {
   return {
     id: r.id,
+    // The message's place in its conversation, so clients order what reaches them by several ways.
+    seq: r.seq,
     conversationId: r.conversation_id,
     senderType: r.sender_type,
     senderId: r.sender_id,

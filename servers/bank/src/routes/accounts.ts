@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Ad, Bank } from '../contract/index.ts';
 import { all } from '../db/query.ts';
 import type { AccountRow, AdRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
@@ -7,8 +7,9 @@ import { encodeCursor, historyPage, historyQuery } from '../domain/history.ts';
 import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
-import { linkBase, requireUser } from '../domain/users.ts';
-import { ApiError, parseWith } from '../http/errors.ts';
+import { linkBase } from '../domain/users.ts';
+import { ApiError } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
 export const insightsQuery = z.object({ days: queryInt('days', 1, 366) });
@@ -22,19 +23,21 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
   return all<AccountRow>(ctx.db, "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id", userId);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
+/** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
+export function bankRoutes(app: ZodApp, ctx: BankContext): void {
+  app.get('/banks', async () => ({ data: all<Bank>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
+}
+
+export function accountRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/accounts', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/banks', async () => ({ data: all<unknown>(db, 'SELECT id, name FROM banks ORDER BY id') }));
-
-  app.get('/transactions', async (request) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(historyQuery, request.query);
+  app.get('/transactions', { schema: { querystring: historyQuery } }, async (request) => {
+    const { user, query } = request;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
     const page = historyPage(db, user.id, query);
     return {
@@ -47,22 +50,23 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/ads', async (request) => {
-    requireUser(ctx, request);
     const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
-      data: ads.map((ad) => ({
-        id: ad.id,
-        title: ad.title,
-        image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
-        cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
-      })),
+      data: ads.map(
+        (ad): Ad => ({
+          id: ad.id,
+          title: ad.title,
+          image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
+          cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
+        }),
+      ),
     };
   });
 
-  app.get('/insights', async (request) => {
-    const user = requireUser(ctx, request);
-    const days = parseWith(insightsQuery, request.query).days ?? 30;
+  app.get('/insights', { schema: { querystring: insightsQuery } }, async (request) => {
+    const { user, query } = request;
+    const days = query.days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
     const rows = all<{ source: string; currency: Currency; total: number }>(
@@ -88,9 +92,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/statements/pdf', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(statementQuery, request.query);
+  app.get('/statements/pdf', { schema: { querystring: statementQuery } }, async (request, reply) => {
+    const { user, query } = request;
     if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
     const fromMs = Date.parse(`${query.from}T00:00:00Z`);
     const toMs = Date.parse(`${query.to}T00:00:00Z`) + DAY_MS;

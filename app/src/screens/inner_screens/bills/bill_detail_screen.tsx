@@ -5,10 +5,10 @@ import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { uuidV4 } from '../../../utils/uuid';
 import { AccountSelect, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
@@ -65,6 +65,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  const key = useIdempotencyKey();
 
   useEffect(() => {
     repo
@@ -90,7 +91,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
     }
     const body = check.body;
     await submitAndClose({
-      send: () => repo.payBill(body, uuidV4()),
+      send: () => key.send(body, (idempotencyKey) => repo.payBill(body, idempotencyKey)),
       success: tr('Bill paid successfully'),
       paymentSent: true,
       flush: repos.showFlush,

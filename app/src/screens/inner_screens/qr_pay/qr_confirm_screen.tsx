@@ -4,10 +4,10 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { uuidV4 } from '../../../utils/uuid';
 import { AccountSelect, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
@@ -45,6 +45,7 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const [repos] = useState(() => new AllRepos());
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [busy, setBusy] = useState(false);
+  const key = useIdempotencyKey();
   const [amount, setAmount] = useState(() => readText(payload, 'm'));
   const [note, setNote] = useState(() => readText(payload, 'r'));
   const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
@@ -79,15 +80,14 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
       return;
     }
     const trimmedNote = note.trim();
+    const payment = {
+      amount: trimmed,
+      fromAccountId: payingId,
+      note: trimmedNote === '' ? null : trimmedNote,
+      qrPayload: raw,
+    };
     await submitAndClose({
-      send: () =>
-        repo.qrPay({
-          amount: trimmed,
-          fromAccountId: payingId,
-          note: trimmedNote === '' ? null : trimmedNote,
-          qrPayload: raw,
-          idempotencyKey: uuidV4(),
-        }),
+      send: () => key.send(payment, (idempotencyKey) => repo.qrPay({ ...payment, idempotencyKey })),
       success: tr('Payment sent'),
       paymentSent: true,
       flush: repos.showFlush,

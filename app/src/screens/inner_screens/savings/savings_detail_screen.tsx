@@ -5,7 +5,7 @@ import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
-import { newIdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
@@ -53,6 +53,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   const { busy, isBusy, run } = useBusy();
   const fromId = useId();
   const amountId = useId();
+  const key = useIdempotencyKey();
 
   useEffect(() => {
     void (async () => {
@@ -74,7 +75,10 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
     if (text === '' || typeof selected !== 'number' || isBusy()) return;
     await run(async () => {
       try {
-        const updated = await repo.contributeToGoal(Number(readText(goal, 'id')), selected, text, newIdempotencyKey());
+        const goalId = Number(readText(goal, 'id'));
+        const updated = await key.send({ goalId, selected, text }, (idempotencyKey) =>
+          repo.contributeToGoal(goalId, selected, text, idempotencyKey),
+        );
         if (isMounted()) {
           setGoal(updated);
           setAmount('');

@@ -7,7 +7,7 @@ import { haptics } from '../../../platform/haptics';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { IdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
@@ -77,7 +77,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   const [accountsError, setAccountsError] = useState<unknown>(null);
   const [debit, setDebit] = useState<number | null>(null);
   const [bankName, setBankName] = useState<string | null>(prefill.bankName ?? null);
-  const [key] = useState(() => new IdempotencyKey());
+  const key = useIdempotencyKey();
   const banksRequest = useRef(0);
 
   const loadBanks = useCallback(async () => {
@@ -129,8 +129,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
         note: trimmedNote === '' ? undefined : trimmedNote,
       };
       try {
-        await repo.transfer({ ...request, idempotencyKey: key.for(request) });
-        key.done();
+        await key.send(request, (idempotencyKey) => repo.transfer({ ...request, idempotencyKey }));
         if (saveBen) {
           try {
             await repo.createBeneficiary({

@@ -6,7 +6,7 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { IdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
@@ -124,7 +124,7 @@ export function ExchanegScreen() {
   const [toId, setToId] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
   const { busy, isBusy, run } = useBusy();
-  const [key] = useState(() => new IdempotencyKey());
+  const key = useIdempotencyKey();
   const choices = useRef<{ from: number | null; to: number | null }>({ from: null, to: null });
   choices.current = { from: fromId, to: toId };
 
@@ -173,8 +173,7 @@ export function ExchanegScreen() {
     await run(async () => {
       const request = { amount: amount.trim(), fromAccountId: fromId, toAccountId: toId };
       try {
-        await repo.exchange({ ...request, idempotencyKey: key.for(request) });
-        key.done();
+        await key.send(request, (idempotencyKey) => repo.exchange({ ...request, idempotencyKey }));
         allRepos.showFlush(tr('Exchange complete'), true);
         setAmount('');
         form.reset();

@@ -4,7 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { errorText } from '../../../utils/error_text';
-import { IdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
@@ -80,7 +80,7 @@ export function NewScheduleScreen() {
   const [now] = useState(() => new Date());
   const [startDate, setStartDate] = useState(() => calendarDate(now));
   const { busy, isBusy, run } = useBusy();
-  const [key] = useState(() => new IdempotencyKey());
+  const key = useIdempotencyKey();
   const dateInput = useRef<HTMLInputElement>(null);
   const limits = startDateLimits(now);
 
@@ -122,8 +122,7 @@ export function NewScheduleScreen() {
         start_at: startDate,
       };
       try {
-        await repo.createScheduledTransfer(fields, key.for(fields));
-        key.done();
+        await key.send(fields, (idempotencyKey) => repo.createScheduledTransfer(fields, idempotencyKey));
         allRepos.showFlush(tr('Schedule added'), true);
         if (isMounted()) void navigator.pop();
       } catch (e) {

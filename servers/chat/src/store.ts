@@ -1,0 +1,85 @@
+import type { ConversationRow, MessageRow } from './db.ts';
+
+export type AgentListRow = ConversationRow & {
+  last_message: string | null;
+  last_message_at: string | null;
+  last_visitor_at: string | null;
+  unread: number;
+};
+
+export interface AgentSession {
+  id: string;
+  name: string;
+}
+
+/** A message id that is already another conversation's or another sender's message. */
+export class MessageIdTaken extends Error {
+  constructor(readonly id: string) {
+    super(`Message id ${id} is already taken`);
+  }
+}
+
+export type Sender = { type: 'visitor' | 'agent' | 'system'; id: string | null; name: string | null };
+
+/**
+ * Conversations, messages and agent sessions of one workspace. Every call is asynchronous so the
+ * same service code runs over the embedded SQLite file or over a database server shared by nodes.
+ */
+export interface ChatStore {
+  readonly workspaceId: string;
+  conversation(id: string): Promise<ConversationRow | undefined>;
+  /** A visitor's conversations: open ones first, then the most recently active. */
+  visitorConversations(visitorId: string): Promise<ConversationRow[]>;
+  /**
+   * The console's list: open conversations (queued, active, waiting) or finished ones (resolved,
+   * closed, abandoned), most recently active first, each with its last message, the last visitor
+   * message's time and how many visitor messages this agent has not read. `search` matches the
+   * visitor id or any message text (as plain text: no pattern characters).
+   */
+  agentConversations(agentId: string, finished: boolean, search: string): Promise<AgentListRow[]>;
+  /** Marks a conversation read up to its latest message for one agent. */
+  markRead(agentId: string, conversationId: string): Promise<void>;
+  createConversation(visitorId: string): Promise<ConversationRow>;
+  /**
+   * The visitor's conversation (the first of their list), or a new one when they have none, as one
+   * atomic step: tabs that ask at the same moment all get the same conversation.
+   */
+  conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }>;
+  /** A message of a conversation by its id. */
+  message(conversationId: string, id: string): Promise<MessageRow | undefined>;
+  messages(conversationId: string): Promise<MessageRow[]>;
+  /**
+   * The `limit` messages before a message (or the latest ones), oldest first, and whether older
+   * ones exist; null when `before` is not a message of the conversation.
+   */
+  messagePage(
+    conversationId: string,
+    before: string | null,
+    limit: number,
+  ): Promise<{ messages: MessageRow[]; hasMore: boolean } | null>;
+  /**
+   * Adds a message and updates the conversation's counters in one transaction. A visitor writing
+   * into a finished conversation reopens it, so the team sees it again.
+   *
+   * `id` is the sender's own id for the message (a new one when absent): a message is stored once
+   * per id, and a repeat (a send the client tried again) gets the stored message back with
+   * `created` false. An id that is a message of another conversation or sender throws
+   * `MessageIdTaken`.
+   */
+  addMessage(
+    conversationId: string,
+    sender: Sender,
+    content: string,
+    id?: string,
+  ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }>;
+  assign(conversationId: string, agent: AgentSession): Promise<ConversationRow>;
+  resolve(conversationId: string): Promise<ConversationRow>;
+  rate(conversationId: string, rating: number): Promise<ConversationRow>;
+  /** A new agent session; only the token's hash is stored. */
+  createSession(name: string): Promise<{ token: string; session: AgentSession }>;
+  session(token: string | undefined): Promise<AgentSession | null>;
+  deleteSession(token: string | undefined): Promise<void>;
+  /** Empties conversations and messages (agent sessions stay signed in). */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
