@@ -60,7 +60,7 @@ export async function startNode(env: Record<string, string>): Promise<ChatNode> 
   };
 }
 
-export interface Proxy {
+export interface TcpProxy {
   port: number;
   url: string;
   close(): Promise<void>;
@@ -70,7 +70,7 @@ export interface Proxy {
  * Listens on a free port and joins each connection to the first of `ports` that accepts it; when
  * that side closes, so does the other, as a load balancer in front of a dead node would.
  */
-export async function startProxy(ports: number[]): Promise<Proxy> {
+export async function startProxy(ports: number[]): Promise<TcpProxy> {
   const open = new Set<Socket>();
   const server = createServer((client) => {
     open.add(client);
