@@ -230,7 +230,7 @@ test('cards: a failed list says why with Retry; a failed delete keeps the card; 
   await bank.fault('DELETE', `/api/v1/cards/${await rows.first().getAttribute('data-card-id')}`, { drop: true });
   await swipeOpen(page, rows.first());
   await rows.first().locator('ion-item-option').filter({ hasText: 'Delete' }).click();
-  await expect(flush(page, 'Network Error')).toBeVisible();
+  await expect(flush(page, 'No connection. Check your internet and try again.')).toBeVisible();
   await bank.clearFaults();
   await expect(rows).toHaveCount(1);
 

@@ -155,3 +155,31 @@ async function openMoreAndLogOut(page: Page): Promise<void> {
   await home.visibleButton('Log Out').click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 }
+
+test('in Arabic, the bank’s 500 on the status load reads as the customer text alone; the code field takes digits only', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await bank.fault('GET', '/api/v1/2fa', { status: 500, times: 1 });
+  await page.getByRole('tab', { name: 'المزيد', exact: true }).click();
+  await home.visibleButton('المصادقة الثنائية').click();
+  await expect(flush(page)).toHaveText('البنك لا يستجيب الآن. يرجى المحاولة مرة أخرى بعد قليل.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/two-factor-500-ar.png` });
+
+  await home.visibleButton('تفعيل المصادقة الثنائية').click();
+  const code = page.getByLabel('رمز من 6 أرقام', { exact: true });
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await code.pressSequentially('ab1 2c3d4e56');
+  await expect(code).toHaveValue('123456');
+  await code.fill('');
+  await code.fill('abcdef');
+  await expect(code).toHaveValue('');
+  expect(appErrors(errors)).toEqual([]);
+});

@@ -22,7 +22,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { productRoutes } from './routes/products.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { securityRoutes } from './routes/security.ts';
+import { securityRoutes, sweepKycUploads } from './routes/security.ts';
 import { type Fault, takeFault, testHookRoutes } from './routes/test_hooks.ts';
 
 export interface BuildOptions {
@@ -206,6 +206,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   };
   migrate(db);
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seed(ctx);
+  sweepKycUploads(db);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);

@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type ChatService } from './app.ts';
+import type { Db } from './db.ts';
 
 const KEY = 'embed-test';
 const PASSWORD = 'agent-pass';
@@ -435,7 +436,7 @@ describe('hardening', () => {
   it('pages the history: the latest page by default, older pages by "before", for the widget and the console', async () => {
     const cookie = await agentLogin();
     const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
-    const insert = service.db.prepare(
+    const insert = (service.db as Db).prepare(
       `INSERT INTO messages (id, conversation_id, sender_type, content, created_at) VALUES (?, ?, 'visitor', ?, ?)`,
     );
     for (let i = 1; i <= 130; i++)

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Ad, Bank } from '../contract/index.ts';
 import { all, exactlyOne } from '../db/query.ts';
 import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
@@ -29,7 +30,7 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
 
 /** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
 export function bankRoutes(app: ZodApp, ctx: BankContext): void {
-  app.get('/banks', async () => ({ data: all<unknown>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
+  app.get('/banks', async () => ({ data: all<Bank>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
 }
 
 export function accountRoutes(app: ZodApp, ctx: BankContext): void {
@@ -67,12 +68,14 @@ export function accountRoutes(app: ZodApp, ctx: BankContext): void {
     const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
-      data: ads.map((ad) => ({
-        id: ad.id,
-        title: ad.title,
-        image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
-        cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
-      })),
+      data: ads.map(
+        (ad): Ad => ({
+          id: ad.id,
+          title: ad.title,
+          image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
+          cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
+        }),
+      ),
     };
   });
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Beneficiary, Biller, Schedule } from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { BeneficiaryRow, BillerRow, CountRow, ScheduleRow, TransactionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS, isoDate, notify, sendMail } from '../domain/context.ts';
@@ -69,7 +70,7 @@ export const billBody = z.object({
 });
 export const exchangeBody = z.object({ from_account_id: idField, to_account_id: idField, amount: amountField() });
 
-function beneficiaryJson(row: BeneficiaryRow) {
+function beneficiaryJson(row: BeneficiaryRow): Beneficiary {
   return {
     id: row.id,
     name: row.name,
@@ -88,7 +89,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
     ownOr404<BeneficiaryRow>(db, 'beneficiaries', userId, id, 'Beneficiary');
   const ownSchedule = (userId: number, id: number | null) =>
     ownOr404<ScheduleRow>(db, 'schedules', userId, id, 'Scheduled transfer');
-  const scheduleJson = (row: ScheduleRow) => {
+  const scheduleJson = (row: ScheduleRow): Schedule => {
     const beneficiary = one<BeneficiaryRow>(db, 'SELECT * FROM beneficiaries WHERE id = ?', row.beneficiary_id);
     return {
       id: row.id,
@@ -390,7 +391,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
 
   app.get('/billers', async (_request) => {
     const rows = all<BillerRow>(db, 'SELECT id, name, type, key, fields FROM billers ORDER BY id');
-    return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
+    return { data: rows.map((row): Biller => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
   });
 
   app.post('/bill-payments', { schema: { body: billBody } }, async (request, reply) => {

@@ -69,7 +69,7 @@ describe('scanner', () => {
     camera.problem = null;
   });
 
-  it('rejects other codes each time they are seen and keeps scanning; a payment code replaces it, raw text kept', async () => {
+  it('rejects a foreign code once until another code is seen and keeps scanning; a payment code replaces it, raw text kept', async () => {
     fakeNav().stack = [<QrScannerScreen key="scanner" />];
     render(<QrScannerScreen />);
     await settle();
@@ -79,12 +79,19 @@ describe('scanner', () => {
     session.show({});
     session.show({ text: '' });
     expect(flushes).toEqual([]);
+    // The camera reports the same foreign code frame after frame (and frames without any code between them).
     session.show({ text: 'https://example.test' });
+    session.show({ text: 'https://example.test' });
+    session.show({});
     session.show({ text: 'https://example.test' });
     expect(flushes.map((f) => [f.message, f.isSuccess])).toEqual([
       ['This QR code is not a Corvantis payment code', false],
-      ['This QR code is not a Corvantis payment code', false],
     ]);
+    // Another foreign code is said again, and so is the first one once the other has been seen.
+    session.show({ text: 'WIFI:S:cafe;;' });
+    session.show({ text: 'WIFI:S:cafe;;' });
+    session.show({ text: 'https://example.test' });
+    expect(flushes).toHaveLength(3);
     expect(session.running).toBe(true);
 
     const raw = encode({ t: 'corvantis.qr.v1', n: 'Leo' }).replace(/=+$/, '');

@@ -5,7 +5,9 @@ import { ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { systemClipboard } from '../../../platform/clipboard';
 import { colors } from '../../../utils/colors';
+import { digitsOnly } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { readBool } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -24,10 +26,8 @@ export function _formatSecret(secret: string): string {
   return (plain.match(/.{1,4}/g) ?? []).join(' ');
 }
 
-/** The text form of a failure: a bank refusal by its message, anything else as it prints. */
-function textOf(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
+// An authenticator code is six digits; letters and spaces never reach the field.
+const codeFilters = [digitsOnly(6)];
 
 /** A QR code of the text, drawn on the device (the provisioning URL never leaves it). */
 function QrImage({ text, label }: { text: string; label: string }) {
@@ -77,7 +77,7 @@ export function TwoFactorScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setLoading(false);
-      repos.showFlush(textOf(e), false);
+      repos.showFlush(errorText(e), false);
     }
   };
 
@@ -189,6 +189,7 @@ export function TwoFactorScreen() {
             onChange={setCode}
             label="6-digit code"
             keyboardType="number"
+            inputFilters={codeFilters}
             maxLength={6}
             autoComplete="one-time-code"
             className="cv-two-factor__code"
