@@ -21,7 +21,7 @@ import {
 } from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
 import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
-import { ensureStyles } from './styles.ts';
+import { ensureStyles, type WidgetStyleOptions } from './styles.ts';
 
 /** A host navigation stack: the chat page is pushed on it and popped by its back arrow. */
 export interface KivranaNavigator {
@@ -29,7 +29,7 @@ export interface KivranaNavigator {
   pop(): unknown;
 }
 
-export interface KivranaChatWidgetProps extends ChatWidgetParams {
+export interface KivranaChatWidgetProps extends ChatWidgetParams, WidgetStyleOptions {
   /**
    * The host's navigation stack. When given, the chat page is pushed on it as an ordinary page;
    * otherwise the launcher shows the page itself, covering the viewport (Escape closes it).
@@ -577,8 +577,10 @@ export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
   const pageClass = useRef(props.pageClassName);
   pageClass.current = props.pageClassName;
 
+  const { styleNonce, injectStyles } = props;
+  useEffect(() => ensureStyles({ styleNonce, injectStyles }), [styleNonce, injectStyles]);
+
   useEffect(() => {
-    ensureStyles();
     state.attach({
       redraw,
       openPage: () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -121,6 +121,16 @@ function staticCacheControl(path: string): string {
 }
 const DEFAULT_SCHEDULER_MS = 30_000;
 
+/**
+ * Creates the database file readable by the server's own user only, and narrows an older file and its WAL files
+ * (SQLite gives the WAL files it creates the database file's mode).
+ */
+function ownerOnlyFiles(dbPath: string): void {
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  closeSync(openSync(dbPath, 'a', 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 function masterKey(opts: BuildOptions, dbPath: string): Buffer {
   if (opts.secretKey) {
     const key = Buffer.from(opts.secretKey, 'hex');
@@ -177,9 +187,11 @@ function positive(value: number | undefined, fallback: number): number {
 
 export function build(opts: BuildOptions = {}): FastifyInstance {
   const dbPath = opts.dbPath ?? ':memory:';
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:') ownerOnlyFiles(dbPath);
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // A commit is on disk before the answer that reports it: an acknowledged booking survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const master = masterKey(opts, dbPath);
   const clock = new Clock();
@@ -311,6 +323,10 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    // The camera is the only powerful feature the app uses (payment codes, identity pictures).
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+    // Browsers keep to HTTPS for this host once they have reached it over HTTPS.
+    ...(ctx.settings.publicUrl?.startsWith('https://') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders);
