@@ -9,10 +9,6 @@ const config = {
     // The app talks to the bank over HTTPS only; no cleartext traffic from the shell.
     allowMixedContent: false,
   },
-  plugins: {
-    // Shown while the shell starts; the web app's own first screen follows at once.
-    SplashScreen: { launchAutoHide: true },
-  },
 };
 
 export default config;

@@ -13,10 +13,15 @@ import { createPortal } from 'react-dom';
 import { uuidV4 } from '../uuid.ts';
 import { ChatBubble, Spinner } from './chat_bubble.tsx';
 import { argbToCss } from './chat_widget_config.ts';
-import { type ChangeCounter, type ChatWidgetParams, ChatWidgetState } from './chat_widget_state.ts';
+import {
+  type ChangeCounter,
+  type ChatWidgetParams,
+  ChatWidgetState,
+  DEFAULT_SLOW_DOWN_TEXT,
+} from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
 import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
-import { ensureStyles } from './styles.ts';
+import { ensureStyles, type WidgetStyleOptions } from './styles.ts';
 
 /** A host navigation stack: the chat page is pushed on it and popped by its back arrow. */
 export interface KivranaNavigator {
@@ -24,7 +29,7 @@ export interface KivranaNavigator {
   pop(): unknown;
 }
 
-export interface KivranaChatWidgetProps extends ChatWidgetParams {
+export interface KivranaChatWidgetProps extends ChatWidgetParams, WidgetStyleOptions {
   /**
    * The host's navigation stack. When given, the chat page is pushed on it as an ordinary page;
    * otherwise the launcher shows the page itself, covering the viewport (Escape closes it).
@@ -417,6 +422,18 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             <span dir="auto">Reconnecting...</span>
           </div>
         )}
+        {state._slowingDown && (
+          <div
+            style={{
+              background: palette.typingBg,
+              color: palette.typingText,
+              padding: '6px 16px',
+              fontSize: 12,
+            }}
+          >
+            <span dir="auto">{state.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT}</span>
+          </div>
+        )}
       </div>
       {area}
       <div aria-live="polite" style={{ flex: 'none' }}>
@@ -560,8 +577,10 @@ export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
   const pageClass = useRef(props.pageClassName);
   pageClass.current = props.pageClassName;
 
+  const { styleNonce, injectStyles } = props;
+  useEffect(() => ensureStyles({ styleNonce, injectStyles }), [styleNonce, injectStyles]);
+
   useEffect(() => {
-    ensureStyles();
     state.attach({
       redraw,
       openPage: () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +127,43 @@ const preflight = (origin: string) => ({
   origin,
   'access-control-request-method': 'POST',
   'access-control-request-headers': 'content-type,authorization,idempotency-key',
+});
+
+describe('the database and the answers', () => {
+  it('commits with synchronous=FULL into files only the server user can read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvantis-db-'));
+    const dbPath = join(dir, 'bank.sqlite');
+    try {
+      // An older file, made before the bank narrowed it.
+      writeFileSync(dbPath, '', { mode: 0o644 });
+      const app = track(build({ dbPath, schedulerIntervalMs: 0 }));
+      const token = await demoSignIn(app);
+      expect(token).toBeTruthy();
+      expect(app.bankContext.db.pragma('synchronous', { simple: true })).toBe(2);
+      const modes = ['', '-wal', '-shm', '.key'].map((end) => [end, statSync(`${dbPath}${end}`).mode & 0o777]);
+      expect(modes).toEqual(['', '-wal', '-shm', '.key'].map((end) => [end, 0o600]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps browsers on HTTPS when the public address is HTTPS, and allows no powerful feature but the camera', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['https://bank.example.org', 'max-age=31536000'],
+      ['http://bank.example.org', undefined],
+      [undefined, undefined],
+    ];
+    for (const [publicUrl, hsts] of cases) {
+      const app = track(build({ publicUrl, schedulerIntervalMs: 0 }));
+      for (const url of ['/api/v1/banks', '/api/v1/nothing-here']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect([publicUrl, url, res.headers['strict-transport-security']]).toEqual([publicUrl, url, hsts]);
+        expect(res.headers['permissions-policy']).toBe(
+          'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+        );
+      }
+    }
+  });
 });
 
 describe('cross-origin calls', () => {

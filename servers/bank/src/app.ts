@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -22,7 +22,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { productRoutes } from './routes/products.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { securityRoutes } from './routes/security.ts';
+import { securityRoutes, sweepKycUploads } from './routes/security.ts';
 import { type Fault, takeFault, testHookRoutes } from './routes/test_hooks.ts';
 
 export interface BuildOptions {
@@ -120,6 +120,23 @@ function staticCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 const DEFAULT_SCHEDULER_MS = 30_000;
+/** The routes that take a picture as a multipart form. */
+const PICTURE_ROUTES = new Set([
+  '/api/v1/me/avatar',
+  '/api/v1/kyc/document',
+  '/api/v1/kyc/face',
+  '/api/v1/kyc/liveness',
+]);
+
+/**
+ * Creates the database file readable by the server's own user only, and narrows an older file and its WAL files
+ * (SQLite gives the WAL files it creates the database file's mode).
+ */
+function ownerOnlyFiles(dbPath: string): void {
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  closeSync(openSync(dbPath, 'a', 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
 
 function masterKey(opts: BuildOptions, dbPath: string): Buffer {
   if (opts.secretKey) {
@@ -177,9 +194,11 @@ function positive(value: number | undefined, fallback: number): number {
 
 export function build(opts: BuildOptions = {}): FastifyInstance {
   const dbPath = opts.dbPath ?? ':memory:';
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:') ownerOnlyFiles(dbPath);
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // A commit is on disk before the answer that reports it: an acknowledged booking survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const master = masterKey(opts, dbPath);
   const clock = new Clock();
@@ -206,6 +225,7 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   };
   migrate(db);
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seed(ctx);
+  sweepKycUploads(db);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
@@ -310,6 +330,10 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    // The camera is the only powerful feature the app uses (payment codes, identity pictures).
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+    // Browsers keep to HTTPS for this host once they have reached it over HTTPS.
+    ...(ctx.settings.publicUrl?.startsWith('https://') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders);
@@ -343,6 +367,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
                 fieldSize: 1024,
                 parts: 12,
               },
+            });
+            // The JSON routes beside them still take JSON only.
+            withUploads.addHook('preValidation', (request, _reply, done) => {
+              if (request.isMultipart() && !PICTURE_ROUTES.has(request.routeOptions.url ?? '')) {
+                return done(new ApiError(415, 'Send the request body as JSON.'));
+              }
+              done();
             });
             profileRoutes(withUploads, ctx);
             securityRoutes(withUploads, ctx);

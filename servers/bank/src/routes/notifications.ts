@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Notification } from '../contract/index.ts';
 import { all, exactlyOne, run } from '../db/query.ts';
 import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
@@ -28,14 +29,16 @@ export function notificationRoutes(app: ZodApp, ctx: BankContext): void {
       (page - 1) * PER_PAGE,
     );
     return {
-      data: rows.map((n) => ({
-        id: n.id,
-        category: n.category,
-        title: n.title,
-        body: n.body,
-        read: n.read === 1,
-        created_at: new Date(n.created_at).toISOString(),
-      })),
+      data: rows.map(
+        (n): Notification => ({
+          id: n.id,
+          category: n.category,
+          title: n.title,
+          body: n.body,
+          read: n.read === 1,
+          created_at: new Date(n.created_at).toISOString(),
+        }),
+      ),
       current_page: page,
       per_page: PER_PAGE,
       total: counts.total,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Card, Goal, Loan, LoanProvider, Referral } from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
 import { REFERRAL_CONFIG } from '../db/seed.ts';
@@ -39,7 +40,7 @@ export const loanBody = z.object({
   currency: z.string().max(8).optional().default('USD'),
 });
 
-function cardJson(row: CardRow) {
+function cardJson(row: CardRow): Card {
   return {
     id: row.id,
     account_id: row.account_id,
@@ -81,7 +82,7 @@ export function productRoutes(app: ZodApp, ctx: BankContext): void {
   const ownCard = (userId: number, id: number | null) => ownOr404<CardRow>(db, 'cards', userId, id, 'Card');
   const ownGoal = (userId: number, id: number | null) =>
     ownOr404<GoalRow>(db, 'savings_goals', userId, id, 'Savings goal');
-  const goalJson = (row: GoalRow) => {
+  const goalJson = (row: GoalRow): Goal => {
     const pot = accountOf(db, row.account_id);
     return {
       id: row.id,
@@ -293,19 +294,21 @@ export function productRoutes(app: ZodApp, ctx: BankContext): void {
   app.get('/loan-providers', async (_request) => {
     const rows = all<LoanProviderRow>(db, 'SELECT * FROM loan_providers ORDER BY id');
     return {
-      data: rows.map((p) => ({
-        id: p.id,
-        name: p.name,
-        interest_rate: Number(p.interest_rate),
-        term_days: p.term_days,
-        min_amount: formatMinor(p.min_minor),
-        max_amount: formatMinor(p.max_minor),
-        currency: 'USD',
-      })),
+      data: rows.map(
+        (p): LoanProvider => ({
+          id: p.id,
+          name: p.name,
+          interest_rate: Number(p.interest_rate),
+          term_days: p.term_days,
+          min_amount: formatMinor(p.min_minor),
+          max_amount: formatMinor(p.max_minor),
+          currency: 'USD',
+        }),
+      ),
     };
   });
 
-  const loanJson = (row: LoanRow) => {
+  const loanJson = (row: LoanRow): Loan => {
     const provider = one<{ id: number; name: string }>(
       db,
       'SELECT id, name FROM loan_providers WHERE id = ?',
@@ -429,13 +432,15 @@ export function productRoutes(app: ZodApp, ctx: BankContext): void {
       user.id,
     );
     return {
-      data: rows.map((r) => ({
-        id: r.id,
-        referred_email: r.email,
-        redeemed: r.redeemed === 1,
-        reward: formatMinor(r.reward_minor),
-        created_at: new Date(r.created_at).toISOString(),
-      })),
+      data: rows.map(
+        (r): Referral => ({
+          id: r.id,
+          referred_email: r.email,
+          redeemed: r.redeemed === 1,
+          reward: formatMinor(r.reward_minor),
+          created_at: new Date(r.created_at).toISOString(),
+        }),
+      ),
     };
   });
 }
