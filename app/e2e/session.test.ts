@@ -72,3 +72,38 @@ test('an idle session (its real time moved past the idle limit at the bank) land
   await home.visibleButton('Notifications').click();
   await expectStartWithMessage(page);
 });
+
+test('a session ended at the bank while a form is filled in shows one message, the end of the session', async ({
+  page,
+  bank,
+}) => {
+  // Every flush message shown, in order, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { flushes: string[] }).flushes = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const text of [node, ...node.querySelectorAll('.cv-flush')].filter((n) =>
+              n.classList.contains('cv-flush'),
+            ))
+              seen.push(text.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const token = await tokenOf(page);
+  await home.expectDashboard();
+  await page.getByTestId('balance-card').getByRole('button', { name: 'Transfer' }).click();
+  await page.getByRole('button', { name: 'To Other Banks', exact: true }).click();
+  await page.getByLabel('NAME', { exact: true }).fill('Leo Hart');
+  await page.getByLabel('ACCOUNT NO.', { exact: true }).fill('40112233445');
+  await page.getByLabel('Amount', { exact: true }).filter({ visible: true }).fill('10');
+  // The session ends elsewhere (signed out on another device); the next tap finds out.
+  await fetch(`${bank.url}/api/v1/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  await page.getByRole('button', { name: 'Make Transfer', exact: true }).filter({ visible: true }).click();
+  await expectStartWithMessage(page);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { flushes: string[] }).flushes)).toEqual([ended]);
+});

@@ -85,3 +85,49 @@ test('two tabs of one browser sending at once share one conversation and show ev
   expect(appErrors(errorsA)).toEqual([]);
   expect(appErrors(errorsB)).toEqual([]);
 });
+
+test('80 texts in 9 s at the real per-visitor limit: none lost or shown failed, and the chat says to slow down in Spanish', async ({
+  page,
+  bank,
+  chat,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  await page.evaluate(() => localStorage.setItem('corvantis.locale', 'es'));
+  await page.reload();
+  await expect(page.locator('.cv-home').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('button[aria-label="Soporte"]').filter({ visible: true }).first().click();
+  const launcher = page.getByRole('button', { name: /^Open chat/ });
+  await launcher.click();
+  const messages = page.getByRole('log', { name: 'Messages' });
+  const input = page.getByRole('textbox', { name: 'Type your message…' });
+  // The service's own limits: 60 at once, then one a second.
+  await chat.hook('limits', { visitorMessageBurst: 60, visitorMessagesPerMinute: 60 });
+  const texts = Array.from({ length: 80 }, (_, i) => token(`burst${i + 1}`));
+  const started = Date.now();
+  for (const text of texts) {
+    await input.fill(text);
+    await input.press('Enter');
+    await page.waitForTimeout(Math.max(0, started + ((texts.indexOf(text) + 1) * 9000) / 80 - Date.now()));
+  }
+  await expect(page.getByText('Estás enviando mensajes muy rápido. Se enviarán en un momento.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/support/chat-slow-down.png' });
+  const conversations = await visitorConversations(chat, page);
+  const stored = async () =>
+    (
+      (await chat.api(`/widget/conversations/${conversations[0]?.id}/messages?limit=200`)) as {
+        data: { content: string }[];
+      }
+    ).data.map((m) => m.content);
+  await expect.poll(stored, { timeout: 60_000 }).toEqual(texts);
+  await expect(page.getByRole('img', { name: 'Sending' })).toHaveCount(0, { timeout: 10_000 });
+  await expect(messages).not.toContainText('[Failed to send]');
+  await expect(page.getByText('Estás enviando mensajes muy rápido. Se enviarán en un momento.')).toHaveCount(0);
+  const counts = await messages.evaluate(
+    (el, list) => list.map((t) => (el.textContent ?? '').split(t).length - 1),
+    texts,
+  );
+  expect(counts).toEqual(texts.map(() => 1));
+  expect(appErrors(errors)).toEqual([]);
+});

@@ -13,13 +13,16 @@ let ending: Promise<void> | null = null;
  * stack, with a short message. Several refused requests at once end the session once.
  */
 export function endRejectedSession(): Promise<void> {
+  // The screen whose request was refused would also report it ("Your session has expired…"): held back.
+  flushBus.holdFailures();
   ending ??= (async () => {
     try {
       await ApiClient.instance.setToken(null);
       await UserHiveAdapter.clear();
       await navigator.offAll(<StartScreen />);
-      flushBus.show(tr('Your session has ended. Please sign in again.'), false);
+      flushBus.show(tr('Your session has ended. Please sign in again.'), false, { evenWhileHeld: true });
     } finally {
+      flushBus.releaseFailures(1000);
       ending = null;
     }
   })();

@@ -21,6 +21,8 @@ export class ChatServiceFixture extends SocketServerFixture {
   readonly log: string[] = [];
   readonly bodies: { path: string; body: unknown }[] = [];
   failSend = false;
+  /** How many of the next sends are refused as too fast (429, Retry-After 1). */
+  refuseTooFast = 0;
   /**
    * Milliseconds each send waits before it is stored and answered; -1 stores a new message and never
    * answers (a repeat of a stored one is answered at once).
@@ -82,6 +84,12 @@ export class ChatServiceFixture extends SocketServerFixture {
         const id = messages[1] ?? '';
         if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
         if (this.failSend) return send(500, { message: 'boom' });
+        if (this.refuseTooFast > 0) {
+          this.refuseTooFast -= 1;
+          res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '1' });
+          res.end(JSON.stringify({ message: 'Too many messages' }));
+          return;
+        }
         if (!this.conversations.some((c) => c.id === id)) return send(404, { message: 'Conversation not found' });
         const clientId = (body as { id?: unknown }).id;
         const store = () => {

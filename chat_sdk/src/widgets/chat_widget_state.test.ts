@@ -317,6 +317,27 @@ describe('ChatWidgetState live events', () => {
     expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Card blocked']);
   });
 
+  it('refused as too fast: the texts stay pending, the slow-down line shows, and they go out in order after Retry-After', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    service.refuseTooFast = 1;
+    const t0 = Date.now();
+    for (const text of ['one', 'two', 'three']) {
+      state.inputText = text;
+      void state._sendMessage();
+    }
+    await until(() => state._slowingDown);
+    expect(state._messages.map((m) => m.sendState)).toEqual(['pending', 'pending', 'pending']);
+    // A reconnect or a tap does not cut the service's wait short.
+    await state.sendUnsentNow();
+    expect(service.messages.get('c1') ?? []).toHaveLength(0);
+    await until(() => state._messages.every((m) => m.sendState === null), 4000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
+    expect(state._slowingDown).toBe(false);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['one', 'two', 'three']);
+  });
+
   it('a failed text is still there when the chat is opened again, and the new view sends it', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-2' });
     const first = makeState({ visitorId: 'v-2' });

@@ -13,7 +13,12 @@ import { createPortal } from 'react-dom';
 import { uuidV4 } from '../uuid.ts';
 import { ChatBubble, Spinner } from './chat_bubble.tsx';
 import { argbToCss } from './chat_widget_config.ts';
-import { type ChangeCounter, type ChatWidgetParams, ChatWidgetState } from './chat_widget_state.ts';
+import {
+  type ChangeCounter,
+  type ChatWidgetParams,
+  ChatWidgetState,
+  DEFAULT_SLOW_DOWN_TEXT,
+} from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
 import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
 import { ensureStyles, type WidgetStyleOptions } from './styles.ts';
@@ -415,6 +420,18 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
           >
             <Icon name="wifiOff" size={16} color={palette.bannerText} />
             <span dir="auto">Reconnecting...</span>
+          </div>
+        )}
+        {state._slowingDown && (
+          <div
+            style={{
+              background: palette.typingBg,
+              color: palette.typingText,
+              padding: '6px 16px',
+              fontSize: 12,
+            }}
+          >
+            <span dir="auto">{state.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT}</span>
           </div>
         )}
       </div>

@@ -399,6 +399,40 @@ describe('hardening', () => {
     );
   });
 
+  it('limits one address whatever visitor ids it names: new conversations and messages, with a readable Retry-After', async () => {
+    await service.close();
+    service = build({
+      embedKey: KEY,
+      agentPassword: PASSWORD,
+      allowedOrigins: ['http://bank.test'],
+      addressConversationBurst: 5,
+      addressMessageBurst: 8,
+    });
+    base = await service.listen(0);
+    // Rotating visitor ids: each a fresh visitor with a full bucket of its own.
+    const created = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => widget('POST', '/widget/conversations', { visitorId: `rot${i}` })),
+    );
+    expect(created.map((r) => r.status).sort()).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
+    const ids = created.filter((r) => r.status === 201).map((r) => r.json.conversationId as string);
+    const sends = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        widget('POST', `/widget/conversations/${ids[i % ids.length]}/messages`, { content: `m${i}` }),
+      ),
+    );
+    expect(sends.filter((r) => r.status === 201)).toHaveLength(8);
+    const refused = sends.find((r) => r.status === 429);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The widget's page is on another origin: it may read Retry-After.
+    const res = await fetch(`${base}/api/widget/conversations/${ids[0]}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Embed-Key': KEY, Origin: 'http://bank.test' },
+      body: JSON.stringify({ content: 'one more' }),
+    });
+    expect(res.status).toBe(429);
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Retry-After/i);
+  });
+
   it('pages the history: the latest page by default, older pages by "before", for the widget and the console', async () => {
     const cookie = await agentLogin();
     const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;

@@ -43,7 +43,29 @@ export interface BuildOptions {
   visitorMessageBurst?: number;
   /** ... and per minute after that (default 60). */
   visitorMessagesPerMinute?: number;
+  /**
+   * Messages from one network address, whatever visitor ids it names (the id is the client's own
+   * choice): at once (default 120) and per minute after that (default 120).
+   */
+  addressMessageBurst?: number;
+  addressMessagesPerMinute?: number;
+  /** Conversations one address may ask for at once (default 20) and per minute after that (default 20). */
+  addressConversationBurst?: number;
+  addressConversationsPerMinute?: number;
 }
+
+/** The rate limits in force (the test hook can change them for a while). */
+type Limits = Required<
+  Pick<
+    BuildOptions,
+    | 'visitorMessageBurst'
+    | 'visitorMessagesPerMinute'
+    | 'addressMessageBurst'
+    | 'addressMessagesPerMinute'
+    | 'addressConversationBurst'
+    | 'addressConversationsPerMinute'
+  >
+>;
 
 export interface ChatService {
   app: FastifyInstance;
@@ -143,8 +165,39 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
   if (redis) io.adapter(createAdapter(redis, { streamName: 'chat:socket.io', blockTimeInMs: 1000 }));
-  const visitorMessageLimit = (visitorId: string) =>
-    state.take(`visitor:${visitorId}`, opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+  const builtLimits: Limits = {
+    visitorMessageBurst: opts.visitorMessageBurst ?? 60,
+    visitorMessagesPerMinute: opts.visitorMessagesPerMinute ?? 60,
+    addressMessageBurst: opts.addressMessageBurst ?? 120,
+    addressMessagesPerMinute: opts.addressMessagesPerMinute ?? 120,
+    addressConversationBurst: opts.addressConversationBurst ?? 20,
+    addressConversationsPerMinute: opts.addressConversationsPerMinute ?? 20,
+  };
+  let limits = builtLimits;
+  // A new generation (the test hook) starts with fresh buckets.
+  let limitGeneration = 0;
+  const limit = {
+    visitorMessages: (visitorId: string) =>
+      state.take(
+        `visitor:${limitGeneration}:${visitorId}`,
+        limits.visitorMessageBurst,
+        limits.visitorMessagesPerMinute,
+      ),
+    addressMessages: (ip: string) =>
+      state.take(
+        `address-messages:${limitGeneration}:${ip}`,
+        limits.addressMessageBurst,
+        limits.addressMessagesPerMinute,
+      ),
+    addressConversations: (ip: string) =>
+      state.take(
+        `address-conversations:${limitGeneration}:${ip}`,
+        limits.addressConversationBurst,
+        limits.addressConversationsPerMinute,
+      ),
+  };
+  const tooMany = (reply: FastifyReply, wait: number, message: string) =>
+    reply.code(429).header('Retry-After', String(wait)).send({ message });
 
   /** The page's own origin (the agent console), from the Host the browser used. */
   const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
@@ -222,6 +275,8 @@ export function build(opts: BuildOptions): ChatService {
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        const wait = await limit.addressConversations(req.ip);
+        if (wait > 0) return tooMany(reply, wait, 'Too many conversations. Please wait a moment and try again.');
         // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
         const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
         const conversation = conversationJson(row);
@@ -247,13 +302,13 @@ export function build(opts: BuildOptions): ChatService {
         if (stored && stored.sender_type === 'visitor') {
           return reply.code(200).send({ success: true, data: messageJson(stored) });
         }
-        const wait = await visitorMessageLimit(conversation.visitor_id);
-        if (wait > 0) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(wait))
-            .send({ message: 'Too many messages. Please wait a moment and try again.' });
-        }
+        // Per visitor, and per address, since a client may name any visitor id it likes.
+        const [visitorWait, addressWait] = await Promise.all([
+          limit.visitorMessages(conversation.visitor_id),
+          limit.addressMessages(req.ip),
+        ]);
+        const wait = Math.max(visitorWait, addressWait);
+        if (wait > 0) return tooMany(reply, wait, 'Too many messages. Please wait a moment and try again.');
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
         let result: Awaited<ReturnType<ChatStore['addMessage']>>;
         try {
@@ -625,8 +680,25 @@ export function build(opts: BuildOptions): ChatService {
       return { success: true };
     });
 
+    // Sets some of the rate limits (fresh buckets) until the next reset.
+    app.post('/__test__/limits', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const next = { ...builtLimits };
+      for (const [key, value] of Object.entries(body)) {
+        if (!(key in next) || typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+          return reply.code(422).send({ message: `${key} must be a limit name with a whole number of at least 1` });
+        }
+        next[key as keyof Limits] = value;
+      }
+      limits = next;
+      limitGeneration += 1;
+      return { success: true };
+    });
+
     app.post('/__test__/reset', async () => {
       slowSendsMs = 0;
+      limits = builtLimits;
+      limitGeneration += 1;
       await store.reset();
       return { success: true };
     });

@@ -24,6 +24,8 @@ const nodeEnv = () => ({
   CHAT_AGENT_PASSWORD: PASSWORD,
   CHAT_VISITOR_MESSAGE_BURST: '150',
   CHAT_VISITOR_MESSAGES_PER_MINUTE: '60',
+  // Every request comes from one address; its own limit stays out of the way of the visitor's.
+  CHAT_ADDRESS_MESSAGE_BURST: '1000',
 });
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {

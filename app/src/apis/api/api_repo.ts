@@ -365,8 +365,9 @@ export class ApiRepo {
     await this.client.post('/2fa/verify', { code });
   }
 
-  async disableTwoFactor(): Promise<void> {
-    await this.client.delete('/2fa');
+  /** Turns the second factor off; the bank asks for a current code from it. */
+  async disableTwoFactor(code: string): Promise<void> {
+    await this.client.delete('/2fa', undefined, { code });
   }
 
   // Profile and password
