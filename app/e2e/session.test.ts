@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { type Bank, expect, test } from './fixtures';
 import { HomePage } from './pages/home_pages';
-import { flush } from './pages/onboarding_pages';
+import { flush, StartPage } from './pages/onboarding_pages';
 
 const ended = 'Your session has ended. Please sign in again.';
 
@@ -73,7 +74,7 @@ test('an idle session (its real time moved past the idle limit at the bank) land
   await expectStartWithMessage(page);
 });
 
-test('a session ended at the bank while a form is filled in shows one message, the end of the session', async ({
+test('a session ended at the bank while a form is filled in shows one message, and the form keeps its input', async ({
   page,
   bank,
 }) => {
@@ -106,4 +107,15 @@ test('a session ended at the bank while a form is filled in shows one message, t
   await expectStartWithMessage(page);
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => (window as unknown as { flushes: string[] }).flushes)).toEqual([ended]);
+
+  // Signed in again from the start screen (the app still running), the same form holds what was typed.
+  const signIn = await new StartPage(page).toSignIn();
+  await signIn.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await home.expectDashboard();
+  await page.getByTestId('balance-card').getByRole('button', { name: 'Transfer' }).click();
+  await page.getByRole('button', { name: 'To Other Banks', exact: true }).click();
+  await expect(page.getByLabel('NAME', { exact: true })).toHaveValue('Leo Hart');
+  await expect(page.getByLabel('ACCOUNT NO.', { exact: true })).toHaveValue('40112233445');
+  await expect(page.getByLabel('Amount', { exact: true }).filter({ visible: true })).toHaveValue('10');
 });
