@@ -84,6 +84,11 @@ export async function benchChatNodes() {
     // Visitors here send far faster than people: the per-visitor limit stays out of the way.
     CHAT_VISITOR_MESSAGE_BURST: '1000000',
     CHAT_VISITOR_MESSAGES_PER_MINUTE: '1000000',
+    // Every visitor here comes from 127.0.0.1: the limits per address stay out of the way too.
+    CHAT_ADDRESS_MESSAGE_BURST: '1000000',
+    CHAT_ADDRESS_MESSAGES_PER_MINUTE: '1000000',
+    CHAT_ADDRESS_CONVERSATION_BURST: '1000000',
+    CHAT_ADDRESS_CONVERSATIONS_PER_MINUTE: '1000000',
   };
   try {
     const one = [];

@@ -586,10 +586,20 @@ test('failure states: each list says what failed and offers its way back', async
   await expect(page.getByRole('combobox', { name: 'Beneficiary bank' })).toHaveText('Corvantis Bank');
   await m.back();
 
-  // Exchange: the error text in the middle, no retry.
+  // The transfer form's account picker: the bank's message and "Retry", which loads the accounts.
+  await refuse('GET', '/accounts');
+  await m.button('To Other Banks').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Bank is resting' })).toBeVisible();
+  await m.button('Retry').click();
+  await expect(page.getByRole('combobox', { name: 'From your account' })).toHaveValue(/^\d+$/);
+  await m.back();
+
+  // Exchange: the error text in the middle and "Retry", which loads the accounts.
   await refuse('GET', '/accounts');
   await m.button('Between Accounts').click();
-  await expect(page.locator('.cv-centre-error')).toHaveText('Bank is resting');
+  await expect(page.locator('.cv-centre-error')).toContainText('Bank is resting');
+  await m.button('Retry').click();
+  await expect(m.field('From')).toBeVisible();
   await m.back();
 
   await refuse('GET', '/beneficiaries');

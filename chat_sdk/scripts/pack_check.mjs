@@ -1,5 +1,6 @@
 // Packs the SDK and installs the tarball into two plain Vite + React pages outside the workspace (React 18
-// and React 19, from the npm registry), builds and serves each under a Content-Security-Policy without
+// and React 19, from the npm registry), type-checks each page against the package's declarations and that
+// React's types, builds and serves each under a Content-Security-Policy without
 // 'unsafe-inline' for styles, and opens them in Chromium: the launcher must render styled, open the chat
 // page, and the page must log no policy violation. The React 18 page links the package's stylesheet and
 // turns injection off; the React 19 page lets the widget inject its rules with the page's nonce.
@@ -23,11 +24,11 @@ if (!tarball) throw new Error('npm pack wrote no tarball');
 
 const NONCE = 'kivrana-pack-check';
 const hosts = [
-  { name: 'react18', react: '18.3.1', styling: 'stylesheet' },
-  { name: 'react19', react: '19.3.1', styling: 'nonce' },
+  { name: 'react18', react: '18.3.1', types: ['18.3.33', '18.3.7'], styling: 'stylesheet' },
+  { name: 'react19', react: '19.3.1', types: ['19.3.4', '19.3.0'], styling: 'nonce' },
 ];
 
-function writeHost({ name, react, styling }) {
+function writeHost({ name, react, types, styling }) {
   const dir = join(root, name);
   mkdirSync(join(dir, 'src'), { recursive: true });
   const csp =
@@ -41,7 +42,13 @@ function writeHost({ name, react, styling }) {
         private: true,
         type: 'module',
         dependencies: { 'kivrana-sdk': `file:../${tarball}`, react, 'react-dom': react },
-        devDependencies: { '@vitejs/plugin-react': '6.4.0', vite: '8.4.6' },
+        devDependencies: {
+          '@types/react': types[0],
+          '@types/react-dom': types[1],
+          '@vitejs/plugin-react': '6.4.0',
+          typescript: '5.9.3',
+          vite: '8.4.6',
+        },
       },
       null,
       2,
@@ -56,17 +63,34 @@ export default { plugins: [react()], preview: { headers: { 'Content-Security-Pol
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Host</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>\n',
+      '<body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>\n',
+  );
+  // The declarations are checked too (skipLibCheck off): they must hold against this React's types.
+  writeFileSync(
+    join(dir, 'tsconfig.json'),
+    JSON.stringify({
+      compilerOptions: {
+        target: 'es2022',
+        module: 'esnext',
+        moduleResolution: 'bundler',
+        jsx: 'react-jsx',
+        lib: ['es2022', 'dom', 'dom.iterable'],
+        strict: true,
+        noEmit: true,
+        skipLibCheck: false,
+      },
+      include: ['src'],
+    }),
   );
   const styleProps = styling === 'nonce' ? `styleNonce="${NONCE}"` : 'injectStyles={false}';
   writeFileSync(
-    join(dir, 'src', 'main.jsx'),
+    join(dir, 'src', 'main.tsx'),
     `import { version } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivranaChatWidget, WidgetPosition } from 'kivrana-sdk';
 import { ChatEvents } from 'kivrana-sdk/events';
 ${styling === 'stylesheet' ? "import 'kivrana-sdk/style.css';\n" : ''}
-createRoot(document.getElementById('root')).render(
+createRoot(document.getElementById('root') as HTMLElement).render(
   <div id="host" data-react={version} data-event={ChatEvents.newMessage}>
     <KivranaChatWidget
       embedKey="check"
@@ -156,6 +180,7 @@ async function checkPage(browser, host, url) {
 const dirs = hosts.map(writeHost);
 for (const dir of dirs) {
   run('npm', ['install', '--no-audit', '--no-fund', '--engine-strict'], dir);
+  run(process.execPath, [join(dir, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', '.'], dir);
   run(process.execPath, [join(dir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], dir);
 }
 

@@ -9,7 +9,7 @@ import { accountsOfTab, balanceNumber, clampSelection, currencyPicture } from '.
 import { bankIdFor, beneficiaryBody } from './inner_screens/transfers/add_beneficiary';
 import { preselectDebit } from './inner_screens/transfers/bank_transfer_screen';
 import { beneficiaryPrefill } from './inner_screens/transfers/beneficiaries_screen';
-import { _acct, fillChoices, showsRateNote } from './inner_screens/transfers/exchange_screen';
+import { _acct, fillChoices, showsRateNote } from './inner_screens/transfers/exchange_parts';
 import { scheduleProblem, startDateLimits } from './inner_screens/transfers/new_schedule_screen';
 import { scheduleTexts } from './inner_screens/transfers/scheduled_transfers_screen';
 import { _sourceIcon, detailStatusColour, receipt } from './transaction_detail_screen';

@@ -21,6 +21,8 @@ export class ChatServiceFixture extends SocketServerFixture {
   readonly log: string[] = [];
   readonly bodies: { path: string; body: unknown }[] = [];
   failSend = false;
+  /** How many of the next sends are refused as too fast (429, Retry-After 1). */
+  refuseTooFast = 0;
   /**
    * Milliseconds each send waits before it is stored and answered; -1 stores a new message and never
    * answers (a repeat of a stored one is answered at once).
@@ -54,7 +56,7 @@ export class ChatServiceFixture extends SocketServerFixture {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api/, '');
+      const path = (req.url ?? '').replace(/^\/api/, '').replace(/\?.*$/, '');
       const body: unknown = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
       this.log.push(`${req.method} ${path}`);
       if (body !== undefined) this.bodies.push({ path, body });
@@ -80,8 +82,21 @@ export class ChatServiceFixture extends SocketServerFixture {
       const messages = /^\/widget\/conversations\/([^/]+)\/messages$/.exec(path);
       if (messages) {
         const id = messages[1] ?? '';
-        if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
+        if (req.method === 'GET') {
+          // Pages of 100 as the service answers them: the latest, or those before a message.
+          const all = this.messages.get(id) ?? [];
+          const before = new URL(req.url ?? '', 'http://x').searchParams.get('before');
+          const end = before === null ? all.length : all.findIndex((m) => m.id === before);
+          if (end < 0) return send(422, { message: 'unknown message' });
+          return send(200, { data: all.slice(Math.max(0, end - 100), end), hasMore: end > 100 });
+        }
         if (this.failSend) return send(500, { message: 'boom' });
+        if (this.refuseTooFast > 0) {
+          this.refuseTooFast -= 1;
+          res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '1' });
+          res.end(JSON.stringify({ message: 'Too many messages' }));
+          return;
+        }
         if (!this.conversations.some((c) => c.id === id)) return send(404, { message: 'Conversation not found' });
         const clientId = (body as { id?: unknown }).id;
         const store = () => {

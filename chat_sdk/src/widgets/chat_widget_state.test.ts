@@ -317,6 +317,27 @@ describe('ChatWidgetState live events', () => {
     expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Card blocked']);
   });
 
+  it('refused as too fast: the texts stay pending, the slow-down line shows, and they go out in order after Retry-After', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    service.refuseTooFast = 1;
+    const t0 = Date.now();
+    for (const text of ['one', 'two', 'three']) {
+      state.inputText = text;
+      void state._sendMessage();
+    }
+    await until(() => state._slowingDown);
+    expect(state._messages.map((m) => m.sendState)).toEqual(['pending', 'pending', 'pending']);
+    // A reconnect or a tap does not cut the service's wait short.
+    await state.sendUnsentNow();
+    expect(service.messages.get('c1') ?? []).toHaveLength(0);
+    await until(() => state._messages.every((m) => m.sendState === null), 4000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
+    expect(state._slowingDown).toBe(false);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['one', 'two', 'three']);
+  });
+
   it('a failed text is still there when the chat is opened again, and the new view sends it', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-2' });
     const first = makeState({ visitorId: 'v-2' });
@@ -400,6 +421,25 @@ describe('ChatWidgetState live events', () => {
       expect(tab.state._messages.map((m) => [m.content, m.sendState])).toEqual(stored.map((t) => [t, null]));
     }
     expect(service.conversations).toHaveLength(1);
+  });
+
+  it('201 messages: the latest 100 first, older pages in front on request, the welcome once the start is in', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    for (let i = 1; i <= 201; i++)
+      service.addMessage('c1', { senderType: i % 2 ? 'agent' : 'visitor', content: `n${i}` });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    const texts = () => state.entries.map((m) => m.content);
+    expect([state._messages.length, state._hasOlder, texts()[0]]).toEqual([100, true, 'n102']);
+    await Promise.all([state.loadOlder(), state.loadOlder()]);
+    expect([state._messages.length, state._hasOlder]).toEqual([200, true]);
+    await state.loadOlder();
+    expect(state._hasOlder).toBe(false);
+    const all = Array.from({ length: 201 }, (_, i) => `n${i + 1}`);
+    expect(texts()).toEqual(['Hi! How can we help you today?', ...all]);
+    // A reload after a reconnect keeps the older pages.
+    await state._loadMessages(true);
+    expect([state._messages.map((m) => m.content), state._hasOlder]).toEqual([all, false]);
   });
 
   it('a conversation gone on the service: the text goes into a new one', async () => {

@@ -30,7 +30,15 @@ export interface ChatWidgetParams {
   preferences?: KivranaPreferences;
   /** The HTTP transport of the SDK's REST client; fetch when absent. */
   http?: HttpFetch;
+  /**
+   * The line shown while the service asks the customer to slow down (texts wait and go out by
+   * themselves); the host passes it in the customer's language.
+   */
+  slowDownText?: string;
 }
+
+/** The slow-down line when the host gives none. */
+export const DEFAULT_SLOW_DOWN_TEXT = "You're sending messages quickly. They'll go out in a moment.";
 
 /** What the view layer provides to the state: pages, dialogs and scrolling. */
 export interface ChatWidgetHost {
@@ -95,7 +103,7 @@ const RETRY_LONGEST_MS = 2000;
 const unsentByVisitor = new Map<string, Map<string, string>>();
 
 /** How a send ended: delivered, to be tried again (after at least `waitMs`), or refused for good. */
-type SendOutcome = { kind: 'sent' } | { kind: 'retry'; waitMs: number | null } | { kind: 'refused' };
+type SendOutcome = { kind: 'sent' } | { kind: 'retry'; waitMs: number | null; slowDown: boolean } | { kind: 'refused' };
 
 /** A failure that sending again can cure: no answer, a time-out, a busy or failing service. */
 function retryable(error: unknown): boolean {
@@ -119,6 +127,13 @@ export class ChatWidgetState {
   _agentTyping = false;
   _connected = false;
   _unreadCount = 0;
+  /** The service has messages older than the oldest in the list (loaded when the list is scrolled to its top). */
+  _hasOlder = false;
+  _loadingOlder = false;
+  /** An older page said nothing older exists: the start of the conversation is in the list. */
+  private _olderExhausted = false;
+  /** The service asked to slow down: the texts wait (still pending) for the time it named. */
+  _slowingDown = false;
   readonly _messages: ChatMessageData[] = [];
   /** The host's theme, which the page follows. */
   colorScheme: 'light' | 'dark' = 'light';
@@ -505,6 +520,7 @@ export class ChatWidgetState {
         } finally {
           // A record that cannot be read ends the page there; what was read is merged.
           const arrived = this._mergeHistory(page, response.hasMore === true, startedAt);
+          this._hasOlder = response.hasMore === true && !this._olderExhausted;
           // Replies that came while the channel was down count as unread, as live ones do.
           if (quiet) this._unreadCount += arrived;
         }
@@ -520,6 +536,45 @@ export class ChatWidgetState {
         this.setState(() => (this._loadingMessages = false));
       }
       this._scrollToBottom();
+    }
+  }
+
+  /**
+   * Loads the page of messages before the oldest one in the list and puts it in front (the list
+   * is at its top); does nothing while one loads or when nothing older exists.
+   */
+  async loadOlder(): Promise<void> {
+    const sdk = this._sdk;
+    const conversationId = this._conversationId;
+    const oldest = this._messages.find((m) => this._serverIds.has(m.id));
+    if (!sdk || conversationId === null || !oldest || this._loadingOlder || !this._hasOlder) return;
+    this.setState(() => (this._loadingOlder = true));
+    this._notifyChange();
+    try {
+      const response = await sdk.apiClient.get(
+        `/widget/conversations/${conversationId}/messages?before=${encodeURIComponent(oldest.id)}`,
+      );
+      const data = response.data;
+      if (!Array.isArray(data) || conversationId !== this._conversationId) return;
+      const known = new Set(this._messages.map((m) => m.id));
+      const page: ChatMessageData[] = [];
+      for (const record of data) {
+        if (!isJsonObject(record)) break;
+        const message = this._mapMessage(record);
+        if (known.has(message.id)) continue;
+        this._serverIds.add(message.id);
+        page.push(message);
+      }
+      const at = this._messages.indexOf(oldest);
+      this._messages.splice(Math.max(at, 0), 0, ...page);
+      this._hasOlder = response.hasMore === true;
+      if (!this._hasOlder) this._olderExhausted = true;
+    } catch {
+      // The list keeps what it has; scrolling to the top again tries again.
+    } finally {
+      if (this.mounted) this.setState(() => (this._loadingOlder = false));
+      else this._loadingOlder = false;
+      this._notifyChange();
     }
   }
 
@@ -691,6 +746,7 @@ export class ChatWidgetState {
    */
   sendUnsentNow(): Promise<void> {
     if (this._draining) return this._draining;
+    if (this._firmRetry && this._retryTimer !== null) return Promise.resolve();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
     if (!this._nextUnsent()) return Promise.resolve();
@@ -734,12 +790,20 @@ export class ChatWidgetState {
           const outcome = await this._deliver(id, text);
           if (outcome.kind === 'sent') {
             this._retryWaitMs = 0;
+            if (this._slowingDown) this.setState(() => (this._slowingDown = false));
             continue;
           }
           if (outcome.kind === 'refused') {
             this._refused.add(id);
             this._setSendState(id, text, 'failed');
             continue;
+          }
+          if (outcome.slowDown) {
+            // Too fast for the service: the texts stay pending and go out once the wait it named is over.
+            this.setState(() => (this._slowingDown = true));
+            this._notifyChange();
+            this._scheduleRetry(outcome.waitMs ?? this.retryFirstMs, true);
+            break;
           }
           // Held back: this text and every one behind it wait, marked, and go out by themselves in
           // order (sooner when the channel comes back or a tap asks).
@@ -760,8 +824,12 @@ export class ChatWidgetState {
     return this._draining;
   }
 
-  private _scheduleRetry(waitMs: number | null): void {
+  /** A wait the service named is kept (`firm`): wakes such as a reconnect do not cut it short. */
+  private _firmRetry = false;
+
+  private _scheduleRetry(waitMs: number | null, firm = false): void {
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._firmRetry = firm;
     if (waitMs === null) {
       this._retryWaitMs =
         this._retryWaitMs === 0 ? this.retryFirstMs : Math.min(RETRY_LONGEST_MS, this._retryWaitMs * 2);
@@ -769,6 +837,7 @@ export class ChatWidgetState {
     const wait = waitMs ?? this._retryWaitMs;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
+      this._firmRetry = false;
       if (this.mounted) void this.sendUnsentNow();
     }, wait);
   }
@@ -828,7 +897,11 @@ export class ChatWidgetState {
     } catch (error) {
       if (!retryable(error)) return { kind: 'refused' };
       const retryAfter = error instanceof KivranaException ? error.retryAfterSeconds : null;
-      return { kind: 'retry', waitMs: retryAfter === null ? null : retryAfter * 1000 };
+      return {
+        kind: 'retry',
+        waitMs: retryAfter === null ? null : retryAfter * 1000,
+        slowDown: error instanceof KivranaException && error.statusCode === 429,
+      };
     }
   }
 
@@ -991,7 +1064,8 @@ export class ChatWidgetState {
   /** The entries the page lists: the welcome entry (when there is a welcome text), then the messages. */
   get entries(): ChatMessageData[] {
     const cfg = this._cfg;
-    if (cfg.welcomeMessage === '') return [...this._messages];
+    // The welcome stands at the start of the conversation, so only once that start is in the list.
+    if (cfg.welcomeMessage === '' || this._hasOlder) return [...this._messages];
     const welcome = new ChatMessageData({
       id: WELCOME_ID,
       content: cfg.welcomeMessage,

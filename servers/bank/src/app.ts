@@ -120,6 +120,13 @@ function staticCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 const DEFAULT_SCHEDULER_MS = 30_000;
+/** The routes that take a picture as a multipart form. */
+const PICTURE_ROUTES = new Set([
+  '/api/v1/me/avatar',
+  '/api/v1/kyc/document',
+  '/api/v1/kyc/face',
+  '/api/v1/kyc/liveness',
+]);
 
 /**
  * Creates the database file readable by the server's own user only, and narrows an older file and its WAL files
@@ -360,6 +367,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
                 fieldSize: 1024,
                 parts: 12,
               },
+            });
+            // The JSON routes beside them still take JSON only.
+            withUploads.addHook('preValidation', (request, _reply, done) => {
+              if (request.isMultipart() && !PICTURE_ROUTES.has(request.routeOptions.url ?? '')) {
+                return done(new ApiError(415, 'Send the request body as JSON.'));
+              }
+              done();
             });
             profileRoutes(withUploads, ctx);
             securityRoutes(withUploads, ctx);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, demoSignIn, makeApp } from './test_support.ts';
+import { bearer, demoSignIn, makeApp, multipart } from './test_support.ts';
 
 // Every route fed bodies of the wrong type, missing keys, huge strings, bad amounts and non-JSON: always a 4xx
 // with a message, never a 5xx or a stack trace.
@@ -381,6 +381,22 @@ describe('malformed-input sweep', () => {
       'multipart/form-data; boundary=b',
     );
     expect([form.statusCode, form.json()]).toEqual([415, { message: 'Send the request body as JSON.' }]);
+    // Also beside the picture routes, where forms are read: the JSON routes there take JSON only.
+    const named = multipart({ name: 'Formed Name' });
+    for (const [method, url] of [
+      ['PATCH', '/api/v1/me'],
+      ['POST', '/api/v1/me/password'],
+      ['POST', '/api/v1/2fa/verify'],
+      ['DELETE', '/api/v1/2fa'],
+      ['POST', '/api/v1/kyc/start'],
+    ] as const) {
+      const res = await send('form beside pictures', method, url, named.payload, named.headers['content-type']);
+      expect([url, res.statusCode, res.json()]).toEqual([url, 415, { message: 'Send the request body as JSON.' }]);
+    }
+    expect(
+      (app.bankContext.db.prepare('SELECT COUNT(*) AS n FROM users WHERE name = ?').get('Formed Name') as { n: number })
+        .n,
+    ).toBe(0);
   });
 
   it('asks for a sign-in on every route but the public ones, as registered', async () => {

@@ -48,7 +48,29 @@ export interface BuildOptions {
   visitorMessageBurst?: number;
   /** ... and per minute after that (default 60). */
   visitorMessagesPerMinute?: number;
+  /**
+   * Messages from one network address, whatever visitor ids it names (the id is the client's own
+   * choice): at once (default 120) and per minute after that (default 120).
+   */
+  addressMessageBurst?: number;
+  addressMessagesPerMinute?: number;
+  /** Conversations one address may ask for at once (default 20) and per minute after that (default 20). */
+  addressConversationBurst?: number;
+  addressConversationsPerMinute?: number;
 }
+
+/** The rate limits in force (the test hook can change them for a while). */
+type Limits = Required<
+  Pick<
+    BuildOptions,
+    | 'visitorMessageBurst'
+    | 'visitorMessagesPerMinute'
+    | 'addressMessageBurst'
+    | 'addressMessagesPerMinute'
+    | 'addressConversationBurst'
+    | 'addressConversationsPerMinute'
+  >
+>;
 
 export interface ChatService {
   app: FastifyInstance;
@@ -74,6 +96,14 @@ function sameSecret(given: unknown, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
+}
+
+/**
+ * The console's anti-forgery token: derived from the session token, which only the signed-in
+ * browser holds (HttpOnly), so every node of the service checks it without storing anything.
+ */
+function csrfToken(sessionToken: string): string {
+  return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -157,8 +187,39 @@ export function build(opts: BuildOptions): ChatService {
       createAdapter(redis, { streamName: 'chat:socket.io', readCount: 1000, maxLen: 100_000, blockTimeInMs: 1000 }),
     );
   }
-  const visitorMessageLimit = (visitorId: string) =>
-    state.take(`visitor:${visitorId}`, opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+  const builtLimits: Limits = {
+    visitorMessageBurst: opts.visitorMessageBurst ?? 60,
+    visitorMessagesPerMinute: opts.visitorMessagesPerMinute ?? 60,
+    addressMessageBurst: opts.addressMessageBurst ?? 120,
+    addressMessagesPerMinute: opts.addressMessagesPerMinute ?? 120,
+    addressConversationBurst: opts.addressConversationBurst ?? 20,
+    addressConversationsPerMinute: opts.addressConversationsPerMinute ?? 20,
+  };
+  let limits = builtLimits;
+  // A new generation (the test hook) starts with fresh buckets.
+  let limitGeneration = 0;
+  const limit = {
+    visitorMessages: (visitorId: string) =>
+      state.take(
+        `visitor:${limitGeneration}:${visitorId}`,
+        limits.visitorMessageBurst,
+        limits.visitorMessagesPerMinute,
+      ),
+    addressMessages: (ip: string) =>
+      state.take(
+        `address-messages:${limitGeneration}:${ip}`,
+        limits.addressMessageBurst,
+        limits.addressMessagesPerMinute,
+      ),
+    addressConversations: (ip: string) =>
+      state.take(
+        `address-conversations:${limitGeneration}:${ip}`,
+        limits.addressConversationBurst,
+        limits.addressConversationsPerMinute,
+      ),
+  };
+  const tooMany = (reply: FastifyReply, wait: number, message: string) =>
+    reply.code(429).header('Retry-After', String(wait)).send({ message });
 
   /** The page's own origin (the agent console), from the Host the browser used. */
   const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
@@ -171,10 +232,6 @@ export function build(opts: BuildOptions): ChatService {
     origin === undefined || (agent ? ownOrigins(host).includes(origin) : allowed.has(origin));
   // Test hook: how long a visitor's send waits before it is stored (a slow service).
   let slowSendsMs = 0;
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
 
   // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
   // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
@@ -236,6 +293,8 @@ export function build(opts: BuildOptions): ChatService {
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
+        const wait = await limit.addressConversations(req.ip);
+        if (wait > 0) return tooMany(reply, wait, 'Too many conversations. Please wait a moment and try again.');
         // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
         const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
         const conversation = conversationJson(row);
@@ -261,13 +320,13 @@ export function build(opts: BuildOptions): ChatService {
         if (stored && stored.sender_type === 'visitor') {
           return reply.code(200).send({ success: true, data: messageJson(stored) });
         }
-        const wait = await visitorMessageLimit(conversation.visitor_id);
-        if (wait > 0) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(wait))
-            .send({ message: 'Too many messages. Please wait a moment and try again.' });
-        }
+        // Per visitor, and per address, since a client may name any visitor id it likes.
+        const [visitorWait, addressWait] = await Promise.all([
+          limit.visitorMessages(conversation.visitor_id),
+          limit.addressMessages(req.ip),
+        ]);
+        const wait = Math.max(visitorWait, addressWait);
+        if (wait > 0) return tooMany(reply, wait, 'Too many messages. Please wait a moment and try again.');
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
         let result: Awaited<ReturnType<ChatStore['addMessage']>>;
         try {
@@ -358,8 +417,19 @@ export function build(opts: BuildOptions): ChatService {
     : null;
   confirmOnline?.unref();
 
-  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
-    store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
+  /**
+   * A request a browser made from the console's own page: its Origin, when named, is the service's
+   * own (the same host on another port is another origin), and Fetch Metadata, when sent, does not
+   * say cross-site or same-site. The pages send no referrer, so a browser may name the origin
+   * "null": then Fetch Metadata must say same-origin. Clients that are not browsers name neither.
+   */
+  const sameOriginRequest = (req: FastifyRequest) => {
+    const { origin, host } = req.headers;
+    const site = req.headers['sec-fetch-site'];
+    if (origin === 'null') return site === 'same-origin';
+    if (origin !== undefined && !ownOrigins(host).includes(origin)) return false;
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
 
   const htmlHeaders = (reply: FastifyReply) =>
     reply
@@ -371,8 +441,9 @@ export function build(opts: BuildOptions): ChatService {
       .header('Cache-Control', 'no-store');
 
   app.get('/agent', async (req, reply) => {
-    const agent = await agentOf(req);
-    return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const agent = await store.session(token);
+    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfToken(token)) : loginPage(null));
   });
 
   // The console has no icon; an empty answer keeps browsers from logging a missing one.
@@ -385,40 +456,68 @@ export function build(opts: BuildOptions): ChatService {
       .send(CONSOLE_SCRIPT),
   );
 
-  app.post('/agent/login', async (req, reply) => {
-    const failures = `login:${req.ip}`;
-    if ((await state.hits(failures)) >= 10) {
-      return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
-    }
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (!sameSecret(body.password, opts.agentPassword)) {
-      await state.hit(failures, 15 * 60_000);
-      return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
-    }
-    await state.clear(failures);
-    const name =
-      typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-    const { token } = await store.createSession(name);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
-    return reply.code(303).header('Location', '/agent').send();
-  });
+  // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
+  app.register(async (forms) => {
+    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    // A page of another origin (the same host on another port counts) may not sign an agent in or out.
+    forms.addHook('onRequest', async (req, reply) => {
+      if (!sameOriginRequest(req))
+        return htmlHeaders(reply.code(403)).send(loginPage('This request came from another site.'));
+    });
 
-  app.post('/agent/logout', async (req, reply) => {
-    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = await store.session(token);
-    await store.deleteSession(token);
-    // The signed-out session's open consoles stop receiving at once, on every node.
-    if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
-    return reply.code(303).header('Location', '/agent').send();
+    forms.post('/agent/login', async (req, reply) => {
+      const failures = `login:${req.ip}`;
+      if ((await state.hits(failures)) >= 10) {
+        return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
+      }
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (!sameSecret(body.password, opts.agentPassword)) {
+        await state.hit(failures, 15 * 60_000);
+        return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
+      }
+      await state.clear(failures);
+      const name =
+        typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+      const { token } = await store.createSession(name);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
+
+    forms.post('/agent/logout', async (req, reply) => {
+      const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const session = await store.session(token);
+      await store.deleteSession(token);
+      // The signed-out session's open consoles stop receiving at once, on every node.
+      if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
   });
 
   app.register(
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
+      // Before the body is read: a state-changing request is JSON from the console's own origin.
+      agentApi.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
+        if (!sameOriginRequest(req)) return reply.code(403).send({ message: 'This request came from another site' });
+      });
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = await agentOf(req);
-        if (!agent) return reply.code(401).send({ message: 'Sign in first' });
+        const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+        const agent = await store.session(token);
+        if (!agent || !token) return reply.code(401).send({ message: 'Sign in first' });
+        // The page's token proves the request was written by the console's own script.
+        if (
+          req.method !== 'GET' &&
+          req.method !== 'HEAD' &&
+          !sameSecret(req.headers['x-csrf-token'], csrfToken(token))
+        ) {
+          return reply.code(403).send({ message: 'The console page is out of date: reload it' });
+        }
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;
@@ -639,8 +738,25 @@ export function build(opts: BuildOptions): ChatService {
       return { success: true };
     });
 
+    // Sets some of the rate limits (fresh buckets) until the next reset.
+    app.post('/__test__/limits', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const next = { ...builtLimits };
+      for (const [key, value] of Object.entries(body)) {
+        if (!(key in next) || typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+          return reply.code(422).send({ message: `${key} must be a limit name with a whole number of at least 1` });
+        }
+        next[key as keyof Limits] = value;
+      }
+      limits = next;
+      limitGeneration += 1;
+      return { success: true };
+    });
+
     app.post('/__test__/reset', async () => {
       slowSendsMs = 0;
+      limits = builtLimits;
+      limitGeneration += 1;
       await store.reset();
       return { success: true };
     });

@@ -48,6 +48,10 @@ const trustProxy = (env.CHAT_TRUST_PROXY ?? '')
 const service = build({
   visitorMessageBurst: limit('CHAT_VISITOR_MESSAGE_BURST', 60),
   visitorMessagesPerMinute: limit('CHAT_VISITOR_MESSAGES_PER_MINUTE', 60),
+  addressMessageBurst: limit('CHAT_ADDRESS_MESSAGE_BURST', 120),
+  addressMessagesPerMinute: limit('CHAT_ADDRESS_MESSAGES_PER_MINUTE', 120),
+  addressConversationBurst: limit('CHAT_ADDRESS_CONVERSATION_BURST', 20),
+  addressConversationsPerMinute: limit('CHAT_ADDRESS_CONVERSATIONS_PER_MINUTE', 20),
   dbPath,
   databaseUrl,
   redisUrl,

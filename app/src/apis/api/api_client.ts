@@ -99,8 +99,9 @@ export class ApiClient {
     return this._throwIfError(await this.transport.patch(path, data, { headers }));
   }
 
-  async delete(path: string, headers?: Record<string, string>): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.delete(path, { headers }));
+  /** `body`, when given, is sent as JSON (a removal that must be confirmed, e.g. with a code). */
+  async delete(path: string, headers?: Record<string, string>, body?: unknown): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.delete(path, { headers }, body));
   }
 
   /**

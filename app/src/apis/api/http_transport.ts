@@ -117,8 +117,8 @@ export class HttpTransport {
     return this.request('PATCH', path, data, config);
   }
 
-  delete<T = unknown>(path: string, config: RequestConfig = {}): Promise<HttpResponse<T>> {
-    return this.request('DELETE', path, undefined, config);
+  delete<T = unknown>(path: string, config: RequestConfig = {}, data?: unknown): Promise<HttpResponse<T>> {
+    return this.request('DELETE', path, data, config);
   }
 
   async request<T = unknown>(

@@ -45,7 +45,14 @@ export function page<T extends z.ZodType>(item: T) {
     last_page: z.number().int(),
   });
 }
-export const transactionPage = page(transaction);
+/** One page of the history, read by position: `next` is the cursor of the page after it (null on the last). */
+export const transactionPage = z.strictObject({
+  data: z.array(transaction),
+  current_page: z.literal(1).optional(),
+  per_page: z.number().int(),
+  has_more: z.boolean(),
+  next: z.string().nullable(),
+});
 export type TransactionPage = z.infer<typeof transactionPage>;
 
 export const bank = z.strictObject({ id: z.number().int(), name: z.string() });

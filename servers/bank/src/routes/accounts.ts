@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { Ad, Bank } from '../contract/index.ts';
-import { all, exactlyOne } from '../db/query.ts';
-import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
+import { all } from '../db/query.ts';
+import type { AccountRow, AdRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
+import { encodeCursor, historyPage, historyQuery } from '../domain/history.ts';
 import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
@@ -11,12 +12,6 @@ import { ApiError } from '../http/errors.ts';
 import type { ZodApp } from '../http/schema.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
-const PER_PAGE = 20;
-
-export const transactionsQuery = z.object({
-  page: queryInt('page', 1, 100_000),
-  account_id: queryInt('account_id', 1, 999_999_999),
-});
 export const insightsQuery = z.object({ days: queryInt('days', 1, 366) });
 export const statementQuery = z.object({
   from: dateField('from'),
@@ -41,26 +36,16 @@ export function accountRoutes(app: ZodApp, ctx: BankContext): void {
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/transactions', { schema: { querystring: transactionsQuery } }, async (request) => {
+  app.get('/transactions', { schema: { querystring: historyQuery } }, async (request) => {
     const { user, query } = request;
-    const page = query.page ?? 1;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
-    const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
-    const args = query.account_id !== undefined ? [user.id, query.account_id] : [user.id];
-    const total = exactlyOne<CountRow>(db, `SELECT COUNT(*) AS n FROM transactions WHERE ${where}`, ...args).n;
-    const rows = all<TransactionRow>(
-      db,
-      `SELECT * FROM transactions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      PER_PAGE,
-      (page - 1) * PER_PAGE,
-    );
+    const page = historyPage(db, user.id, query);
     return {
-      data: rows.map(transactionJson),
-      current_page: page,
-      per_page: PER_PAGE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      data: page.rows.map(transactionJson),
+      ...(query.cursor === undefined ? { current_page: 1 } : {}),
+      per_page: page.perPage,
+      has_more: page.next !== null,
+      next: page.next === null ? null : encodeCursor(page.next),
     };
   });
 

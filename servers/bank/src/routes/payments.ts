@@ -47,6 +47,13 @@ export const scheduleBody = z.object({
 export const MONEY_REQUEST_RECIPIENTS = 20;
 /** Money requests one customer may send in an hour (each notifies or e-mails every recipient). */
 export const MONEY_REQUESTS_PER_HOUR = 10;
+/**
+ * People outside the bank (who are e-mailed) one customer may ask in 24 hours; fewer in the customer's first week,
+ * so fresh sign-ups cannot turn the bank's mail into a mailing list.
+ */
+export const OUTSIDE_RECIPIENTS_PER_DAY = { established: 25, firstWeek: 5 };
+/** A web address or anything a mail reader would turn into a link. */
+const LINK_LIKE = /[a-z][a-z0-9+.-]*:\/\/|www\.|[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}|@/i;
 
 export const moneyRequestBody = z.object({
   recipient_emails: z.array(emailField).min(1).max(MONEY_REQUEST_RECIPIENTS),
@@ -275,7 +282,32 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
     if (emails.includes(user.email.toLowerCase())) {
       throw fieldError('recipient_emails', 'You cannot request money from yourself.');
     }
+    // The note reaches other people's inboxes: plain words only.
+    if (body.reason && LINK_LIKE.test(body.reason)) {
+      throw fieldError('reason', 'The reason cannot contain links, web or e-mail addresses.');
+    }
     return once(ctx, request, reply, user.id, 201, () => {
+      const now = ctx.clock.now();
+      const outside = emails.filter(
+        (email) => !one<{ id: number }>(db, "SELECT id FROM users WHERE email = ? AND role != 'system'", email),
+      ).length;
+      if (outside > 0) {
+        const firstWeek = now - user.created_at < 7 * DAY_MS;
+        const limit = firstWeek ? OUTSIDE_RECIPIENTS_PER_DAY.firstWeek : OUTSIDE_RECIPIENTS_PER_DAY.established;
+        const asked = exactlyOne<CountRow>(
+          db,
+          `SELECT COUNT(*) AS n FROM money_request_recipients r JOIN money_requests m ON m.id = r.request_id
+             WHERE m.user_id = ? AND r.user_id IS NULL AND m.created_at > ?`,
+          user.id,
+          now - DAY_MS,
+        ).n;
+        if (asked + outside > limit) {
+          throw new ApiError(
+            429,
+            `You can ask at most ${limit} people who do not bank with Corvantis in 24 hours${firstWeek ? ' during your first week' : ''}. Ask fewer people, or try again later.`,
+          );
+        }
+      }
       const slot = ctx.limiter.reserve(`money-request:${user.id}`, MONEY_REQUESTS_PER_HOUR, 60 * 60_000);
       if (slot.wait > 0) {
         const minutes = Math.ceil(slot.wait / 60);

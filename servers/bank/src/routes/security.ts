@@ -12,6 +12,7 @@ import { dateField } from '../http/validators.ts';
 import { redeemReferral } from './products.ts';
 
 export const verifyBody = z.object({ code: z.string().trim().min(1).max(12) });
+export const disableBody = z.object({ code: z.string().trim().max(12).optional() });
 export const kycStartBody = z.object({
   declared_full_name: z.string().trim().min(1).max(120).optional(),
   declared_dob: dateField('declared_dob').optional(),
@@ -91,9 +92,24 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
     return { message: '2FA enabled', enabled: true };
   });
 
-  app.delete('/2fa', async (request) => {
-    const { user } = request;
+  // Turning the second factor off asks for a current code from it, so a session token alone cannot remove it.
+  app.delete('/2fa', { schema: { body: disableBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     const wasOn = user.totp_enabled === 1;
+    const secret = wasOn && user.totp_secret ? unseal(ctx.keys.totp, user.totp_secret) : null;
+    if (secret) {
+      const code = body.code ?? '';
+      if (code === '') throw fieldError('code', 'Enter the current code from your authenticator app.');
+      const key = `totp:account:${user.id}`;
+      const wait = ctx.limiter.retryAfter(key, TOTP_FAILURES.limit, TOTP_FAILURES.windowMs);
+      if (wait > 0) throw new ApiError(429, `Too many wrong codes. Try again in ${Math.ceil(wait / 60)} minutes.`);
+      // A code already used (at sign-in, or seen by someone else) does not count again.
+      const step = await checkTotp(secret, code, user.totp_last_step, ctx.clock.now());
+      if (step === null) {
+        ctx.limiter.record(key);
+        throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
+      }
+    }
     run(
       db,
       'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = 0 WHERE id = ?',

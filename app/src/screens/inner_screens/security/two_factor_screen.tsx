@@ -123,12 +123,17 @@ export function TwoFactorScreen() {
     }, 'verifyTwoFactor failed: ');
   };
 
-  const _disable = () =>
-    busyRun(async () => {
-      await repo.disableTwoFactor();
+  // Turning the factor off asks for a current code, like turning it on.
+  const _disable = () => {
+    if (code.length !== 6) return;
+    return busyRun(async () => {
+      await repo.disableTwoFactor(code.trim());
       repos.showFlush(tr('2FA disabled'), true);
+      if (!isMounted()) return;
+      setCode('');
       await _load();
     }, 'disableTwoFactor failed: ');
+  };
 
   const copySecret = (secret: string) => {
     // Copied exactly as the bank sent it; the flush names no secret.
@@ -138,15 +143,39 @@ export function TwoFactorScreen() {
       .catch((e: unknown) => devLog('copy failed: ', e));
   };
 
+  const codeField = (
+    <div>
+      <CustTextField
+        value={code}
+        onChange={setCode}
+        label="6-digit code"
+        keyboardType="number"
+        inputFilters={codeFilters}
+        maxLength={6}
+        autoComplete="one-time-code"
+        className="cv-two-factor__code"
+      />
+      <p className="cv-two-factor__counter" aria-hidden="true">
+        {code.length}/6
+      </p>
+    </div>
+  );
+
   const body = () => {
     if (_enabled) {
       return (
-        <CustButton
-          label="Disable 2FA"
-          color="#EF4444"
-          className="cv-two-factor__disable"
-          onTap={() => void _disable()}
-        />
+        <>
+          <p className="cv-two-factor__muted">
+            {tr('Enter the current 6-digit code from your Authenticator App to turn 2FA off')}
+          </p>
+          {codeField}
+          <CustButton
+            label="Disable 2FA"
+            color="#EF4444"
+            className="cv-two-factor__disable"
+            onTap={() => void _disable()}
+          />
+        </>
       );
     }
     if (_otpauthUrl === null) {
@@ -183,21 +212,7 @@ export function TwoFactorScreen() {
             </button>
           </>
         ) : null}
-        <div>
-          <CustTextField
-            value={code}
-            onChange={setCode}
-            label="6-digit code"
-            keyboardType="number"
-            inputFilters={codeFilters}
-            maxLength={6}
-            autoComplete="one-time-code"
-            className="cv-two-factor__code"
-          />
-          <p className="cv-two-factor__counter" aria-hidden="true">
-            {code.length}/6
-          </p>
-        </div>
+        {codeField}
         <CustButton label="Verify and turn on" onTap={() => void _verify()} />
       </>
     );

@@ -10,9 +10,11 @@ import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
+import { AccountPicker, accountId as accountIdOf } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { accountLabel, idOf } from './account_choice';
+import { useAccounts } from '../../use_accounts';
+import { idOf } from './account_choice';
 import '../../money_screens.css';
 
 export const scheduleCurrencies = ['usd', 'eur', 'gbp'] as const;
@@ -71,7 +73,8 @@ export function NewScheduleScreen() {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
   const [beneficiaries, setBeneficiaries] = useState<JsonMap[]>([]);
-  const [accounts, setAccounts] = useState<JsonMap[]>([]);
+  const accounts = useAccounts(undefined, repo);
+  const debitId = useId();
   const [amount, setAmount] = useState('');
   const [beneficiaryId, setBeneficiaryId] = useState<number | null>(null);
   const [accountId, setAccountId] = useState<number | null>(null);
@@ -88,10 +91,6 @@ export function NewScheduleScreen() {
     void repo
       .beneficiaries()
       .then((list) => isMounted() && setBeneficiaries(list))
-      .catch(() => undefined);
-    void repo
-      .accounts()
-      .then((list) => isMounted() && setAccounts(list))
       .catch(() => undefined);
   }, [repo, isMounted]);
 
@@ -150,15 +149,18 @@ export function NewScheduleScreen() {
           entries={scheduleCurrencies.map((c) => ({ value: c, text: c.toUpperCase() }))}
           onChange={(v) => setCurrency(v || 'usd')}
         />
-        <Picker
-          label={tr('Debit Account')}
-          value={accountId === null ? '' : String(accountId)}
-          entries={accounts.flatMap((a) => {
-            const id = idOf(a);
-            return id === null ? [] : [{ value: String(id), text: accountLabel(a) }];
-          })}
-          onChange={(v) => setAccountId(v === '' ? null : Number(v))}
-        />
+        <div className="cv-form-select">
+          <label className="cv-form-select__label" htmlFor={debitId}>
+            {tr('Debit Account')}
+          </label>
+          <AccountPicker
+            id={debitId}
+            accounts={accounts.request}
+            onRetry={() => void accounts.retry()}
+            selected={accountId}
+            onSelect={(a) => setAccountId(accountIdOf(a))}
+          />
+        </div>
         <Picker
           label={tr('Recurring')}
           value={frequency}
