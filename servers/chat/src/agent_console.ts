@@ -11,13 +11,25 @@ const consoleEvents = {
   presence: 'agent:presence',
 } as const satisfies Record<string, ServerEventName>;
 
+/** The explicit embeddings, overrides and isolates (U+202A-U+202E, U+2066-U+2069). */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A name or text from outside without explicit direction controls: an override left open in it
+ * ("Invoice \u202Efdp.exe") would show its characters reversed ("Invoice exe.pdf").
+ */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
 const STYLE = `
   :root { color-scheme: light; font-family: system-ui, sans-serif; color: #1f2933; background: #f4f6f8; }
   body { margin: 0; }
   header { display: flex; align-items: center; justify-content: space-between; padding: 12px 20px; background: #0b5f5e; color: #fff; }
   header h1 { font-size: 18px; margin: 0; }
-  main { display: grid; grid-template-columns: minmax(220px, 320px) 1fr; gap: 16px; padding: 16px; }
-  section { background: #fff; border-radius: 8px; padding: 12px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  main { display: grid; grid-template-columns: minmax(220px, 320px) minmax(0, 1fr); gap: 16px; padding: 16px; }
+  @media (max-width: 720px) { main { grid-template-columns: minmax(0, 1fr); } }
+  section { min-width: 0; overflow-wrap: anywhere; background: #fff; border-radius: 8px; padding: 12px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   h2 { font-size: 16px; margin: 4px 0 12px; }
   ul, ol { list-style: none; margin: 0; padding: 0; }
   #conversations button { width: 100%; text-align: left; padding: 10px; margin-bottom: 6px; border: 1px solid #cbd2d9; border-radius: 6px; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
@@ -47,13 +59,13 @@ const STYLE = `
   :focus-visible { outline: 3px solid #1f2933; outline-offset: 2px; }
 `;
 
-function page(title: string, body: string, script: boolean): string {
+function page(title: string, body: string, script: boolean, head = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
+<title>${title}</title>${head}
 <style>${STYLE}</style>
 ${script ? '<script src="/socket.io/socket.io.min.js" defer></script>\n<script src="/agent/console.js" defer></script>' : ''}
 </head>
@@ -81,12 +93,16 @@ export function loginPage(error: string | null): string {
   );
 }
 
-export function consolePage(agentName: string): string {
-  const safeName = agentName.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The console for a signed-in agent; `csrfToken` goes back with every change the page asks for. */
+export function consolePage(agentName: string, csrfToken: string): string {
+  const safeName = escapeHtml(withoutDirectionControls(agentName));
+  const safeToken = escapeHtml(csrfToken);
   return page(
     'Agent console',
-    `<header><h1>Agent console</h1><div><span>${safeName}</span>
-  <form method="post" action="/agent/logout" style="display:inline"><button type="submit">Sign out</button></form></div></header>
+    `<header><h1>Agent console</h1><div><bdi>${safeName}</bdi>
+  <form method="post" action="/agent/logout" style="display:inline"><input type="hidden" name="csrf" value="${safeToken}"><button type="submit">Sign out</button></form></div></header>
 <main>
   <section aria-labelledby="list-title">
     <h2 id="list-title">Conversations</h2>
@@ -118,6 +134,7 @@ export function consolePage(agentName: string): string {
   </section>
 </main>`,
     true,
+    `\n<meta name="csrf-token" content="${safeToken}">`,
   );
 }
 
@@ -141,10 +158,19 @@ export const CONSOLE_SCRIPT = `(() => {
   let visitorTypingTimer = null;
   let audio = null;
 
+  const csrfToken = document.querySelector('meta[name="csrf-token"]').content;
+  // Names and texts from outside: without direction controls, each in an isolate of its own.
+  const clean = (text) => String(text).replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
+  function isolated(text) {
+    const el = document.createElement('bdi');
+    el.textContent = clean(text);
+    return el;
+  }
+
   async function api(method, path, body) {
     const res = await fetch('/agent/api' + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrfToken },
       body: body === undefined ? undefined : JSON.stringify(body),
       credentials: 'same-origin',
     });
@@ -165,9 +191,10 @@ export const CONSOLE_SCRIPT = `(() => {
   }
 
   function label(c) {
-    const who = 'Visitor ' + c.visitorId.slice(0, 8);
-    const last = c.lastMessage ? ' · ' + c.lastMessage.slice(0, 40) : '';
-    return who + ' · ' + c.status + last;
+    const title = document.createElement('span');
+    title.append(isolated('Visitor ' + c.visitorId.slice(0, 8)), ' · ' + c.status);
+    if (c.lastMessage) title.append(' · ', isolated(c.lastMessage.slice(0, 40)));
+    return title;
   }
 
   function presenceText(p) {
@@ -189,8 +216,7 @@ export const CONSOLE_SCRIPT = `(() => {
       const b = document.createElement('button');
       b.type = 'button';
       b.dataset.id = c.id;
-      const title = document.createElement('span');
-      title.textContent = label(c);
+      const title = label(c);
       const meta = document.createElement('span');
       meta.className = 'meta';
       const time = document.createElement('time');
@@ -231,12 +257,14 @@ export const CONSOLE_SCRIPT = `(() => {
     time.textContent = when(m.createdAt);
     if (m.senderType === 'system') {
       li.className = 'system';
-      li.append(time, document.createTextNode(m.content));
+      li.append(time, isolated(m.content));
     } else {
       const who = document.createElement('span');
       who.className = 'who';
-      who.textContent = (m.senderType === 'visitor' ? 'Visitor' : (m.senderName || 'Agent')) + ': ';
-      li.append(time, who, document.createTextNode(m.content));
+      who.append(isolated(m.senderType === 'visitor' ? 'Visitor' : (m.senderName || 'Agent')), ': ');
+      const text = isolated(m.content);
+      text.dir = 'auto';
+      li.append(time, who, text);
     }
     li.dataset.id = m.id;
     return li;
@@ -249,7 +277,7 @@ export const CONSOLE_SCRIPT = `(() => {
 
   function showConversation(c) {
     selected = c;
-    $('conv-title').textContent = 'Conversation with visitor ' + c.visitorId.slice(0, 8) + ' (' + c.status + ')';
+    $('conv-title').textContent = 'Conversation with visitor ' + clean(c.visitorId.slice(0, 8)) + ' (' + c.status + ')';
     const open = c.status !== 'resolved' && c.status !== 'closed' && c.status !== 'abandoned';
     const joined = me && c.assignedAgentId === me.id;
     $('join').disabled = !open || Boolean(joined);

@@ -2,6 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type ChatService } from './app.ts';
 import type { Db } from './db.ts';
+import { consoleCsrf, consoleLogout } from './test_support/console_csrf.ts';
 
 const KEY = 'embed-test';
 const PASSWORD = 'agent-pass';
@@ -44,7 +45,12 @@ async function agentLogin(name = 'Ann'): Promise<string> {
 async function agent(cookie: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${base}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      cookie,
+      ...(body === undefined
+        ? {}
+        : { 'Content-Type': 'application/json', 'X-CSRF-Token': await consoleCsrf(base, cookie) }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -357,6 +363,72 @@ describe('hardening', () => {
     },
   );
 
+  it('refuses console changes forged from another page: form bodies, a foreign Origin, a missing token', async () => {
+    const cookie = await agentLogin();
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const token = await consoleCsrf(base, cookie);
+    const own = base; // the console's own origin, as the browser names it
+    const bankPage = base.replace(/:(\d+)$/, ':4000'); // same host, another port: same site for the cookie
+    const send = (headers: Record<string, string>, body: string) =>
+      fetch(`${base}/agent/api/conversations/${id}/messages`, {
+        method: 'POST',
+        headers: { cookie, ...headers },
+        body,
+      });
+    const cases: [string, Record<string, string>, string, number][] = [
+      [
+        'a form POST from the bank page',
+        { 'Content-Type': 'application/x-www-form-urlencoded', Origin: bankPage },
+        'content=forged',
+        415,
+      ],
+      ['a text body', { 'Content-Type': 'text/plain', Origin: own, 'X-CSRF-Token': token }, '{"content":"x"}', 415],
+      [
+        'JSON from a foreign Origin, even with the token',
+        { 'Content-Type': 'application/json', Origin: bankPage, 'X-CSRF-Token': token },
+        '{"content":"forged"}',
+        403,
+      ],
+      [
+        'JSON from an unnamed origin of the same site',
+        { 'Content-Type': 'application/json', Origin: 'null', 'Sec-Fetch-Site': 'same-site', 'X-CSRF-Token': token },
+        '{"content":"forged"}',
+        403,
+      ],
+      ['JSON without the token', { 'Content-Type': 'application/json', Origin: own }, '{"content":"forged"}', 403],
+      [
+        'JSON with a wrong token',
+        { 'Content-Type': 'application/json', Origin: own, 'X-CSRF-Token': 'nope' },
+        '{"content":"forged"}',
+        403,
+      ],
+    ];
+    for (const [label, headers, body, expected] of cases) {
+      expect([label, (await send(headers, body)).status]).toEqual([label, expected]);
+    }
+    expect(
+      (await send({ 'Content-Type': 'application/json', Origin: own, 'X-CSRF-Token': token }, '{"content":"real"}'))
+        .status,
+    ).toBe(201);
+    const stored = (await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[];
+    expect(stored.map((m) => m.content).filter((c) => c !== 'Ann joined the conversation.')).toEqual(['real']);
+    // Signing out and in are form posts of the console's own pages only.
+    const logout = await fetch(`${base}/agent/logout`, {
+      method: 'POST',
+      headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', Origin: own },
+      body: '',
+      redirect: 'manual',
+    });
+    expect(logout.status).toBe(403);
+    const login = await fetch(`${base}/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: bankPage },
+      body: new URLSearchParams({ name: 'Eve', password: PASSWORD }),
+      redirect: 'manual',
+    });
+    expect(login.status).toBe(403);
+  });
+
   it('signing out closes the agent console socket at once', async () => {
     const cookie = await agentLogin();
     const other = await agentLogin('Bo');
@@ -364,7 +436,7 @@ describe('hardening', () => {
     const stays = rawSocket('websocket', { cookie: other });
     await Promise.all([next(s, 'connect'), next(stays, 'connect')]);
     const reason = next<string>(s, 'disconnect');
-    const res = await fetch(`${base}/agent/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    const res = await consoleLogout(base, cookie);
     expect(res.status).toBe(303);
     expect(await reason).toBe('io server disconnect');
     // The signed-out agent receives nothing more; another agent's socket stays.

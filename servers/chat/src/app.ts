@@ -6,7 +6,7 @@ import { Redis } from 'ioredis';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
-import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
+import { CONSOLE_SCRIPT, consolePage, loginPage, withoutDirectionControls } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
@@ -411,9 +411,31 @@ export function build(opts: BuildOptions): ChatService {
       )
       .header('Cache-Control', 'no-store');
 
+  /**
+   * The session's anti-forgery token: the console page carries it and sends it back with every
+   * change. Only the session's own page can know it (the session cookie itself is unreadable).
+   */
+  const csrfFor = (sessionToken: string) => createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
+  /**
+   * A request that changes something must come from the console's own page: a browser names the
+   * page's origin on every POST, and a page of another origin (another port of the same host too,
+   * which the SameSite cookie does not tell apart) is refused.
+   */
+  const ownPage = (req: FastifyRequest) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || ownOrigins(req.headers.host).includes(origin)) return true;
+    // Under the no-referrer policy the browser names the origin "null"; it still tells same-origin.
+    return origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
+  };
+  const csrfOk = (req: FastifyRequest, given: unknown) => {
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    return token !== undefined && sameSecret(given, csrfFor(token));
+  };
+
   app.get('/agent', async (req, reply) => {
     const agent = await agentOf(req);
-    return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfFor(token)) : loginPage(null));
   });
 
   // The console has no icon; an empty answer keeps browsers from logging a missing one.
@@ -427,6 +449,7 @@ export function build(opts: BuildOptions): ChatService {
   );
 
   app.post('/agent/login', async (req, reply) => {
+    if (!ownPage(req)) return reply.code(403).send({ message: 'Forbidden' });
     const failures = `login:${req.ip}`;
     if ((await state.hits(failures)) >= 10) {
       return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
@@ -438,13 +461,18 @@ export function build(opts: BuildOptions): ChatService {
     }
     await state.clear(failures);
     const name =
-      typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+      typeof body.name === 'string' && withoutDirectionControls(body.name).trim() !== ''
+        ? withoutDirectionControls(body.name).trim().slice(0, 60)
+        : 'Support agent';
     const { token } = await store.createSession(name);
     reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
     return reply.code(303).header('Location', '/agent').send();
   });
 
   app.post('/agent/logout', async (req, reply) => {
+    if (!ownPage(req) || !csrfOk(req, (req.body as Record<string, unknown> | undefined)?.csrf)) {
+      return reply.code(403).send({ message: 'Forbidden' });
+    }
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
     const session = await store.session(token);
     await store.deleteSession(token);
@@ -460,6 +488,17 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.addHook('preHandler', async (req, reply) => {
         const agent = await agentOf(req);
         if (!agent) return reply.code(401).send({ message: 'Sign in first' });
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          // Changes come as JSON from the console's own page, with the session's token.
+          const type = String(req.headers['content-type'] ?? '')
+            .split(';')[0]
+            ?.trim()
+            .toLowerCase();
+          if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
+          if (!ownPage(req) || !csrfOk(req, req.headers['x-csrf-token'])) {
+            return reply.code(403).send({ message: 'Forbidden' });
+          }
+        }
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCsrf, consoleLogout } from './test_support/console_csrf.ts';
 import { type ChatNode, startNode } from './test_support/nodes.ts';
 import { missingPrograms, type Running, startPostgres, startRedis } from './test_support/services.ts';
 
@@ -58,7 +59,12 @@ async function login(node: ChatNode, password = PASSWORD) {
 async function agent(node: ChatNode, cookie: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${node.url}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      cookie,
+      ...(body === undefined
+        ? {}
+        : { 'Content-Type': 'application/json', 'X-CSRF-Token': await consoleCsrf(node.url, cookie) }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -164,7 +170,7 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
 
     // Signing out on node A disconnects the agent's console on node B at once.
     const reason = new Promise((r) => agentSocket.once('disconnect', r));
-    await fetch(`${a.url}/agent/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    await consoleLogout(a.url, cookie);
     expect(await reason).toBe('io server disconnect');
   }, 60_000);
 
