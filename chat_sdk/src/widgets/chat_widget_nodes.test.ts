@@ -2,6 +2,7 @@
 // behind a TCP proxy: the node the widget is on is killed (SIGKILL) while the customer sends.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { consoleCsrf } from '../../../servers/chat/src/test_support/console_csrf.ts';
 import { type ChatNode, startNode, startProxy, type TcpProxy } from '../../../servers/chat/src/test_support/nodes.ts';
 import {
   missingPrograms,
@@ -120,7 +121,7 @@ describe.skipIf(Boolean(missing))(`the widget on two nodes${missing ? ` (skipped
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const reply = await fetch(`${b.url}/agent/api/conversations/${conversationId}/messages`, {
       method: 'POST',
-      headers: { cookie, 'Content-Type': 'application/json' },
+      headers: { cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': await consoleCsrf(b.url, cookie) },
       body: JSON.stringify({ content: 'Node B here' }),
     });
     expect(reply.status).toBe(201);
