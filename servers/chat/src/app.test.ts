@@ -2,7 +2,6 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type ChatService } from './app.ts';
 import type { Db } from './db.ts';
-import { consoleCsrf, consoleLogout } from './test_support/console_csrf.ts';
 
 const KEY = 'embed-test';
 const PASSWORD = 'agent-pass';
@@ -42,14 +41,21 @@ async function agentLogin(name = 'Ann'): Promise<string> {
   return cookie.split(';')[0] ?? '';
 }
 
+/** The anti-forgery token the console page of a session carries. */
+async function csrfOf(cookie: string): Promise<string> {
+  const page = await (await fetch(`${base}/agent`, { headers: { cookie } })).text();
+  return /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+}
+
+const csrfTokens = new Map<string, string>();
 async function agent(cookie: string, method: string, path: string, body?: unknown) {
+  const csrf = csrfTokens.get(cookie) ?? (await csrfOf(cookie));
+  csrfTokens.set(cookie, csrf);
   const res = await fetch(`${base}/agent/api${path}`, {
     method,
     headers: {
       cookie,
-      ...(body === undefined
-        ? {}
-        : { 'Content-Type': 'application/json', 'X-CSRF-Token': await consoleCsrf(base, cookie) }),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, Origin: base }),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -363,70 +369,83 @@ describe('hardening', () => {
     },
   );
 
-  it('refuses console changes forged from another page: form bodies, a foreign Origin, a missing token', async () => {
+  it('refuses forged console requests: form bodies, other origins, a missing or wrong token', async () => {
     const cookie = await agentLogin();
-    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
-    const token = await consoleCsrf(base, cookie);
-    const own = base; // the console's own origin, as the browser names it
-    const bankPage = base.replace(/:(\d+)$/, ':4000'); // same host, another port: same site for the cookie
-    const send = (headers: Record<string, string>, body: string) =>
-      fetch(`${base}/agent/api/conversations/${id}/messages`, {
-        method: 'POST',
-        headers: { cookie, ...headers },
-        body,
-      });
+    const csrf = await csrfOf(cookie);
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-forged' })).json.conversationId as string;
+    const json = { 'Content-Type': 'application/json', cookie };
+    const body = JSON.stringify({ content: 'forged' });
     const cases: [string, Record<string, string>, string, number][] = [
+      // A page on the bank app's origin (same host, other port) posting a form to the console.
       [
-        'a form POST from the bank page',
-        { 'Content-Type': 'application/x-www-form-urlencoded', Origin: bankPage },
+        'form post from a sibling port',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
         'content=forged',
         415,
       ],
-      ['a text body', { 'Content-Type': 'text/plain', Origin: own, 'X-CSRF-Token': token }, '{"content":"x"}', 415],
       [
-        'JSON from a foreign Origin, even with the token',
-        { 'Content-Type': 'application/json', Origin: bankPage, 'X-CSRF-Token': token },
-        '{"content":"forged"}',
+        'form post with the token',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, 'X-CSRF-Token': csrf },
+        'content=forged',
+        415,
+      ],
+      ['text/plain post', { 'Content-Type': 'text/plain', cookie, 'X-CSRF-Token': csrf }, body, 415],
+      [
+        'JSON from a foreign origin, token and all',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'http://bank.test' },
+        body,
         403,
       ],
       [
-        'JSON from an unnamed origin of the same site',
-        { 'Content-Type': 'application/json', Origin: 'null', 'Sec-Fetch-Site': 'same-site', 'X-CSRF-Token': token },
-        '{"content":"forged"}',
+        'JSON marked cross-site by the browser',
+        { ...json, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-site' },
+        body,
         403,
       ],
-      ['JSON without the token', { 'Content-Type': 'application/json', Origin: own }, '{"content":"forged"}', 403],
       [
-        'JSON with a wrong token',
-        { 'Content-Type': 'application/json', Origin: own, 'X-CSRF-Token': 'nope' },
-        '{"content":"forged"}',
+        'JSON from an opaque origin, cross-site',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'null', 'Sec-Fetch-Site': 'same-site' },
+        body,
         403,
+      ],
+      ['JSON from an opaque origin, no metadata', { ...json, 'X-CSRF-Token': csrf, Origin: 'null' }, body, 403],
+      ['JSON without the token', { ...json, Origin: base }, body, 403],
+      [
+        "JSON with another session's token",
+        { ...json, Origin: base, 'X-CSRF-Token': await csrfOf(await agentLogin('Bo')) },
+        body,
+        403,
+      ],
+      [
+        'JSON from the console itself',
+        { ...json, Origin: base, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-origin' },
+        body,
+        201,
       ],
     ];
-    for (const [label, headers, body, expected] of cases) {
-      expect([label, (await send(headers, body)).status]).toEqual([label, expected]);
+    const results = [];
+    for (const [label, headers, payload] of cases) {
+      const res = await fetch(`${base}/agent/api/conversations/${id}/messages`, {
+        method: 'POST',
+        headers,
+        body: payload,
+      });
+      results.push([label, res.status]);
     }
-    expect(
-      (await send({ 'Content-Type': 'application/json', Origin: own, 'X-CSRF-Token': token }, '{"content":"real"}'))
-        .status,
-    ).toBe(201);
+    expect(results).toEqual(cases.map(([label, , , status]) => [label, status]));
     const stored = (await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[];
-    expect(stored.map((m) => m.content).filter((c) => c !== 'Ann joined the conversation.')).toEqual(['real']);
-    // Signing out and in are form posts of the console's own pages only.
-    const logout = await fetch(`${base}/agent/logout`, {
-      method: 'POST',
-      headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', Origin: own },
-      body: '',
-      redirect: 'manual',
-    });
-    expect(logout.status).toBe(403);
-    const login = await fetch(`${base}/agent/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: bankPage },
-      body: new URLSearchParams({ name: 'Eve', password: PASSWORD }),
-      redirect: 'manual',
-    });
-    expect(login.status).toBe(403);
+    expect(stored.map((m) => m.content).filter((c) => c === 'forged')).toHaveLength(1);
+    // Sign-in and sign-out from another origin are refused too.
+    for (const path of ['/agent/login', '/agent/logout']) {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
+        body: new URLSearchParams({ name: 'Eve', password: PASSWORD }),
+        redirect: 'manual',
+      });
+      expect([path, res.status]).toEqual([path, 403]);
+    }
+    expect((await agent(cookie, 'GET', '/conversations')).status).toBe(200);
   });
 
   it('signing out closes the agent console socket at once', async () => {
@@ -436,7 +455,7 @@ describe('hardening', () => {
     const stays = rawSocket('websocket', { cookie: other });
     await Promise.all([next(s, 'connect'), next(stays, 'connect')]);
     const reason = next<string>(s, 'disconnect');
-    const res = await consoleLogout(base, cookie);
+    const res = await fetch(`${base}/agent/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
     expect(res.status).toBe(303);
     expect(await reason).toBe('io server disconnect');
     // The signed-out agent receives nothing more; another agent's socket stays.

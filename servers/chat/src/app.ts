@@ -6,7 +6,7 @@ import { Redis } from 'ioredis';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
-import { CONSOLE_SCRIPT, consolePage, loginPage, withoutDirectionControls } from './agent_console.ts';
+import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
@@ -29,6 +29,11 @@ export interface BuildOptions {
    * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
    */
   redisUrl?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front of the nodes: their X-Forwarded-For names
+   * the client, whose address the sign-in limit counts. None by default.
+   */
+  trustProxy?: string[];
   /** The widget installation's key, checked on every REST request and socket handshake. */
   embedKey: string;
   /** The agent console's password. */
@@ -93,6 +98,14 @@ function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/**
+ * The console's anti-forgery token: derived from the session token, which only the signed-in
+ * browser holds (HttpOnly), so every node of the service checks it without storing anything.
+ */
+function csrfToken(sessionToken: string): string {
+  return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
+}
+
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
@@ -142,11 +155,14 @@ export function build(opts: BuildOptions): ChatService {
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
   // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
   // that cannot be served within a few retries fails instead of hanging.
-  const redis = opts.redisUrl ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true }) : null;
+  const redis = opts.redisUrl
+    ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true, enableAutoPipelining: true })
+    : null;
   redis?.on('error', () => undefined);
   const state: SharedState = redis ? new RedisState(redis) : new MemoryState();
   const allowed = new Set(opts.allowedOrigins ?? []);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  // Behind a load balancer the client's address comes from X-Forwarded-For, when the balancer is trusted.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: opts.trustProxy ?? false });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
     cors: { origin: [...allowed], credentials: false },
     serveClient: true,
@@ -164,7 +180,13 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
-  if (redis) io.adapter(createAdapter(redis, { streamName: 'chat:socket.io', blockTimeInMs: 1000 }));
+  // Every node reads every event of the stream: reads take up to 1,000 at once so a busy service
+  // does not leave a node behind, and the stream keeps enough for a node that stalls a few seconds.
+  if (redis) {
+    io.adapter(
+      createAdapter(redis, { streamName: 'chat:socket.io', readCount: 1000, maxLen: 100_000, blockTimeInMs: 1000 }),
+    );
+  }
   const builtLimits: Limits = {
     visitorMessageBurst: opts.visitorMessageBurst ?? 60,
     visitorMessagesPerMinute: opts.visitorMessagesPerMinute ?? 60,
@@ -210,10 +232,6 @@ export function build(opts: BuildOptions): ChatService {
     origin === undefined || (agent ? ownOrigins(host).includes(origin) : allowed.has(origin));
   // Test hook: how long a visitor's send waits before it is stored (a slow service).
   let slowSendsMs = 0;
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
 
   // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
   // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
@@ -399,8 +417,19 @@ export function build(opts: BuildOptions): ChatService {
     : null;
   confirmOnline?.unref();
 
-  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
-    store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
+  /**
+   * A request a browser made from the console's own page: its Origin, when named, is the service's
+   * own (the same host on another port is another origin), and Fetch Metadata, when sent, does not
+   * say cross-site or same-site. The pages send no referrer, so a browser may name the origin
+   * "null": then Fetch Metadata must say same-origin. Clients that are not browsers name neither.
+   */
+  const sameOriginRequest = (req: FastifyRequest) => {
+    const { origin, host } = req.headers;
+    const site = req.headers['sec-fetch-site'];
+    if (origin === 'null') return site === 'same-origin';
+    if (origin !== undefined && !ownOrigins(host).includes(origin)) return false;
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
 
   const htmlHeaders = (reply: FastifyReply) =>
     reply
@@ -411,31 +440,10 @@ export function build(opts: BuildOptions): ChatService {
       )
       .header('Cache-Control', 'no-store');
 
-  /**
-   * The session's anti-forgery token: the console page carries it and sends it back with every
-   * change. Only the session's own page can know it (the session cookie itself is unreadable).
-   */
-  const csrfFor = (sessionToken: string) => createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
-  /**
-   * A request that changes something must come from the console's own page: a browser names the
-   * page's origin on every POST, and a page of another origin (another port of the same host too,
-   * which the SameSite cookie does not tell apart) is refused.
-   */
-  const ownPage = (req: FastifyRequest) => {
-    const origin = req.headers.origin;
-    if (origin === undefined || ownOrigins(req.headers.host).includes(origin)) return true;
-    // Under the no-referrer policy the browser names the origin "null"; it still tells same-origin.
-    return origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
-  };
-  const csrfOk = (req: FastifyRequest, given: unknown) => {
-    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    return token !== undefined && sameSecret(given, csrfFor(token));
-  };
-
   app.get('/agent', async (req, reply) => {
-    const agent = await agentOf(req);
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfFor(token)) : loginPage(null));
+    const agent = await store.session(token);
+    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfToken(token)) : loginPage(null));
   });
 
   // The console has no icon; an empty answer keeps browsers from logging a missing one.
@@ -448,56 +456,67 @@ export function build(opts: BuildOptions): ChatService {
       .send(CONSOLE_SCRIPT),
   );
 
-  app.post('/agent/login', async (req, reply) => {
-    if (!ownPage(req)) return reply.code(403).send({ message: 'Forbidden' });
-    const failures = `login:${req.ip}`;
-    if ((await state.hits(failures)) >= 10) {
-      return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
-    }
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (!sameSecret(body.password, opts.agentPassword)) {
-      await state.hit(failures, 15 * 60_000);
-      return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
-    }
-    await state.clear(failures);
-    const name =
-      typeof body.name === 'string' && withoutDirectionControls(body.name).trim() !== ''
-        ? withoutDirectionControls(body.name).trim().slice(0, 60)
-        : 'Support agent';
-    const { token } = await store.createSession(name);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
-    return reply.code(303).header('Location', '/agent').send();
-  });
+  // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
+  app.register(async (forms) => {
+    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    // A page of another origin (the same host on another port counts) may not sign an agent in or out.
+    forms.addHook('onRequest', async (req, reply) => {
+      if (!sameOriginRequest(req))
+        return htmlHeaders(reply.code(403)).send(loginPage('This request came from another site.'));
+    });
 
-  app.post('/agent/logout', async (req, reply) => {
-    if (!ownPage(req) || !csrfOk(req, (req.body as Record<string, unknown> | undefined)?.csrf)) {
-      return reply.code(403).send({ message: 'Forbidden' });
-    }
-    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = await store.session(token);
-    await store.deleteSession(token);
-    // The signed-out session's open consoles stop receiving at once, on every node.
-    if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
-    return reply.code(303).header('Location', '/agent').send();
+    forms.post('/agent/login', async (req, reply) => {
+      const failures = `login:${req.ip}`;
+      if ((await state.hits(failures)) >= 10) {
+        return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
+      }
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (!sameSecret(body.password, opts.agentPassword)) {
+        await state.hit(failures, 15 * 60_000);
+        return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
+      }
+      await state.clear(failures);
+      const name =
+        typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+      const { token } = await store.createSession(name);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
+
+    forms.post('/agent/logout', async (req, reply) => {
+      const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const session = await store.session(token);
+      await store.deleteSession(token);
+      // The signed-out session's open consoles stop receiving at once, on every node.
+      if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
   });
 
   app.register(
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
+      // Before the body is read: a state-changing request is JSON from the console's own origin.
+      agentApi.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
+        if (!sameOriginRequest(req)) return reply.code(403).send({ message: 'This request came from another site' });
+      });
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = await agentOf(req);
-        if (!agent) return reply.code(401).send({ message: 'Sign in first' });
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          // Changes come as JSON from the console's own page, with the session's token.
-          const type = String(req.headers['content-type'] ?? '')
-            .split(';')[0]
-            ?.trim()
-            .toLowerCase();
-          if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
-          if (!ownPage(req) || !csrfOk(req, req.headers['x-csrf-token'])) {
-            return reply.code(403).send({ message: 'Forbidden' });
-          }
+        const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+        const agent = await store.session(token);
+        if (!agent || !token) return reply.code(401).send({ message: 'Sign in first' });
+        // The page's token proves the request was written by the console's own script.
+        if (
+          req.method !== 'GET' &&
+          req.method !== 'HEAD' &&
+          !sameSecret(req.headers['x-csrf-token'], csrfToken(token))
+        ) {
+          return reply.code(403).send({ message: 'The console page is out of date: reload it' });
         }
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
