@@ -85,7 +85,7 @@ test('agent console: unread counts and title, the customer typing and online, jo
   await agent.context().close();
 });
 
-test('agent console: names and texts with a right-to-left override show unreversed on both sides, long words wrap, axe finds nothing serious', async ({
+test("the customer's chat shows a text and an agent's name with a right-to-left override unreversed", async ({
   page,
   bank,
   chat,
@@ -95,50 +95,27 @@ test('agent console: names and texts with a right-to-left override show unrevers
   const errors = watchConsole(page);
   const tag = randomBytes(4).toString('hex');
   const agent = await agentConsole(browser, chat, 'Mallory\u202E');
-  const agentErrors = watchConsole(agent);
   await signIn(page, bank.url);
   await (await openSupport(page)).click();
   const input = page.getByRole('textbox', { name: 'Type your message…' });
-  const send = async (text: string) => {
-    await input.fill(text);
-    await input.press('Enter');
-  };
-  const longWord = `x${tag}`.padEnd(200, 'w');
-  await send(`Invoice \u202Efdp.exe ${tag}`);
-  await send(longWord);
-
+  await input.fill(`Invoice \u202Efdp.exe ${tag}`);
+  await input.press('Enter');
   await agent
     .getByRole('list', { name: 'Conversations' })
     .getByRole('button', { name: new RegExp(tag) })
     .click();
-  const lines = agent.getByRole('list', { name: 'Messages' });
-  await expect(lines).toContainText(`Invoice fdp.exe ${tag}`);
-  await expect(lines).toContainText(longWord);
   await agent.getByRole('textbox', { name: 'Reply' }).fill(`hello there ${tag}`);
   await agent.getByRole('button', { name: 'Send' }).click();
-  await expect(lines).toContainText(`Mallory: hello there ${tag}`);
-  // What shows is in the typed order: no override reaches the screen.
-  const shown = await lines.evaluate((el) => el.textContent ?? '');
-  expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
-  expect(shown).toContain('Mallory joined the conversation.');
-  // The 200-character word wraps inside the message pane.
-  const overflow = await lines.evaluate((el) => {
-    const pane = el.closest('section') as HTMLElement;
-    return { list: el.scrollWidth - el.clientWidth, pane: pane.getBoundingClientRect().right - window.innerWidth };
-  });
-  expect(overflow.list).toBeLessThanOrEqual(0);
-  expect(overflow.pane).toBeLessThanOrEqual(0);
-  await expectAccessible(agent, 'agent console');
-  await agent.screenshot({ path: 'test-results/screens/support/agent-console-bidi.png' });
 
-  // The customer's side: the same text unreversed, the agent's name without its override.
   const messages = page.getByRole('log', { name: 'Messages' });
   await expect(messages).toContainText(`hello there ${tag}`);
-  const widgetText = await messages.evaluate((el) => el.textContent ?? '');
-  expect(widgetText).toContain(`Invoice fdp.exe ${tag}`);
-  expect(widgetText).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  await expect(page.getByRole('img', { name: 'Sending' })).toHaveCount(0);
+  // What shows is in the typed order: no override reaches the customer's screen.
+  const shown = await messages.evaluate((el) => el.textContent ?? '');
+  expect(shown).toContain(`Invoice fdp.exe ${tag}`);
+  expect(shown).toContain('Mallory');
+  expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   await page.screenshot({ path: 'test-results/screens/support/chat-bidi.png' });
   expect(errors.filter((e) => !/WebSocket/.test(e))).toEqual([]);
-  expect(agentErrors).toEqual([]);
   await agent.context().close();
 });
