@@ -16,7 +16,7 @@ import { EmptyWid } from '../widgets/empty_wid';
 import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { WindowedList } from '../widgets/windowed_list';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './money_screens.css';
 
 export const statusWords = ['pending', 'completed', 'failed'] as const;
@@ -145,7 +145,7 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
               type="button"
               className="cv-history-row"
               data-direction={row.outgoing ? 'out' : 'in'}
-              onClick={() => void navigator.push(<Screens.TransactionDetailScreen record={record} />)}
+              onClick={() => void navigator.push(<Routes.TransactionDetailScreen record={record} />)}
             >
               <span className="cv-history-row__icon" style={{ background: withOpacity(tone, 0.2), color: tone }}>
                 <SvgIcon icon={row.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />

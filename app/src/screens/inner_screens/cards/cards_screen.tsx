@@ -17,7 +17,7 @@ import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../../widgets/toolkit/item_sliding';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import './cards.css';
 
 /** The four texts of a card face, with the record's fallbacks. */
@@ -51,7 +51,7 @@ export function CardsScreen() {
   }, [loaded]);
 
   const addCard = async () => {
-    await navigator.push(<Screens.AddCardsScreen />);
+    await navigator.push(<Routes.AddCardsScreen />);
     await _refresh();
   };
 
@@ -113,7 +113,7 @@ export function CardsScreen() {
                       onClick={() => {
                         void listRef.current?.closeSlidingItems();
                         void navigator.push(
-                          <Screens.CardControlsScreen cardId={readText(card, 'id')} last4={face.last4} />,
+                          <Routes.CardControlsScreen cardId={readText(card, 'id')} last4={face.last4} />,
                         );
                       }}
                     >
