@@ -205,7 +205,10 @@ test('quick texts on a slow service queue in order with a pending mark; 50 + 50 
         texts.map((content) =>
           fetch(`/agent/api/conversations/${id}/messages`, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
+            headers: {
+              'Content-Type': 'application/json',
+              'X-CSRF-Token': document.querySelector<HTMLMetaElement>('meta[name="csrf-token"]')?.content ?? '',
+            },
             body: JSON.stringify({ content }),
           }).then((r) => r.status),
         ),

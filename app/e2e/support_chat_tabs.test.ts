@@ -131,3 +131,68 @@ test('80 texts in 9 s at the real per-visitor limit: none lost or shown failed, 
   expect(counts).toEqual(texts.map(() => 1));
   expect(appErrors(errors)).toEqual([]);
 });
+
+test('a conversation of 201 messages: scrolling to the top brings all of them, without the list jumping', async ({
+  page,
+  bank,
+  chat,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  const visitorId = await page.evaluate(() => {
+    const known = localStorage.getItem('kivrana_visitor_id');
+    if (known) return known;
+    const id = crypto.randomUUID();
+    localStorage.setItem('kivrana_visitor_id', id);
+    return id;
+  });
+  await chat.hook('limits', { visitorMessageBurst: 1000, addressMessageBurst: 1000 });
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${chat.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Embed-Key': chat.embedKey },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { conversationId?: string };
+  };
+  const { conversationId } = await post('/widget/conversations', { visitorId });
+  const texts = Array.from({ length: 201 }, (_, i) => `history-${String(i + 1).padStart(3, '0')}`);
+  for (const content of texts) await post(`/widget/conversations/${conversationId}/messages`, { content });
+
+  const launcher = await openSupport(page);
+  await launcher.click();
+  const messages = page.getByRole('log', { name: 'Messages' });
+  await expect(messages).toContainText('history-201');
+  await expect(messages).not.toContainText('history-101');
+  const shown = () =>
+    messages.evaluate((el, list) => list.filter((t) => (el.textContent ?? '').includes(t)).length, texts);
+  expect(await shown()).toBe(100);
+
+  /** Scrolls to the top; the message that was first on screen stays where it was once the older page is in. */
+  const scrollToTop = async (firstShown: string, older: string) => {
+    const first = messages.getByText(firstShown, { exact: true });
+    let before = Number.NaN;
+    // Tried again while the list still runs its own scroll to the end (which wins over this one).
+    await expect(async () => {
+      before = await messages.evaluate((el, text) => {
+        el.scrollTop = 0;
+        const bubble = Array.from(el.querySelectorAll('div')).find((d) => d.textContent === text);
+        return bubble?.getBoundingClientRect().top ?? Number.NaN;
+      }, firstShown);
+      await expect(messages).toContainText(older, { timeout: 1500 });
+    }).toPass({ timeout: 15_000 });
+    const after = await first.evaluate((d) => d.getBoundingClientRect().top);
+    expect(Math.abs(after - before)).toBeLessThan(40);
+  };
+  await scrollToTop('history-102', 'history-002');
+  expect(await shown()).toBe(200);
+  await scrollToTop('history-002', 'history-001');
+  expect(await shown()).toBe(201);
+  await messages.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(messages).toContainText('Hi! How can we help you today?');
+  await page.screenshot({ path: 'test-results/screens/support/chat-history-top.png' });
+  expect(appErrors(errors)).toEqual([]);
+});

@@ -168,9 +168,15 @@ export class ApiClient {
 
   _buildUri(path: string): string {
     const uri = new URL(this.config.baseUrl);
+    // A query in the path is the request's own query (not part of the path).
+    const queryAt = path.indexOf('?');
+    const query = queryAt < 0 ? '' : path.slice(queryAt);
+    if (queryAt >= 0) path = path.slice(0, queryAt);
     const rest = path.startsWith('/') ? path.slice(1) : path;
     const basePath = uri.pathname;
     uri.pathname = basePath !== '' && basePath !== '/' ? `${basePath}/${rest}` : `/${rest}`;
+    // The base URL's own query stays; a request's query goes after it.
+    if (query.length > 1) uri.search = uri.search ? `${uri.search}&${query.slice(1)}` : query;
     uri.hash = '';
     return uri.toString();
   }

@@ -56,7 +56,7 @@ export class ChatServiceFixture extends SocketServerFixture {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api/, '');
+      const path = (req.url ?? '').replace(/^\/api/, '').replace(/\?.*$/, '');
       const body: unknown = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
       this.log.push(`${req.method} ${path}`);
       if (body !== undefined) this.bodies.push({ path, body });
@@ -82,7 +82,14 @@ export class ChatServiceFixture extends SocketServerFixture {
       const messages = /^\/widget\/conversations\/([^/]+)\/messages$/.exec(path);
       if (messages) {
         const id = messages[1] ?? '';
-        if (req.method === 'GET') return send(200, { data: this.messages.get(id) ?? [] });
+        if (req.method === 'GET') {
+          // Pages of 100 as the service answers them: the latest, or those before a message.
+          const all = this.messages.get(id) ?? [];
+          const before = new URL(req.url ?? '', 'http://x').searchParams.get('before');
+          const end = before === null ? all.length : all.findIndex((m) => m.id === before);
+          if (end < 0) return send(422, { message: 'unknown message' });
+          return send(200, { data: all.slice(Math.max(0, end - 100), end), hasMore: end > 100 });
+        }
         if (this.failSend) return send(500, { message: 'boom' });
         if (this.refuseTooFast > 0) {
           this.refuseTooFast -= 1;

@@ -118,9 +118,11 @@ describe.skipIf(Boolean(missing))(`the widget on two nodes${missing ? ` (skipped
       redirect: 'manual',
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const consolePage = await (await fetch(`${b.url}/agent`, { headers: { cookie } })).text();
+    const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(consolePage)?.[1] ?? '';
     const reply = await fetch(`${b.url}/agent/api/conversations/${conversationId}/messages`, {
       method: 'POST',
-      headers: { cookie, 'Content-Type': 'application/json' },
+      headers: { cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
       body: JSON.stringify({ content: 'Node B here' }),
     });
     expect(reply.status).toBe(201);

@@ -423,6 +423,25 @@ describe('ChatWidgetState live events', () => {
     expect(service.conversations).toHaveLength(1);
   });
 
+  it('201 messages: the latest 100 first, older pages in front on request, the welcome once the start is in', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    for (let i = 1; i <= 201; i++)
+      service.addMessage('c1', { senderType: i % 2 ? 'agent' : 'visitor', content: `n${i}` });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    const texts = () => state.entries.map((m) => m.content);
+    expect([state._messages.length, state._hasOlder, texts()[0]]).toEqual([100, true, 'n102']);
+    await Promise.all([state.loadOlder(), state.loadOlder()]);
+    expect([state._messages.length, state._hasOlder]).toEqual([200, true]);
+    await state.loadOlder();
+    expect(state._hasOlder).toBe(false);
+    const all = Array.from({ length: 201 }, (_, i) => `n${i + 1}`);
+    expect(texts()).toEqual(['Hi! How can we help you today?', ...all]);
+    // A reload after a reconnect keeps the older pages.
+    await state._loadMessages(true);
+    expect([state._messages.map((m) => m.content), state._hasOlder]).toEqual([all, false]);
+  });
+
   it('a conversation gone on the service: the text goes into a new one', async () => {
     service.conversations.push({ id: 'old', visitorId: 'v-1' });
     const { state } = makeState({ visitorId: 'v-1' });

@@ -127,6 +127,11 @@ export class ChatWidgetState {
   _agentTyping = false;
   _connected = false;
   _unreadCount = 0;
+  /** The service has messages older than the oldest in the list (loaded when the list is scrolled to its top). */
+  _hasOlder = false;
+  _loadingOlder = false;
+  /** An older page said nothing older exists: the start of the conversation is in the list. */
+  private _olderExhausted = false;
   /** The service asked to slow down: the texts wait (still pending) for the time it named. */
   _slowingDown = false;
   readonly _messages: ChatMessageData[] = [];
@@ -515,6 +520,7 @@ export class ChatWidgetState {
         } finally {
           // A record that cannot be read ends the page there; what was read is merged.
           const arrived = this._mergeHistory(page, response.hasMore === true, startedAt);
+          this._hasOlder = response.hasMore === true && !this._olderExhausted;
           // Replies that came while the channel was down count as unread, as live ones do.
           if (quiet) this._unreadCount += arrived;
         }
@@ -530,6 +536,45 @@ export class ChatWidgetState {
         this.setState(() => (this._loadingMessages = false));
       }
       this._scrollToBottom();
+    }
+  }
+
+  /**
+   * Loads the page of messages before the oldest one in the list and puts it in front (the list
+   * is at its top); does nothing while one loads or when nothing older exists.
+   */
+  async loadOlder(): Promise<void> {
+    const sdk = this._sdk;
+    const conversationId = this._conversationId;
+    const oldest = this._messages.find((m) => this._serverIds.has(m.id));
+    if (!sdk || conversationId === null || !oldest || this._loadingOlder || !this._hasOlder) return;
+    this.setState(() => (this._loadingOlder = true));
+    this._notifyChange();
+    try {
+      const response = await sdk.apiClient.get(
+        `/widget/conversations/${conversationId}/messages?before=${encodeURIComponent(oldest.id)}`,
+      );
+      const data = response.data;
+      if (!Array.isArray(data) || conversationId !== this._conversationId) return;
+      const known = new Set(this._messages.map((m) => m.id));
+      const page: ChatMessageData[] = [];
+      for (const record of data) {
+        if (!isJsonObject(record)) break;
+        const message = this._mapMessage(record);
+        if (known.has(message.id)) continue;
+        this._serverIds.add(message.id);
+        page.push(message);
+      }
+      const at = this._messages.indexOf(oldest);
+      this._messages.splice(Math.max(at, 0), 0, ...page);
+      this._hasOlder = response.hasMore === true;
+      if (!this._hasOlder) this._olderExhausted = true;
+    } catch {
+      // The list keeps what it has; scrolling to the top again tries again.
+    } finally {
+      if (this.mounted) this.setState(() => (this._loadingOlder = false));
+      else this._loadingOlder = false;
+      this._notifyChange();
     }
   }
 
@@ -1019,7 +1064,8 @@ export class ChatWidgetState {
   /** The entries the page lists: the welcome entry (when there is a welcome text), then the messages. */
   get entries(): ChatMessageData[] {
     const cfg = this._cfg;
-    if (cfg.welcomeMessage === '') return [...this._messages];
+    // The welcome stands at the start of the conversation, so only once that start is in the list.
+    if (cfg.welcomeMessage === '' || this._hasOlder) return [...this._messages];
     const welcome = new ChatMessageData({
       id: WELCOME_ID,
       content: cfg.welcomeMessage,

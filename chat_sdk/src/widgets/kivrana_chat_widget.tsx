@@ -252,6 +252,31 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     };
   }, [state]);
 
+  // Older messages put in front of the list keep the messages on screen where they were.
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const shownList = useRef<HTMLDivElement | null>(null);
+  const onListScroll = () => {
+    const el = listRef.current;
+    if (!el || el.scrollTop > 80 || !state._hasOlder || state._loadingOlder) return;
+    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+    void state.loadOlder();
+  };
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    // A list that has just appeared (the page opened, the history loaded) starts at its end.
+    if (el !== shownList.current) {
+      shownList.current = el;
+      if (el) el.scrollTop = el.scrollHeight;
+    }
+    const kept = anchor.current;
+    if (el && kept && !state._loadingOlder) {
+      anchor.current = null;
+      el.scrollTop = kept.top + (el.scrollHeight - kept.height);
+    }
+    // A list too short to scroll cannot reach its top by scrolling: older messages come at once.
+    if (el && el.scrollHeight <= el.clientHeight) onListScroll();
+  });
+
   // The input grows with its text from one to four lines.
   useLayoutEffect(() => {
     const el = inputRef.current;
@@ -325,8 +350,14 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
         className="kv-focus"
+        onScroll={onListScroll}
         style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: palette.page }}
       >
+        {state._hasOlder && (
+          <div aria-hidden="true" style={{ height: 32, display: 'flex', justifyContent: 'center' }}>
+            {state._loadingOlder && <Spinner color={primary} />}
+          </div>
+        )}
         {state.entries.map((m) => (
           <ChatBubble
             key={m.id}

@@ -41,10 +41,22 @@ async function agentLogin(name = 'Ann'): Promise<string> {
   return cookie.split(';')[0] ?? '';
 }
 
+/** The anti-forgery token the console page of a session carries. */
+async function csrfOf(cookie: string): Promise<string> {
+  const page = await (await fetch(`${base}/agent`, { headers: { cookie } })).text();
+  return /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+}
+
+const csrfTokens = new Map<string, string>();
 async function agent(cookie: string, method: string, path: string, body?: unknown) {
+  const csrf = csrfTokens.get(cookie) ?? (await csrfOf(cookie));
+  csrfTokens.set(cookie, csrf);
   const res = await fetch(`${base}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      cookie,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, Origin: base }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -356,6 +368,85 @@ describe('hardening', () => {
       }
     },
   );
+
+  it('refuses forged console requests: form bodies, other origins, a missing or wrong token', async () => {
+    const cookie = await agentLogin();
+    const csrf = await csrfOf(cookie);
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-forged' })).json.conversationId as string;
+    const json = { 'Content-Type': 'application/json', cookie };
+    const body = JSON.stringify({ content: 'forged' });
+    const cases: [string, Record<string, string>, string, number][] = [
+      // A page on the bank app's origin (same host, other port) posting a form to the console.
+      [
+        'form post from a sibling port',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
+        'content=forged',
+        415,
+      ],
+      [
+        'form post with the token',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, 'X-CSRF-Token': csrf },
+        'content=forged',
+        415,
+      ],
+      ['text/plain post', { 'Content-Type': 'text/plain', cookie, 'X-CSRF-Token': csrf }, body, 415],
+      [
+        'JSON from a foreign origin, token and all',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'http://bank.test' },
+        body,
+        403,
+      ],
+      [
+        'JSON marked cross-site by the browser',
+        { ...json, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-site' },
+        body,
+        403,
+      ],
+      [
+        'JSON from an opaque origin, cross-site',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'null', 'Sec-Fetch-Site': 'same-site' },
+        body,
+        403,
+      ],
+      ['JSON from an opaque origin, no metadata', { ...json, 'X-CSRF-Token': csrf, Origin: 'null' }, body, 403],
+      ['JSON without the token', { ...json, Origin: base }, body, 403],
+      [
+        "JSON with another session's token",
+        { ...json, Origin: base, 'X-CSRF-Token': await csrfOf(await agentLogin('Bo')) },
+        body,
+        403,
+      ],
+      [
+        'JSON from the console itself',
+        { ...json, Origin: base, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-origin' },
+        body,
+        201,
+      ],
+    ];
+    const results = [];
+    for (const [label, headers, payload] of cases) {
+      const res = await fetch(`${base}/agent/api/conversations/${id}/messages`, {
+        method: 'POST',
+        headers,
+        body: payload,
+      });
+      results.push([label, res.status]);
+    }
+    expect(results).toEqual(cases.map(([label, , , status]) => [label, status]));
+    const stored = (await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[];
+    expect(stored.map((m) => m.content).filter((c) => c === 'forged')).toHaveLength(1);
+    // Sign-in and sign-out from another origin are refused too.
+    for (const path of ['/agent/login', '/agent/logout']) {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
+        body: new URLSearchParams({ name: 'Eve', password: PASSWORD }),
+        redirect: 'manual',
+      });
+      expect([path, res.status]).toEqual([path, 403]);
+    }
+    expect((await agent(cookie, 'GET', '/conversations')).status).toBe(200);
+  });
 
   it('signing out closes the agent console socket at once', async () => {
     const cookie = await agentLogin();

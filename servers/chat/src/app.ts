@@ -93,6 +93,14 @@ function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/**
+ * The console's anti-forgery token: derived from the session token, which only the signed-in
+ * browser holds (HttpOnly), so every node of the service checks it without storing anything.
+ */
+function csrfToken(sessionToken: string): string {
+  return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
+}
+
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
@@ -210,10 +218,6 @@ export function build(opts: BuildOptions): ChatService {
     origin === undefined || (agent ? ownOrigins(host).includes(origin) : allowed.has(origin));
   // Test hook: how long a visitor's send waits before it is stored (a slow service).
   let slowSendsMs = 0;
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
 
   // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
   // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
@@ -399,8 +403,19 @@ export function build(opts: BuildOptions): ChatService {
     : null;
   confirmOnline?.unref();
 
-  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
-    store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
+  /**
+   * A request a browser made from the console's own page: its Origin, when named, is the service's
+   * own (the same host on another port is another origin), and Fetch Metadata, when sent, does not
+   * say cross-site or same-site. The pages send no referrer, so a browser may name the origin
+   * "null": then Fetch Metadata must say same-origin. Clients that are not browsers name neither.
+   */
+  const sameOriginRequest = (req: FastifyRequest) => {
+    const { origin, host } = req.headers;
+    const site = req.headers['sec-fetch-site'];
+    if (origin === 'null') return site === 'same-origin';
+    if (origin !== undefined && !ownOrigins(host).includes(origin)) return false;
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
 
   const htmlHeaders = (reply: FastifyReply) =>
     reply
@@ -412,8 +427,9 @@ export function build(opts: BuildOptions): ChatService {
       .header('Cache-Control', 'no-store');
 
   app.get('/agent', async (req, reply) => {
-    const agent = await agentOf(req);
-    return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const agent = await store.session(token);
+    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfToken(token)) : loginPage(null));
   });
 
   // The console has no icon; an empty answer keeps browsers from logging a missing one.
@@ -426,40 +442,68 @@ export function build(opts: BuildOptions): ChatService {
       .send(CONSOLE_SCRIPT),
   );
 
-  app.post('/agent/login', async (req, reply) => {
-    const failures = `login:${req.ip}`;
-    if ((await state.hits(failures)) >= 10) {
-      return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
-    }
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (!sameSecret(body.password, opts.agentPassword)) {
-      await state.hit(failures, 15 * 60_000);
-      return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
-    }
-    await state.clear(failures);
-    const name =
-      typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-    const { token } = await store.createSession(name);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
-    return reply.code(303).header('Location', '/agent').send();
-  });
+  // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
+  app.register(async (forms) => {
+    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    // A page of another origin (the same host on another port counts) may not sign an agent in or out.
+    forms.addHook('onRequest', async (req, reply) => {
+      if (!sameOriginRequest(req))
+        return htmlHeaders(reply.code(403)).send(loginPage('This request came from another site.'));
+    });
 
-  app.post('/agent/logout', async (req, reply) => {
-    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = await store.session(token);
-    await store.deleteSession(token);
-    // The signed-out session's open consoles stop receiving at once, on every node.
-    if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
-    return reply.code(303).header('Location', '/agent').send();
+    forms.post('/agent/login', async (req, reply) => {
+      const failures = `login:${req.ip}`;
+      if ((await state.hits(failures)) >= 10) {
+        return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
+      }
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (!sameSecret(body.password, opts.agentPassword)) {
+        await state.hit(failures, 15 * 60_000);
+        return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
+      }
+      await state.clear(failures);
+      const name =
+        typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+      const { token } = await store.createSession(name);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
+
+    forms.post('/agent/logout', async (req, reply) => {
+      const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const session = await store.session(token);
+      await store.deleteSession(token);
+      // The signed-out session's open consoles stop receiving at once, on every node.
+      if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
   });
 
   app.register(
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
+      // Before the body is read: a state-changing request is JSON from the console's own origin.
+      agentApi.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
+        if (!sameOriginRequest(req)) return reply.code(403).send({ message: 'This request came from another site' });
+      });
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = await agentOf(req);
-        if (!agent) return reply.code(401).send({ message: 'Sign in first' });
+        const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+        const agent = await store.session(token);
+        if (!agent || !token) return reply.code(401).send({ message: 'Sign in first' });
+        // The page's token proves the request was written by the console's own script.
+        if (
+          req.method !== 'GET' &&
+          req.method !== 'HEAD' &&
+          !sameSecret(req.headers['x-csrf-token'], csrfToken(token))
+        ) {
+          return reply.code(403).send({ message: 'The console page is out of date: reload it' });
+        }
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;

@@ -56,9 +56,12 @@ async function login(node: ChatNode, password = PASSWORD) {
 }
 
 async function agent(node: ChatNode, cookie: string, method: string, path: string, body?: unknown) {
+  // The console page's anti-forgery token: derived from the session, so any node's page has it.
+  const page = await (await fetch(`${node.url}/agent`, { headers: { cookie } })).text();
+  const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
   const res = await fetch(`${node.url}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };

@@ -86,6 +86,23 @@ export class ApiRepo {
     return ApiRepo._record<Bank.TransactionPage>((await this.client.get('/transactions', query)).data);
   }
 
+  /**
+   * A page of the history narrowed by `filters` (the bank's query names): the first page by "page" = 1, every
+   * later one by the "next" cursor of the page before. The answer's "next" is null or absent on the last page.
+   */
+  async transactionsPage(opts: {
+    accountId?: number;
+    filters?: Record<string, string>;
+    cursor?: string;
+    limit?: number;
+  }): Promise<Received<Bank.TransactionPage>> {
+    const query: Record<string, unknown> = opts.cursor === undefined ? { page: 1 } : { cursor: opts.cursor };
+    if (opts.accountId !== undefined) query.account_id = opts.accountId;
+    if (opts.limit !== undefined) query.limit = opts.limit;
+    Object.assign(query, opts.filters ?? {});
+    return ApiRepo._record<Bank.TransactionPage>((await this.client.get('/transactions', query)).data);
+  }
+
   async transfer(opts: {
     amount: string;
     fromAccountId: number;

@@ -341,6 +341,8 @@ describe('identity verification', () => {
       ),
     );
     expect(sent.map((r) => r.status)).toEqual(Array(10).fill(200));
+    // Read every answer, so the client lets go of its connections and the app can close.
+    await Promise.all(sent.map((r) => r.arrayBuffer()));
     expect(pictures()).toBe(2);
 
     // A new attempt: an upload still arriving for the old one stores nothing either.
@@ -350,8 +352,12 @@ describe('identity verification', () => {
       body: selfie.payload,
     });
     await call(app, 'POST', '/api/v1/kyc/start', ava, {});
-    expect([200, 409]).toContain((await late).status);
+    const lateAnswer = await late;
+    await lateAnswer.arrayBuffer();
+    expect([200, 409]).toContain(lateAnswer.status);
     expect(pictures()).toBe(0);
+    // An upload answered before its body was read can leave its connection open; the app need not wait for it.
+    app.server.closeAllConnections();
   });
 
   it('sweeps pictures no session names when the bank starts', async () => {

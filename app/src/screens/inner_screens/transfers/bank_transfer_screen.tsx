@@ -7,6 +7,7 @@ import { haptics } from '../../../platform/haptics';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -59,12 +60,14 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   const [allRepos] = useState(() => new AllRepos());
   const { busy, isBusy, run } = useBusy();
   const [saveBen, setSaveBen] = useState(true);
-  const [name, setName] = useState(prefill.name ?? '');
-  const [accountNo, setAccountNo] = useState(prefill.bankAccount ?? '');
-  const [iban, setIban] = useState(prefill.ibanNo ?? '');
-  const [swift, setSwift] = useState(prefill.swiftCode ?? '');
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
+  // The typed-in values survive a session the bank ends while the form is open.
+  const [draft] = useState(() => `transfer:${JSON.stringify(prefill)}`);
+  const [name, setName] = useDraft(draft, 'name', prefill.name ?? '');
+  const [accountNo, setAccountNo] = useDraft(draft, 'accountNo', prefill.bankAccount ?? '');
+  const [iban, setIban] = useDraft(draft, 'iban', prefill.ibanNo ?? '');
+  const [swift, setSwift] = useDraft(draft, 'swift', prefill.swiftCode ?? '');
+  const [amount, setAmount] = useDraft(draft, 'amount', '');
+  const [note, setNote] = useDraft(draft, 'note', '');
   const [banks, setBanks] = useState<Banks>({ kind: 'waiting' });
   const [debit, setDebit] = useState<number | null>(null);
   const accounts = useAccounts((list) => setDebit(preselectDebit(list)), repo);
