@@ -7,7 +7,8 @@
 //   worker and HTTP cache cleared, session kept) and warm.
 // - The bank against a bare server doing the same SQL at the same durability, each in its own process apart from
 //   the load generator, and its latency during sign-in bursts.
-// BENCH_PARTS=start,lighthouse,bank picks parts (all by default).
+// - The transaction history with 1k, 10k and 100k movements: API pages and time to first row (bench_history.mjs).
+// BENCH_PARTS=start,lighthouse,bank,history picks parts (all by default).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank').split(','));
+const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank,history').split(','));
 const blankDir = join(root, '.tmp/bench-blank');
 
 function sh(cmd, args, opts = {}) {
@@ -348,6 +349,12 @@ async function main() {
     } finally {
       await bank.close();
     }
+  }
+  if (parts.has('history')) {
+    if (!parts.has('start') && !parts.has('lighthouse')) sh('npm', ['run', 'build', '-w', 'app']);
+    const { benchHistory } = await import('./bench_history.mjs');
+    console.log('\nTransaction history against the bank with 1k, 10k and 100k movements, each bank in its own process');
+    for (const line of await benchHistory({ root, demo: DEMO_USERS.demo, executablePath, runs })) console.log(line);
   }
   if (parts.has('bank')) {
     const { benchBank } = await import('./bench_bank.mjs');
