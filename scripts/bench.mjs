@@ -8,7 +8,9 @@
 // - The bank against a bare server doing the same SQL at the same durability, each in its own process apart from
 //   the load generator, and its latency during sign-in bursts.
 // - The transaction history with 1k, 10k and 100k movements: API pages and time to first row (bench_history.mjs).
-// BENCH_PARTS=start,lighthouse,bank,history picks parts (all by default).
+// - The chat service on two nodes against one node over the same PostgreSQL and Redis, with 1,000 visitors
+//   (bench_chat_nodes.mjs).
+// BENCH_PARTS=start,lighthouse,bank,history,chat picks parts (all by default).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +22,7 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank,history').split(','));
+const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank,history,chat').split(','));
 const blankDir = join(root, '.tmp/bench-blank');
 
 function sh(cmd, args, opts = {}) {
@@ -362,6 +364,13 @@ async function main() {
       '\nBank, autocannon (in this process) against the bank and a bare Fastify + better-sqlite3 server running the same SQL, each in its own process',
     );
     for (const line of await benchBank({ root, demo: DEMO_USERS.demo, twofa: DEMO_USERS.twofa })) console.log(line);
+  }
+  if (parts.has('chat')) {
+    const { benchChatNodes } = await import('./bench_chat_nodes.mjs');
+    console.log(
+      '\nChat service, 1,000 visitors sending back to back: two nodes against one, over one PostgreSQL and Redis',
+    );
+    for (const line of await benchChatNodes()) console.log(line);
   }
 }
 
