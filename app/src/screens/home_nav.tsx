@@ -5,7 +5,7 @@ import { useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
 import { MoreScreen } from './more_screen';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './home_nav.css';
 
 const tabs = [
@@ -72,7 +72,7 @@ export function HomeNav() {
           type="button"
           className="cv-bottom-bar__fab"
           aria-label={tr('Transfer')}
-          onClick={() => void navigator.push(<Screens.TransferScreen />)}
+          onClick={() => void navigator.push(<Routes.TransferScreen />)}
         >
           <SvgIcon icon={push} aria-hidden="true" />
         </button>

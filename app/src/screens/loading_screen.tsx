@@ -6,7 +6,7 @@ import { devLog } from '../utils/dev_log';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import { endRejectedSession } from './session_end';
 import { StartScreen } from './start_screen';
 
@@ -19,7 +19,7 @@ export async function loadingBootstrap(isMounted: () => boolean): Promise<'home'
     UserHiveAdapter.persist(user);
     await new Promise((r) => setTimeout(r, pauseMs));
     if (!isMounted()) return 'gone';
-    await navigator.offAll(<Screens.HomeNav />);
+    await navigator.offAll(<Routes.HomeNav />);
     return 'home';
   } catch (e) {
     if (e instanceof ApiException) {
