@@ -30,6 +30,7 @@ import {
 } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { takeEarly } from '../apis/early_answers';
 import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
@@ -192,7 +193,8 @@ export function HomeScreen() {
     if (inFlight.current) return inFlight.current;
     const run = (async () => {
       try {
-        const list = await repo.accounts();
+        // The first load takes the request the loading screen sent during its pause, when there is one.
+        const list = await (takeEarly('accounts') ?? repo.accounts());
         if (!isMounted()) return;
         setAccounts(list);
         setLastError(null);

@@ -10,9 +10,11 @@ let ending: Promise<void> | null = null;
 
 /**
  * A session the bank refuses with 401 is forgotten (token and user record) and the start screen replaces the
- * stack, with a short message. Several refused requests at once end the session once.
+ * stack, with a short message. Several refused requests end the session once, also when the later ones are
+ * looked at after it has ended (no token is held any more).
  */
 export function endRejectedSession(): Promise<void> {
+  if (ending === null && !ApiClient.instance.isAuthenticated) return Promise.resolve();
   ending ??= (async () => {
     try {
       await ApiClient.instance.setToken(null);
