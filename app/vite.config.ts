@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress';
-import { preloadClosure } from './preload_closure';
-import { splitToolkit } from './split_toolkit';
+import { precompress } from './precompress.ts';
+import { preloadClosure } from './preload_closure.ts';
+import { sdkSourceAliases } from './sdk_source.ts';
+import { splitToolkit } from './split_toolkit.ts';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
@@ -81,8 +82,7 @@ export default defineConfig({
     precompress(),
   ],
   envDir: '..',
-  // The workspace's chat SDK is bundled from its sources, not from its package build.
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  resolve: { alias: sdkSourceAliases },
   base: './',
   build: {
     target: 'es2022',

@@ -4,7 +4,7 @@ export default defineProject({
   test: {
     name: 'chat_sdk',
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     testTimeout: 20_000,
   },
 });

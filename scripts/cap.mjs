@@ -7,7 +7,7 @@
 // binary from the npm registry's node-<os>-<cpu> package, and only this step runs on it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,7 +19,7 @@ const nodePackage = `node-${process.platform === 'win32' ? 'win' : process.platf
 const tools = {
   name: 'corvantis-cap-tools',
   private: true,
-  dependencies: { '@capacitor/cli': '8.7.1', [nodePackage]: '22.24.0', typescript: '5.9.3' },
+  dependencies: { '@capacitor/cli': '8.6.3', [nodePackage]: '22.24.0', typescript: '5.9.3' },
 };
 
 function run(cmd, args, opts = {}) {
@@ -28,7 +28,8 @@ function run(cmd, args, opts = {}) {
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
-function ensureTools() {
+/** Installs the CLI, its TypeScript and Node 22 into .cap-tools/ unless they are there already. */
+export function ensureTools() {
   const manifest = `${JSON.stringify(tools, null, 2)}\n`;
   const manifestPath = join(toolsDir, 'package.json');
   const current = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : '';
@@ -38,7 +39,8 @@ function ensureTools() {
   writeFileSync(manifestPath, manifest);
   console.log(`cap: installing the Capacitor CLI and Node 22 into ${toolsDir}`);
   // This folder is not the project's install: the CLI's own engines (Node 22) are met by the binary beside it.
-  run('npm', ['install', '--no-audit', '--no-fund', '--engine-strict=false', '--no-package-lock'], {
+  // --loglevel=error: npm would warn that the CLI wants Node 22, which is the binary it runs on.
+  run('npm', ['install', '--no-audit', '--no-fund', '--engine-strict=false', '--no-package-lock', '--loglevel=error'], {
     cwd: toolsDir,
     shell: process.platform === 'win32',
   });
@@ -54,19 +56,27 @@ function node22() {
   return bin;
 }
 
-const args = process.argv.slice(2);
-if (args.length === 0) {
-  console.error('usage: node scripts/cap.mjs sync | <capacitor CLI arguments>');
-  process.exit(2);
-}
-ensureTools();
-if (args[0] === 'sync' || args[0] === 'copy') run('npm', ['run', 'build', '-w', 'app'], { cwd: root });
-const preload = fileURLToPath(new URL('./cap_typescript.cjs', import.meta.url));
-run(
-  node22(),
-  ['--require', preload, join(toolsDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args],
-  {
-    cwd: appDir,
+/** Runs the CLI with `args` in an app folder (default app/). */
+export function runCapacitor(args, { cwd = appDir, stdio = 'inherit' } = {}) {
+  const preload = fileURLToPath(new URL('./cap_typescript.cjs', import.meta.url));
+  const cli = join(toolsDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  return spawnSync(node22(), ['--require', preload, cli, ...args], {
+    cwd,
+    stdio,
+    encoding: 'utf8',
     env: { ...process.env, CAP_TOOLS_DIR: toolsDir },
-  },
-);
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  if (args.length === 0) {
+    console.error('usage: node scripts/cap.mjs sync | <capacitor CLI arguments>');
+    process.exit(2);
+  }
+  ensureTools();
+  if (args[0] === 'sync' || args[0] === 'copy') run('npm', ['run', 'build', '-w', 'app'], { cwd: root });
+  const res = runCapacitor(args);
+  if (res.error) throw res.error;
+  process.exit(res.status ?? 1);
+}

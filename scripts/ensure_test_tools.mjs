@@ -1,23 +1,15 @@
 // Pretest step: makes sure of every external program the tests run (scripts/test_tools.mjs). Installs the
 // missing Debian packages when this process may (root with apt-get); otherwise stops with one line naming
-// each missing program and its package.
+// each missing program and its package. A missing optional program only gets a line saying which tests
+// will be skipped.
 import { execSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
+import { findProgram } from './find_program.mjs';
 import { testTools } from './test_tools.mjs';
 
-function onPath(program) {
-  if (program === 'chromium') return findChromium() !== null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, program), constants.X_OK);
-      return true;
-    } catch {
-      // not in this folder
-    }
-  }
-  return false;
+function found(tool) {
+  if (tool.program === 'chromium') return findChromium() !== null;
+  return findProgram(tool.program, tool.dirs) !== null;
 }
 
 function hasAptGet() {
@@ -29,20 +21,29 @@ function hasAptGet() {
   }
 }
 
-const missing = () => testTools.filter((t) => !onPath(t.program));
+const missing = () => testTools.filter((t) => !found(t));
 const first = missing();
 if (first.length && process.getuid?.() === 0 && hasAptGet()) {
   const pkgs = [...new Set(first.map((t) => t.pkg))];
   console.log(`Installing the test programs' Debian packages: ${pkgs.join(' ')}`);
-  execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs.join(' ')}`, {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-  });
+  try {
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs.join(' ')}`, {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    });
+  } catch {
+    // What is still missing is named below.
+  }
 }
-const left = missing();
+const named = (tools) => tools.map((t) => `${t.program} (Debian package ${t.pkg})`).join(', ');
+const skipped = missing().filter((t) => t.optional);
+if (skipped.length) {
+  console.warn(`Missing test programs: ${named(skipped)}; the tests that need them will be skipped.`);
+}
+const left = missing().filter((t) => !t.optional);
 if (left.length) {
   console.error(
-    `Missing test programs: ${left.map((t) => `${t.program} (Debian package ${t.pkg})`).join(', ')}; install them (sudo apt-get install -y ${[...new Set(left.map((t) => t.pkg))].join(' ')}) or set CHROMIUM_PATH for the browser.`,
+    `Missing test programs: ${named(left)}; install them (sudo apt-get install -y ${[...new Set(left.map((t) => t.pkg))].join(' ')}) or set CHROMIUM_PATH for the browser.`,
   );
   process.exit(1);
 }

@@ -212,6 +212,113 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   expect(appErrors(errors)).toEqual([]);
 });
 
+/**
+ * One click of the mouse on the element, `inset` from the top-left corner of its part in the window (its centre by
+ * default). The pointer goes where a person would point: an open row's face is partly slid out of the window.
+ */
+async function clickAt(page: Page, target: Locator, inset?: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const left = Math.max(box.x, 0);
+  await page.mouse.click(left + (inset ?? (box.x + box.width - left) / 2), box.y + (inset ?? box.height / 2));
+}
+
+/** Presses Tab until the element has the focus (inside shadow roots too). */
+async function tabTo(page: Page, target: Locator, reverse = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(reverse ? 'Shift+Tab' : 'Tab');
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+  }
+  throw new Error('the focus never reached the element');
+}
+
+test('cards: the keyboard alone, or one click, opens a card’s actions; the controls freeze it and the list shows it frozen', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.visibleButton('Cards').first().click();
+  await expect(title(page, 'Cards')).toBeVisible();
+  const row = page.locator('.cv-card-row').first();
+  const face = row.locator('.cv-card-face');
+  await expect(face).toHaveAttribute('data-frozen', 'false');
+  await settled(page);
+
+  // Keyboard only: Tab to the row, Enter opens its actions with the focus on "Controls", Enter opens them.
+  const rowButton = row.getByRole('button').first();
+  await tabTo(page, rowButton);
+  await page.keyboard.press('Enter');
+  await expect(row).toHaveClass(/item-sliding-active-options-end/);
+  await expect(row.locator('ion-item-option').filter({ hasText: 'Delete' })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'cards, actions open from the keyboard');
+  await page.screenshot({ path: `${shots}/cards-keyboard-open-light.png` });
+  await page.keyboard.press('Enter');
+  await expect(title(page, 'Card Controls')).toBeVisible();
+  await settled(page);
+  const freezeSwitch = await switchNamed(page, 'Freeze Card');
+  await tabTo(page, freezeSwitch);
+  const frozen = sent(page, 'PATCH', /\/cards\/\d+\/controls$/);
+  await page.keyboard.press('Space');
+  expect((await frozen).postDataJSON()).toEqual({ status: 'frozen' });
+  await expect(freezeSwitch).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, visibleButton(page, 'Back'), true);
+  await page.keyboard.press('Enter');
+  await expect(title(page, 'Cards')).toBeVisible();
+
+  // The list shows the card frozen on its face: grey, a padlock and "Frozen", also after a fresh load.
+  await expect(face).toHaveAttribute('data-frozen', 'true');
+  await expect(face.locator('.cv-card-face__frozen')).toHaveText('Frozen');
+  await expect(face.locator('[data-icon="lock"]')).toBeVisible();
+  await expect(face).toHaveCSS('background-image', /rgb\(158, 158, 158\)/);
+  await settled(page);
+  await expectAccessible(page, 'cards, one frozen (light)');
+  await page.screenshot({ path: `${shots}/cards-frozen-light.png` });
+  await page.reload();
+  await home.visibleButton('Cards').first().click();
+  await expect(face).toHaveAttribute('data-frozen', 'true');
+
+  // One mouse click: the same actions.
+  await settled(page);
+  await clickAt(page, face);
+  await expect(row).toHaveClass(/item-sliding-active-options-end/);
+  await settled(page);
+  await row.locator('ion-item-option').filter({ hasText: 'Controls' }).click();
+  await expect(title(page, 'Card Controls')).toBeVisible();
+  await (await switchNamed(page, 'Freeze Card')).click();
+  await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'false');
+  await back(page);
+  await expect(face).toHaveAttribute('data-frozen', 'false');
+  await expect(face.locator('.cv-card-face__frozen')).toHaveCount(0);
+
+  // Frozen again, seen dark and right to left (at 320 px wide too).
+  await clickAt(page, face);
+  await row.locator('ion-item-option').filter({ hasText: 'Controls' }).click();
+  await (await switchNamed(page, 'Freeze Card')).click();
+  await expect(await switchNamed(page, 'Freeze Card')).toHaveAttribute('aria-checked', 'true');
+  await back(page);
+  await expect(face).toHaveAttribute('data-frozen', 'true');
+  await useTheme(page, 'dark');
+  await settled(page);
+  await expectAccessible(page, 'cards, one frozen (dark)');
+  await page.screenshot({ path: `${shots}/cards-frozen-dark.png` });
+  await arabic(page);
+  await page.getByRole('tab', { name: 'المزيد', exact: true }).click();
+  await page.getByRole('button', { name: 'البطاقات', exact: true }).filter({ visible: true }).click();
+  await expect(face).toHaveAttribute('data-frozen', 'true');
+  await page.setViewportSize({ width: 320, height: 700 });
+  await settled(page);
+  await clickAt(page, face);
+  // Right to left the actions pane sits on the left, the toolkit's start side.
+  await expect(row).toHaveClass(/item-sliding-active-options-(end|start)/);
+  await settled(page);
+  await expectAccessible(page, 'cards, one frozen (Arabic, 320 px)');
+  await page.screenshot({ path: `${shots}/cards-frozen-ar-320.png` });
+  expect(appErrors(errors)).toEqual([]);
+});
+
 test('cards: a failed list says why with Retry; a failed delete keeps the card; Arabic', async ({ page, bank }) => {
   const errors = watchConsole(page);
   const home = new HomePage(page);
@@ -230,7 +337,7 @@ test('cards: a failed list says why with Retry; a failed delete keeps the card; 
   await bank.fault('DELETE', `/api/v1/cards/${await rows.first().getAttribute('data-card-id')}`, { drop: true });
   await swipeOpen(page, rows.first());
   await rows.first().locator('ion-item-option').filter({ hasText: 'Delete' }).click();
-  await expect(flush(page, 'Network Error')).toBeVisible();
+  await expect(flush(page, 'No connection. Check your internet and try again.')).toBeVisible();
   await bank.clearFaults();
   await expect(rows).toHaveCount(1);
 

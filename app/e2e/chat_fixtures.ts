@@ -17,7 +17,7 @@ export interface Chat {
   embedKey: string;
   agentPassword: string;
   /** Calls a test hook of the chat service. */
-  hook(path: 'disconnect-visitor' | 'reset' | 'slow-sends', body?: unknown): Promise<unknown>;
+  hook(path: 'disconnect-visitor' | 'reset' | 'slow-sends' | 'limits', body?: unknown): Promise<unknown>;
   /** A widget API request with the installation's key, as the chat SDK sends it. */
   api(path: string): Promise<unknown>;
   /** Ends the service the way a crash does: every connection is cut, nobody is told. */

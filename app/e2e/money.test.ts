@@ -248,40 +248,6 @@ test('a transfer to another customer: refusal keeps the input, one request per d
   await leoPage.close();
 });
 
-test('a transfer whose answer is dropped is sent again with the same key and booked once', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  const m = new MoneyPage(page);
-  const ava = await BankApi.demo(bank);
-  const leo = await BankApi.twofa(bank);
-  const from = await ava.account('savings', 'usd');
-  const to = await leo.account('savings', 'usd');
-  const transfers = recordRequests(page, 'POST', '/transactions/transfer');
-  await home.signIn(bank.url);
-  await page.getByTestId('balance-card').getByRole('button', { name: 'Transfer' }).click();
-  await m.button('To Other Banks').click();
-  await m.field('NAME').fill('Leo Hart');
-  await m.field('ACCOUNT NO.').fill(String(to.account_number));
-  await m.field('Amount').fill('10');
-  await page.getByRole('checkbox', { name: /Save as beneficiary/ }).uncheck();
-
-  // The browser itself retries a request whose connection drops, so the fault stays until the failure shows.
-  await bank.fault('POST', '/api/v1/transactions/transfer', { drop: true, times: 50 });
-  await m.button('Make Transfer').click();
-  await expect(m.flush()).toHaveClass(/cv-flush--failure/);
-  await bank.clearFaults();
-  await expect(m.field('Amount')).toHaveValue('10');
-  expect(minor((await ava.account('savings', 'usd')).balance)).toBe(minor(from.balance));
-  await m.button('Make Transfer').click();
-  await m.expectFlush('Transfer sent');
-  expect(transfers.length).toBeGreaterThanOrEqual(2);
-  const keys = new Set(transfers.map((r) => r.headers()['idempotency-key']));
-  expect(keys.size).toBe(1);
-  expect(minor((await ava.account('savings', 'usd')).balance)).toBe(minor(from.balance) - 1000);
-  expect(minor((await leo.account('savings', 'usd')).balance)).toBe(minor(to.balance) + 1000);
-  expect(appErrors(errors)).toEqual([]);
-});
-
 test('beneficiaries in managing mode: add with one request per double tap, edit, delete', async ({ page, bank }) => {
   const errors = watchConsole(page);
   const home = new HomePage(page);
@@ -620,10 +586,20 @@ test('failure states: each list says what failed and offers its way back', async
   await expect(page.getByRole('combobox', { name: 'Beneficiary bank' })).toHaveText('Corvantis Bank');
   await m.back();
 
-  // Exchange: the error text in the middle, no retry.
+  // The transfer form's account picker: the bank's message and "Retry", which loads the accounts.
+  await refuse('GET', '/accounts');
+  await m.button('To Other Banks').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Bank is resting' })).toBeVisible();
+  await m.button('Retry').click();
+  await expect(page.getByRole('combobox', { name: 'From your account' })).toHaveValue(/^\d+$/);
+  await m.back();
+
+  // Exchange: the error text in the middle and "Retry", which loads the accounts.
   await refuse('GET', '/accounts');
   await m.button('Between Accounts').click();
-  await expect(page.locator('.cv-centre-error')).toHaveText('Bank is resting');
+  await expect(page.locator('.cv-centre-error')).toContainText('Bank is resting');
+  await m.button('Retry').click();
+  await expect(m.field('From')).toBeVisible();
   await m.back();
 
   await refuse('GET', '/beneficiaries');

@@ -111,7 +111,7 @@ test('a refused or dropped list request shows "Could not load notifications" wit
   await signIn(page, bank.url);
   const faults = [
     { fault: { status: 403, body: { message: 'The inbox is not available' } }, text: 'The inbox is not available' },
-    { fault: { drop: true }, text: 'Network Error' },
+    { fault: { drop: true }, text: 'No connection. Check your internet and try again.' },
   ];
   for (const { fault, text } of faults) {
     // Until cleared: the browser itself sends a GET again once when a reused connection drops.

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { type Bank, expect, test } from './fixtures';
 import { HomePage } from './pages/home_pages';
-import { flush } from './pages/onboarding_pages';
+import { flush, StartPage } from './pages/onboarding_pages';
 
 const ended = 'Your session has ended. Please sign in again.';
 
@@ -71,4 +72,50 @@ test('an idle session (its real time moved past the idle limit at the bank) land
   await home.tab('More').click();
   await home.visibleButton('Notifications').click();
   await expectStartWithMessage(page);
+});
+
+test('a session ended at the bank while a form is filled in shows one message, and the form keeps its input', async ({
+  page,
+  bank,
+}) => {
+  // Every flush message shown, in order, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { flushes: string[] }).flushes = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const text of [node, ...node.querySelectorAll('.cv-flush')].filter((n) =>
+              n.classList.contains('cv-flush'),
+            ))
+              seen.push(text.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const token = await tokenOf(page);
+  await home.expectDashboard();
+  await page.getByTestId('balance-card').getByRole('button', { name: 'Transfer' }).click();
+  await page.getByRole('button', { name: 'To Other Banks', exact: true }).click();
+  await page.getByLabel('NAME', { exact: true }).fill('Leo Hart');
+  await page.getByLabel('ACCOUNT NO.', { exact: true }).fill('40112233445');
+  await page.getByLabel('Amount', { exact: true }).filter({ visible: true }).fill('10');
+  // The session ends elsewhere (signed out on another device); the next tap finds out.
+  await fetch(`${bank.url}/api/v1/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  await page.getByRole('button', { name: 'Make Transfer', exact: true }).filter({ visible: true }).click();
+  await expectStartWithMessage(page);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { flushes: string[] }).flushes)).toEqual([ended]);
+
+  // Signed in again from the start screen (the app still running), the same form holds what was typed.
+  const signIn = await new StartPage(page).toSignIn();
+  await signIn.signIn(DEMO_USERS.demo.email, DEMO_USERS.demo.password);
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await home.expectDashboard();
+  await page.getByTestId('balance-card').getByRole('button', { name: 'Transfer' }).click();
+  await page.getByRole('button', { name: 'To Other Banks', exact: true }).click();
+  await expect(page.getByLabel('NAME', { exact: true })).toHaveValue('Leo Hart');
+  await expect(page.getByLabel('ACCOUNT NO.', { exact: true })).toHaveValue('40112233445');
+  await expect(page.getByLabel('Amount', { exact: true }).filter({ visible: true })).toHaveValue('10');
 });

@@ -50,7 +50,7 @@ async function firstConversation(chat: Chat, page: Page): Promise<string> {
   return first?.id ?? '';
 }
 
-test('a 20-second outage of the chat service loses nothing the customer typed, and the chat comes back by itself', async ({
+test('a 20-second outage of the chat service loses nothing the customer typed: it all goes out by itself once it is back', async ({
   page,
   bank,
   chat,
@@ -81,31 +81,60 @@ test('a 20-second outage of the chat service loses nothing the customer typed, a
   await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - stoppedAt)));
   await chat.start();
 
-  // Back without reopening Support: after the five quick attempts the channel keeps trying.
-  await expect(c.banner).toHaveCount(0, { timeout: 45_000 });
-  expect(await c.counts(during)).toEqual([1, 1, 1, 1, 1]);
-  for (const text of during) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
-
-  // Three are sent again with a tap; two stay failed.
-  for (const text of during.slice(0, 3)) {
-    await page.getByRole('button', { name: new RegExp(`^${text}`) }).click();
-    await expect(page.getByRole('button', { name: new RegExp(`^${text}`) })).toHaveCount(0);
-  }
-  await expect.poll(() => serverTexts(chat, conversationId)).toEqual([hello, ...during.slice(0, 3)]);
-  for (const text of during.slice(3)) await expect(c.messages).toContainText(`${text}\n[Failed to send]`);
-  expect(await c.counts(during)).toEqual([1, 1, 1, 1, 1]);
-  const agentList = agent.getByRole('list', { name: 'Messages' });
-  for (const text of during.slice(0, 3)) await expect(agentList).toContainText(text);
-
-  // A reply sent after the restart reaches the open chat.
+  // An agent reply sent the moment the service is back reaches the open chat within 3 s.
   const reply = token('reply');
+  const agentList = agent.getByRole('list', { name: 'Messages' });
   await agentSends(agent, reply);
-  await expect(c.messages).toContainText(reply);
+  const sentAt = Date.now();
+  await expect(c.messages).toContainText(reply, { timeout: 3000 });
+  expect(Date.now() - sentAt).toBeLessThan(3000);
+  await expect(c.banner).toHaveCount(0);
+
+  // The five go out by themselves, in order, once each: no tap.
+  await expect
+    .poll(() => serverTexts(chat, conversationId), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining([hello, ...during]));
+  const stored = await serverTexts(chat, conversationId);
+  expect(stored.filter((t) => during.includes(t))).toEqual(during);
+  await expect(page.getByText('[Failed to send]', { exact: false })).toHaveCount(0);
   expect(await c.counts([hello, ...during, reply])).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  for (const text of during) await expect(agentList).toContainText(text);
   expect(await visitorConversations(chat, page)).toHaveLength(1);
   await page.screenshot({ path: 'test-results/screens/support/chat-outage-after.png' });
   expect(appErrors(errors)).toEqual([]);
   await agent.context().close();
+});
+
+test('a send that outlasts the time-out but was stored ends up stored once and shown once, without a tap', async ({
+  page,
+  bank,
+  chat,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  const c = await openChat(page);
+  const first = token('first');
+  await c.send(first);
+  const conversationId = await firstConversation(chat, page);
+  // Longer than the widget's 15 s time-out.
+  await chat.hook('slow-sends', { ms: 17_000 });
+  const slow = token('slow');
+  await c.send(slow);
+  await expect(c.messages).toContainText(`${slow}\n[Failed to send]`, { timeout: 20_000 });
+  // It goes again by itself; the repeat is answered with the stored message.
+  await expect.poll(() => serverTexts(chat, conversationId), { timeout: 45_000 }).toEqual([first, slow]);
+  await expect(page.getByRole('img', { name: 'Sending' })).toHaveCount(0, { timeout: 25_000 });
+  await expect(c.messages).not.toContainText('[Failed to send]');
+  expect(await serverTexts(chat, conversationId)).toEqual([first, slow]);
+  expect(await c.counts([first, slow])).toEqual([1, 1]);
+  await chat.hook('slow-sends', { ms: 0 });
+  await page.reload();
+  await expect(page.locator('.cv-home').first()).toBeVisible({ timeout: 15_000 });
+  const again = await openChat(page);
+  await expect(again.messages).toContainText(slow);
+  expect(await again.counts([first, slow])).toEqual([1, 1]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test('Support opened during an outage resumes the existing conversation once the service is back', async ({
@@ -176,7 +205,10 @@ test('quick texts on a slow service queue in order with a pending mark; 50 + 50 
         texts.map((content) =>
           fetch(`/agent/api/conversations/${id}/messages`, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
+            headers: {
+              'Content-Type': 'application/json',
+              'X-CSRF-Token': document.querySelector<HTMLMetaElement>('meta[name="csrf-token"]')?.content ?? '',
+            },
             body: JSON.stringify({ content }),
           }).then((r) => r.status),
         ),

@@ -116,8 +116,23 @@ test('two-factor authentication: enrolled from the QR code with a real authentic
   await openMoreAndLogOut(page);
   await signInAgainWithCode(page, bank, secret);
 
-  // Disable asks for nothing and returns to the off state.
+  // Disable asks for a current code: without one nothing is sent, a wrong one keeps the factor on.
   await openTwoFactor(page);
+  await expect(
+    page.getByText('Enter the current 6-digit code from your Authenticator App to turn 2FA off'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${shots}/two-factor-disable-light.png` });
+  await home.visibleButton('Disable 2FA').click();
+  await page.waitForTimeout(400);
+  expect(traffic.requests.filter((r) => r.startsWith('DELETE') && r.includes('/2fa'))).toEqual([]);
+  // The sign-in used the bank's clock 30 s ahead; the next code is another step on.
+  await bank.hook('clock', { advanceMs: 30_000 });
+  const next = await totp(secret, 60_000);
+  await code.fill(next === '000000' ? '111111' : '000000');
+  await home.visibleButton('Disable 2FA').click();
+  await expect(flush(page)).toContainText('The code is incorrect');
+  await expect(page.getByText('Two-factor authentication is enabled')).toBeVisible();
+  await code.fill(next);
   await home.visibleButton('Disable 2FA').click();
   await expect(flush(page).filter({ hasText: '2FA disabled' })).toBeVisible();
   await expect(home.visibleButton('Enable 2FA')).toBeVisible();
@@ -155,3 +170,31 @@ async function openMoreAndLogOut(page: Page): Promise<void> {
   await home.visibleButton('Log Out').click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 }
+
+test('in Arabic, the bank’s 500 on the status load reads as the customer text alone; the code field takes digits only', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await bank.fault('GET', '/api/v1/2fa', { status: 500, times: 1 });
+  await page.getByRole('tab', { name: 'المزيد', exact: true }).click();
+  await home.visibleButton('المصادقة الثنائية').click();
+  await expect(flush(page)).toHaveText('البنك لا يستجيب الآن. يرجى المحاولة مرة أخرى بعد قليل.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/two-factor-500-ar.png` });
+
+  await home.visibleButton('تفعيل المصادقة الثنائية').click();
+  const code = page.getByLabel('رمز من 6 أرقام', { exact: true });
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await code.pressSequentially('ab1 2c3d4e56');
+  await expect(code).toHaveValue('123456');
+  await code.fill('');
+  await code.fill('abcdef');
+  await expect(code).toHaveValue('');
+  expect(appErrors(errors)).toEqual([]);
+});

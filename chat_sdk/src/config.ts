@@ -35,6 +35,8 @@ export class KivranaException extends Error {
     readonly statusCode: number,
     override readonly message: string,
     readonly errors: Record<string, unknown> | null = null,
+    /** The service's Retry-After in seconds (a refusal for going too fast), when it gave one. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }

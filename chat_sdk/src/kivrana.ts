@@ -35,6 +35,8 @@ export class Kivrana {
     this.billing = new BillingService();
     this.notifications = new NotificationService();
     this.socket = new KivranaSocket(config);
+    // The service answered a request, so it is up: a dropped channel connects now, not at its next try.
+    this.apiClient.onAnswer(() => this.socket.reconnectNow());
   }
 
   /** Makes the process-wide instance (replacing an earlier one) and returns it. Connects nothing. */

@@ -19,12 +19,17 @@ export async function openSupport(page: Page): Promise<Locator> {
 }
 
 /** The agent console in a browser context of its own (its session cookie must never reach the customer). */
-export async function agentConsole(browser: Browser, chat: Chat): Promise<Page> {
+export async function agentConsole(
+  browser: Browser,
+  chat: Chat,
+  name = 'Priya',
+  password = chat.agentPassword,
+): Promise<Page> {
   const context = await browser.newContext();
   const agent = await context.newPage();
   await agent.goto(`${chat.url}/agent`);
-  await agent.getByRole('textbox', { name: 'Your name' }).fill('Priya');
-  await agent.getByRole('textbox', { name: 'Password' }).fill(chat.agentPassword);
+  await agent.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await agent.getByRole('textbox', { name: 'Password' }).fill(password);
   await agent.getByRole('button', { name: 'Sign in' }).click();
   await expect(agent.getByRole('list', { name: 'Conversations' })).toBeAttached();
   return agent;

@@ -23,7 +23,7 @@ export async function signInTwofa(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByLabel('EMAIL', { exact: true }).fill(DEMO_USERS.twofa.email);
   await page.getByLabel('PASSWORD', { exact: true }).fill(DEMO_USERS.twofa.password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.locator('form').getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.getByLabel('Enter your 6-digit code', { exact: true }).fill(await freshCode());
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await page.getByRole('button', { name: 'Skip for now' }).click();
@@ -69,6 +69,10 @@ export class BankApi {
     return body;
   }
 
+  /** The session's bearer token, for helpers that call the bank themselves. */
+  get bearer(): string {
+    return this.token;
+  }
   get(path: string): Promise<Row> {
     return BankApi.call(this.bank, 'GET', path, this.token);
   }

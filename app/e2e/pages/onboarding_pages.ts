@@ -46,7 +46,8 @@ export class SignInPage {
   constructor(private readonly page: Page) {
     this.email = field(page, 'EMAIL');
     this.password = field(page, 'PASSWORD');
-    this.submit = page.getByRole('button', { name: 'Sign In', exact: true });
+    // The form's own button: while the sign-in page slides in, the start screen's "Sign In" is still there.
+    this.submit = page.locator('form').getByRole('button', { name: 'Sign In', exact: true });
   }
 
   async expectShown(): Promise<void> {

@@ -1,25 +1,26 @@
 import { listOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
-import { type JsonMap, readText } from '../utils/json';
+import { readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
-import { useRequest } from '../utils/use_request';
 import { AccountDetailsWid } from '../widgets/account_details_wid';
+import type { AccountRecord } from '../widgets/account_select';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyWid } from '../widgets/empty_wid';
 import { PullRefresher, RequestView } from '../widgets/request_view';
 import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
+import { useAccounts } from './use_accounts';
 import './money_screens.css';
 
 /** The three tabs, by account type; shown as they are, not looked up. */
 export const accountTabs = ['savings', 'current', 'corporate'] as const;
 
 /** The accounts of one tab: "type" equal to the tab's type exactly (case matters), in server order. */
-export function accountsOfTab(accounts: readonly JsonMap[], tab: number): JsonMap[] {
+export function accountsOfTab(accounts: readonly AccountRecord[], tab: number): AccountRecord[] {
   return accounts.filter((a) => a.type === accountTabs[tab]);
 }
 
@@ -37,7 +38,7 @@ export function currencyPicture(currency: string): string {
 }
 
 /** Parses a balance's text form as a decimal; 0 when it does not parse. */
-export function balanceNumber(account: JsonMap): number {
+export function balanceNumber(account: AccountRecord): number {
   const text = readText(account, 'balance', '0').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
   return Number(text);
@@ -47,12 +48,11 @@ export function AccountsScreen() {
   const tr = useTr();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const load = useCallback(() => repo.accounts(), [repo]);
-  const { request, refresh: _refresh } = useRequest(load);
+  const { request, retry: _refresh } = useAccounts(undefined, repo);
   const [tab, setTab] = useState(0);
   const [selected, setSelected] = useState<Record<number, number>>({ 0: 0, 1: 0, 2: 0 });
 
-  const detailsCard = (account: JsonMap) => {
+  const detailsCard = (account: AccountRecord) => {
     const code = readText(account, 'currency').toUpperCase();
     const type = readText(account, 'type').toUpperCase();
     const id = account.id;
@@ -86,9 +86,9 @@ export function AccountsScreen() {
     );
   };
 
-  const _tabBody = (index: number, accounts: JsonMap[]) => {
+  const _tabBody = (index: number, accounts: AccountRecord[]) => {
     const current = clampSelection(selected[index], accounts.length);
-    const chosen = accounts[current] as JsonMap;
+    const chosen = accounts[current] as AccountRecord;
     return (
       <div className="cv-accounts__body">
         {accounts.map((account, i) => {

@@ -18,16 +18,7 @@ import {
   receipt,
   wallet,
 } from 'ionicons/icons';
-import {
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { takeEarly } from '../apis/early_answers';
@@ -37,7 +28,7 @@ import { useFitText } from '../utils/fit_text';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { tKey, useTr } from '../utils/strings';
-import { useMounted } from '../utils/use_mounted';
+import type { AccountRecord } from '../widgets/account_select';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
 import { AdsCarousel } from '../widgets/ads_carousel';
 import { CustIconButton } from '../widgets/cust_icon_button';
@@ -49,6 +40,7 @@ import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { builtInPromos, useAds } from './home_promos';
 import { Screens } from './screens';
+import { useAccounts } from './use_accounts';
 import './home_screen.css';
 
 export const currencies = ['usd', 'eur', 'gbp'] as const;
@@ -67,7 +59,7 @@ function parseDecimal(text: string): number | null {
  * The balance line of the card: the first savings account in the selected currency (else an empty record),
  * its "balance" (else "0.00") with two decimals when it parses, unchanged otherwise; bullets while hidden.
  */
-export function balanceText(accounts: readonly JsonMap[], selected: string, visible: boolean): string {
+export function balanceText(accounts: readonly AccountRecord[], selected: string, visible: boolean): string {
   if (!visible) return hiddenBalance;
   const code = selected.toUpperCase();
   const account = accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === code) ?? {};
@@ -179,13 +171,14 @@ type CardState = 'error' | 'loading' | 'loaded';
 /** The dashboard: greeting, balance card, quick row, services and promotions, with pull-to-refresh. */
 export function HomeScreen() {
   const tr = useTr();
-  const isMounted = useMounted();
   const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
-  const [lastError, setLastError] = useState<{ error: unknown } | null>(null);
+  const loaded = useAccounts(undefined, repo);
+  const accounts = loaded.accounts;
+  const lastError = loaded.request.kind === 'failed' ? loaded.request : null;
   const [balanceVisible, setBalanceVisible] = useState(false);
   const [selectedCurrency, setSelectedCurrency] = useState('usd');
+<<<<<<< HEAD
   const inFlight = useRef<Promise<void> | null>(null);
 
   // A pull while a load is running waits for that load instead of sending a second request.
@@ -212,9 +205,12 @@ export function HomeScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+=======
+>>>>>>> main
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => e.detail.complete());
+    // A pull while a load is running waits for that load instead of sending a second request.
+    void loaded.reload().finally(() => e.detail.complete());
   };
 
   const user = useStoredUser();

@@ -15,7 +15,7 @@ import { ApiRepo } from '../apis/api/api_repo';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
 import { errorText } from '../utils/error_text';
-import { newIdempotencyKey } from '../utils/idempotency';
+import { useIdempotencyKey } from '../utils/idempotency';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { parseDecimal, parseWhole, withFraction } from '../utils/number_text';
 import { tr, useTr } from '../utils/strings';
@@ -353,6 +353,7 @@ export function LoanScreen() {
   const loadLoans = useCallback(() => repo.myLoans(), [repo]);
   const { request: loans, refresh: _refreshLoans } = useRequest(loadLoans);
   const { busy, isBusy, run } = useBusy();
+  const key = useIdempotencyKey();
   const [sheetProvider, setSheetProvider] = useState<JsonMap | null>(null);
   const sheetDone = useRef<((amount: string | undefined) => void) | null>(null);
 
@@ -368,7 +369,8 @@ export function LoanScreen() {
     if (amount === undefined || amount === '' || !isMounted()) return;
     await run(async () => {
       try {
-        await repo.applyForLoan({ loan_provider_id: provider.id, amount, currency: 'USD' }, newIdempotencyKey());
+        const application = { loan_provider_id: provider.id, amount, currency: 'USD' };
+        await key.send(application, (idempotencyKey) => repo.applyForLoan(application, idempotencyKey));
         allRepos.showFlush(tr('Loan application submitted'), true);
         await _refreshLoans();
         if (isMounted()) setTab('loans');

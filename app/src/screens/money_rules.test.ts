@@ -9,7 +9,7 @@ import { accountsOfTab, balanceNumber, clampSelection, currencyPicture } from '.
 import { bankIdFor, beneficiaryBody } from './inner_screens/transfers/add_beneficiary';
 import { preselectDebit } from './inner_screens/transfers/bank_transfer_screen';
 import { beneficiaryPrefill } from './inner_screens/transfers/beneficiaries_screen';
-import { _acct, fillChoices, showsRateNote } from './inner_screens/transfers/exchange_screen';
+import { _acct, fillChoices, showsRateNote } from './inner_screens/transfers/exchange_parts';
 import { scheduleProblem, startDateLimits } from './inner_screens/transfers/new_schedule_screen';
 import { scheduleTexts } from './inner_screens/transfers/scheduled_transfers_screen';
 import { _sourceIcon, detailStatusColour, receipt } from './transaction_detail_screen';
@@ -219,6 +219,26 @@ describe('idempotency key and sharing', () => {
     expect(key.for({ a: 2 })).toBe('k2');
     key.done();
     expect(key.for({ a: 2 })).toBe('k3');
+  });
+
+  it('sends every retry of a failed attempt with its key, and the next attempt after a success with a new one', async () => {
+    let n = 0;
+    const key = new IdempotencyKey(() => `k${++n}`);
+    const sent: string[] = [];
+    const lost = (k: string) => {
+      sent.push(k);
+      return Promise.reject(new Error('connection reset'));
+    };
+    const ok = (k: string) => {
+      sent.push(k);
+      return Promise.resolve('booked');
+    };
+    await expect(key.send({ amount: '5' }, lost)).rejects.toThrow('connection reset');
+    await expect(key.send({ amount: '5' }, ok)).resolves.toBe('booked');
+    await key.send({ amount: '5' }, ok);
+    await expect(key.send({ amount: '6' }, lost)).rejects.toThrow();
+    await key.send({ amount: '7' }, ok);
+    expect(sent).toEqual(['k1', 'k1', 'k2', 'k3', 'k4']);
   });
 
   it('says so when the share sheet fell back to copying the text', async () => {

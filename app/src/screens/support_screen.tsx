@@ -110,6 +110,7 @@ function ChatHost({ config }: { config: JsonMap }) {
           enableSound={false}
           navigator={navigator}
           colorScheme={dark ? 'dark' : 'light'}
+          slowDownText={tr("You're sending messages quickly. They'll go out in a moment.")}
         />
       ) : null}
     </div>

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 /** A version-4 UUID; `randomUUID` is missing outside secure contexts, so it is built from random bytes there. */
 export function newIdempotencyKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -31,4 +33,19 @@ export class IdempotencyKey {
   done(): void {
     this.content = null;
   }
+
+  /**
+   * Sends one submission of `content` with its key; a success ends the attempt, a failure keeps the key for the
+   * customer's retry of the same content.
+   */
+  async send<T>(content: unknown, request: (key: string) => Promise<T>): Promise<T> {
+    const result = await request(this.for(content));
+    this.done();
+    return result;
+  }
+}
+
+/** The attempt key of one money-moving form, kept for as long as the form is shown. */
+export function useIdempotencyKey(): IdempotencyKey {
+  return useState(() => new IdempotencyKey())[0];
 }

@@ -11,9 +11,20 @@ export function asJsonMap(value: unknown): JsonMap {
   return { ...value };
 }
 
+/**
+ * A bank record as it arrives: the contract's field names (so the compiler checks every name read), each value
+ * still unchecked, as an older or newer bank may send anything. Read values with `text`, `num` and `bool`, which
+ * give the design's fallback for a missing or malformed field.
+ */
+export type Received<T> = { readonly [K in keyof T]?: unknown };
+
+/** A received record, or null when the value is not a JSON object. */
+export function received<T>(value: unknown): Received<T> | null {
+  return isJsonMap(value) ? (value as Received<T>) : null;
+}
+
 /** The text form of a value: strings as they are, numbers and booleans printed, null/absent as the fallback. */
-export function readText(map: JsonMap | null | undefined, key: string, fallback = ''): string {
-  const v = map?.[key];
+export function text(v: unknown, fallback = ''): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -21,8 +32,7 @@ export function readText(map: JsonMap | null | undefined, key: string, fallback 
 }
 
 /** A number read from a number or a numeric string; the fallback otherwise. */
-export function readNumber(map: JsonMap | null | undefined, key: string, fallback = 0): number {
-  const v = map?.[key];
+export function num(v: unknown, fallback = 0): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);
@@ -32,6 +42,21 @@ export function readNumber(map: JsonMap | null | undefined, key: string, fallbac
 }
 
 /** True only when the value is exactly the boolean true. */
-export function readBool(map: JsonMap | null | undefined, key: string): boolean {
-  return map?.[key] === true;
+export function bool(v: unknown): boolean {
+  return v === true;
+}
+
+/** `text` of one field; on a received record the key must be one of its contract's field names. */
+export function readText<T extends object>(map: T | null | undefined, key: keyof T & string, fallback = ''): string {
+  return text(map?.[key], fallback);
+}
+
+/** `num` of one field. */
+export function readNumber<T extends object>(map: T | null | undefined, key: keyof T & string, fallback = 0): number {
+  return num(map?.[key], fallback);
+}
+
+/** `bool` of one field. */
+export function readBool<T extends object>(map: T | null | undefined, key: keyof T & string): boolean {
+  return bool(map?.[key]);
 }

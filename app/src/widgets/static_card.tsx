@@ -1,5 +1,8 @@
+import { lockClosed } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { colors } from '../utils/colors';
+import { colors, withOpacity } from '../utils/colors';
+import { useTr } from '../utils/strings';
+import { SvgIcon } from './svg_icon';
 import './static_card.css';
 
 export interface StaticCardProps {
@@ -7,6 +10,8 @@ export interface StaticCardProps {
   exp: string;
   holderName: string;
   brand: string;
+  /** A frozen card shows grey with a padlock and "Frozen", as its controls header does. */
+  frozen?: boolean;
 }
 
 /** The face's diagonal gradient (top left to bottom right) by the upper-cased brand. */
@@ -72,11 +77,12 @@ function _ChipPainter({ width, height }: { width: number; height: number }) {
 }
 
 /** A payment card's face, drawn from the four texts of its record. */
-export function StaticCard({ last4, exp, holderName, brand }: StaticCardProps) {
-  const [from, to] = _gradientFor(brand);
+export function StaticCard({ last4, exp, holderName, brand, frozen = false }: StaticCardProps) {
+  const tr = useTr();
+  const [from, to] = frozen ? [colors.grey, withOpacity(colors.grey, 0.7)] : _gradientFor(brand);
   const style = { '--cv-card-from': from, '--cv-card-to': to } as CSSProperties;
   return (
-    <div className="cv-card-face" style={style} data-brand={brand.toUpperCase()}>
+    <div className="cv-card-face" style={style} data-brand={brand.toUpperCase()} data-frozen={frozen}>
       <div className="cv-card-face__sheen" aria-hidden="true" />
       <div className="cv-card-face__ring cv-card-face__ring--big" aria-hidden="true" />
       <div className="cv-card-face__ring cv-card-face__ring--small" aria-hidden="true" />
@@ -85,6 +91,12 @@ export function StaticCard({ last4, exp, holderName, brand }: StaticCardProps) {
           <div className="cv-card-face__chip" aria-hidden="true">
             <_ChipPainter width={42} height={30} />
           </div>
+          {frozen ? (
+            <span className="cv-card-face__frozen">
+              <SvgIcon icon={lockClosed} aria-hidden="true" data-icon="lock" />
+              {tr('Frozen')}
+            </span>
+          ) : null}
           <span className="cv-card-face__maker">Corvantis</span>
         </div>
         <div className="cv-card-face__number" dir="ltr">

@@ -148,5 +148,8 @@ describe('ApiClient requests', () => {
     expect(c('https://chat.example/')._buildUri('a')).toBe('https://chat.example/a');
     expect(c('https://chat.example/api/')._buildUri('/a')).toBe('https://chat.example/api//a');
     expect(c('http://h:8080/api?tenant=1')._buildUri('/a')).toBe('http://h:8080/api/a?tenant=1');
+    // A request's own query (history pages) is a query, after the base URL's.
+    expect(c('http://h:8080/api?tenant=1')._buildUri('/a?before=m1')).toBe('http://h:8080/api/a?tenant=1&before=m1');
+    expect(c('https://chat.example/api')._buildUri('/a?before=m%201')).toBe('https://chat.example/api/a?before=m%201');
   });
 });

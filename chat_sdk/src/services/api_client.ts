@@ -74,12 +74,28 @@ export class KivranaTimeoutError extends Error {
 /** The chat service's JSON-over-HTTP client: one attempt per request, no state between requests. */
 export class ApiClient {
   private readonly http: HttpFetch;
+  private readonly answered = new Set<() => void>();
 
   constructor(
     readonly config: KivranaConfig,
     http?: HttpFetch,
   ) {
     this.http = http ?? ((url, init) => globalThis.fetch(url, init));
+  }
+
+  /**
+   * Calls `listener` whenever the service answers a request (whatever the status): the service is
+   * reachable then. Returns the function that removes the listener.
+   */
+  onAnswer(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
+  private async sendAndNote(send: () => Promise<Response>): Promise<Response> {
+    const response = await send();
+    for (const listener of [...this.answered]) listener();
+    return response;
   }
 
   get(path: string, options: RequestOptions = {}): Promise<JsonMap> {
@@ -108,11 +124,11 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<JsonMap> {
     const timeoutMs = options.timeoutMs;
-    if (timeoutMs === undefined) return this._processResponse(await send());
+    if (timeoutMs === undefined) return this._processResponse(await this.sendAndNote(() => send()));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new KivranaTimeoutError(timeoutMs)), timeoutMs);
     try {
-      return await this._processResponse(await send(controller.signal));
+      return await this._processResponse(await this.sendAndNote(() => send(controller.signal)));
     } finally {
       clearTimeout(timer);
     }
@@ -141,14 +157,26 @@ export class ApiClient {
     if (errors !== undefined && errors !== null && !isJsonObject(errors)) {
       throw new TypeError('"errors" of the error body is not an object');
     }
-    throw new KivranaException(response.status, message, errors ?? null);
+    const retryAfter = Number(response.headers.get('retry-after') ?? Number.NaN);
+    throw new KivranaException(
+      response.status,
+      message,
+      errors ?? null,
+      Number.isFinite(retryAfter) && retryAfter >= 0 ? retryAfter : null,
+    );
   }
 
   _buildUri(path: string): string {
     const uri = new URL(this.config.baseUrl);
+    // A query in the path is the request's own query (not part of the path).
+    const queryAt = path.indexOf('?');
+    const query = queryAt < 0 ? '' : path.slice(queryAt);
+    if (queryAt >= 0) path = path.slice(0, queryAt);
     const rest = path.startsWith('/') ? path.slice(1) : path;
     const basePath = uri.pathname;
     uri.pathname = basePath !== '' && basePath !== '/' ? `${basePath}/${rest}` : `/${rest}`;
+    // The base URL's own query stays; a request's query goes after it.
+    if (query.length > 1) uri.search = uri.search ? `${uri.search}&${query.slice(1)}` : query;
     uri.hash = '';
     return uri.toString();
   }

@@ -147,6 +147,27 @@ describe('KivranaSocket', () => {
     expect(restarted.handshakes[0]?.auth).toEqual({ token: 'embed-1' });
   });
 
+  it('asked to connect now while waiting for its next attempt, it connects at once, keeping its listeners', async () => {
+    const { server, socket, seen } = await setup();
+    socket.connect();
+    await until(() => seen.connect === 1);
+    const port = server.port;
+    await server.stop();
+    await until(() => seen.disconnect === 1);
+    const restarted = new SocketServerFixture();
+    await restarted.start(port);
+    servers.push(restarted);
+    // The library's own next attempt is up to 3 s away; a service answer (or online, or visible) does not wait.
+    const t0 = Date.now();
+    socket.reconnectNow();
+    socket.reconnectNow();
+    await until(() => seen.connect === 2, 2500);
+    expect(Date.now() - t0).toBeLessThan(1500);
+    restarted.io.emit('new_message', message);
+    await until(() => seen.messages.length === 1);
+    expect(restarted.handshakes).toHaveLength(1);
+  });
+
   it('after the five attempts are used up it keeps trying at the slower pace until the service is back', async () => {
     const { server, socket, seen } = await setup();
     socket.slowRetryMs = 400;

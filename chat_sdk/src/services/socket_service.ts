@@ -11,7 +11,7 @@ type ChatSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 type AnyHandler = (payload: unknown) => void;
 
 /** How often a channel that used up its reconnection attempts tries again. */
-export const SLOW_RETRY_MS = 30_000;
+export const SLOW_RETRY_MS = 5000;
 
 export class KivranaSocket {
   private _socket: ChatSocket | undefined;
@@ -82,7 +82,7 @@ export class KivranaSocket {
    * connection per socket object) and, when it is not connected, tries to connect at once.
    *
    * A dropped channel first makes five attempts 3000 ms apart; when they are used up it keeps
-   * trying every 30 s, and at once when the browser comes back online or the page becomes visible,
+   * trying every 5 s, and at once when the browser comes back online or the page becomes visible,
    * so a long outage never leaves the chat disconnected for good.
    */
   connect(): void {
@@ -124,10 +124,19 @@ export class KivranaSocket {
     }
   }
 
-  /** Tries to connect now unless connected (an attempt already under way is not doubled). */
+  /**
+   * Tries to connect now unless connected (an attempt already under way is not doubled). A wait
+   * between the client library's own attempts is cut short: the service is known to be back.
+   */
   reconnectNow(): void {
     const socket = this._socket;
-    if (socket !== undefined && !socket.connected) socket.connect();
+    if (socket === undefined || socket.connected) return;
+    // Only while no attempt runs: the manager is closed, waiting for its next try or for ours.
+    if ((socket.io as unknown as { _readyState?: string })._readyState !== 'closed') return;
+    // Leaving and opening again drops the library's pending attempt and starts one at once; the
+    // socket keeps its listeners.
+    socket.disconnect();
+    socket.connect();
   }
 
   private startSlowRetry(): void {

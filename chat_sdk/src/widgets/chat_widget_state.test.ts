@@ -74,7 +74,11 @@ describe('ChatWidgetState start-up', () => {
     ]);
     expect(service.bodies).toEqual([
       { path: '/widget/conversations', body: { visitorId } },
-      { path: '/widget/conversations/c1/messages', body: { content: 'Hello there', type: 'text' } },
+      // Every message carries the widget's own id, which the list entry keeps.
+      {
+        path: '/widget/conversations/c1/messages',
+        body: { id: state._messages[0]?.id, content: 'Hello there', type: 'text' },
+      },
     ]);
     // The service's echo of the visitor's own message is not added twice.
     await new Promise((r) => setTimeout(r, 50));
@@ -266,42 +270,75 @@ describe('ChatWidgetState live events', () => {
     expect(state._sending).toBe(false);
   });
 
-  it('a failed send stays marked through reloads, and a tap sends it again', async () => {
+  it('failed sends stay marked and last through reloads and live replies, then go out by themselves in order, once', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
     const { state } = makeState({ visitorId: 'v-1' });
+    state.retryFirstMs = 60_000;
+    await until(() => state._initialized);
+    service.failSend = true;
+    for (const text of ['Card blocked', 'Please help', 'Thanks']) {
+      state.inputText = text;
+      await state._sendMessage();
+    }
+    const failed = ['Card blocked\n[Failed to send]', 'Please help\n[Failed to send]', 'Thanks\n[Failed to send]'];
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual(failed.map((f) => [f, 'failed']));
+    service.addMessage('c1', { senderType: 'agent', content: 'Hello?' });
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', ...failed]);
+    // A reply that arrives live goes in ahead of the unsent entries, where a reload puts it too.
+    service.io.to('c1').emit('new_message', { id: 'live1', senderType: 'agent', content: 'Are you there?' });
+    await until(() => state._messages.length === 5);
+    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', ...failed]);
+    service.messages
+      .get('c1')
+      ?.push({ id: 'live1', senderType: 'agent', content: 'Are you there?', createdAt: new Date().toISOString() });
+    // Nothing was stored while the service failed; a tap on the last one sends all three in order.
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Are you there?']);
+    service.failSend = false;
+    await state.resend(state._messages[4]?.id ?? '');
+    const all = ['Hello?', 'Are you there?', 'Card blocked', 'Please help', 'Thanks'];
+    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual(all.map((t) => [t, null]));
+    await state._loadMessages(true);
+    expect(state._messages.map((m) => m.content)).toEqual(all);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(all);
+  });
+
+  it('a failed send goes again by itself after a pause, without a tap', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    state.retryFirstMs = 100;
     await until(() => state._initialized);
     service.failSend = true;
     state.inputText = 'Card blocked';
     await state._sendMessage();
-    const [failed] = state._messages;
-    expect([failed?.content, failed?.sendState]).toEqual(['Card blocked\n[Failed to send]', 'failed']);
-    service.addMessage('c1', { senderType: 'agent', content: 'Hello?' });
-    await state._loadMessages(true);
-    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Card blocked\n[Failed to send]']);
-    // A reply that arrives live goes in ahead of the unsent entry, where a reload puts it too.
-    service.io.to('c1').emit('new_message', { id: 'live1', senderType: 'agent', content: 'Are you there?' });
-    await until(() => state._messages.length === 3);
-    expect(state._messages.map((m) => m.content)).toEqual([
-      'Hello?',
-      'Are you there?',
-      'Card blocked\n[Failed to send]',
-    ]);
-    service.messages
-      .get('c1')
-      ?.push({ id: 'live1', senderType: 'agent', content: 'Are you there?', createdAt: new Date().toISOString() });
+    expect(state._messages.map((m) => m.sendState)).toEqual(['failed']);
     service.failSend = false;
-    await state.resend(failed?.id ?? '');
-    expect(state._messages.map((m) => [m.content, m.sendState])).toEqual([
-      ['Hello?', null],
-      ['Are you there?', null],
-      ['Card blocked', null],
-    ]);
-    await state._loadMessages(true);
-    expect(state._messages.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
-    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Hello?', 'Are you there?', 'Card blocked']);
+    await until(() => state._messages[0]?.sendState === null, 3000);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Card blocked']);
   });
 
-  it('a failed text is still there, marked, when the chat is opened again', async () => {
+  it('refused as too fast: the texts stay pending, the slow-down line shows, and they go out in order after Retry-After', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    service.refuseTooFast = 1;
+    const t0 = Date.now();
+    for (const text of ['one', 'two', 'three']) {
+      state.inputText = text;
+      void state._sendMessage();
+    }
+    await until(() => state._slowingDown);
+    expect(state._messages.map((m) => m.sendState)).toEqual(['pending', 'pending', 'pending']);
+    // A reconnect or a tap does not cut the service's wait short.
+    await state.sendUnsentNow();
+    expect(service.messages.get('c1') ?? []).toHaveLength(0);
+    await until(() => state._messages.every((m) => m.sendState === null), 4000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
+    expect(state._slowingDown).toBe(false);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('a failed text is still there when the chat is opened again, and the new view sends it', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-2' });
     const first = makeState({ visitorId: 'v-2' });
     await until(() => first.state._initialized);
@@ -312,48 +349,97 @@ describe('ChatWidgetState live events', () => {
     service.failSend = false;
     const again = makeState({ visitorId: 'v-2' });
     await until(() => again.state._initialized);
-    const [entry] = again.state._messages;
-    expect([entry?.content, entry?.sendState]).toEqual(['Please call me\n[Failed to send]', 'failed']);
-    await again.state.resend(entry?.id ?? '');
+    await until(() => again.state._messages[0]?.sendState === null);
+    expect(again.state._messages.map((m) => m.content)).toEqual(['Please call me']);
     expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Please call me']);
     const third = makeState({ visitorId: 'v-2' });
     await until(() => third.state._initialized && third.state._messages.length === 1);
     expect(third.state._messages.map((m) => [m.content, m.sendState])).toEqual([['Please call me', null]]);
   });
 
-  it('a send with no answer in time counts as failed; when the service did store it, a reload keeps one copy', async () => {
+  it('a send that times out but was stored goes again by itself: stored once, shown once, no tap', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
     service.sendDelayMs = -1;
     const { state } = makeState({ visitorId: 'v-1' });
     state.sendTimeoutMs = 150;
+    state.retryFirstMs = 50;
     await until(() => state._initialized);
     state.inputText = 'Are you there?';
     const sending = state._sendMessage();
     expect(state._messages[0]?.sendState).toBe('pending');
     await sending;
-    expect(state._messages.map((m) => m.sendState)).toEqual(['failed']);
+    await until(() => state._messages[0]?.sendState === null, 3000);
+    expect(state._messages.map((m) => m.content)).toEqual(['Are you there?']);
+    expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Are you there?']);
     await state._loadMessages(true);
     expect(state._messages.map((m) => [m.content, m.sendState])).toEqual([['Are you there?', null]]);
   });
 
-  it('opened while the service is down: no second conversation; once it is back the history loads and sends go into it', async () => {
+  it('opened while the service is down: no second conversation; once it is back the history loads and the text goes into it by itself', async () => {
     service.conversations.push({ id: 'c1', visitorId: 'v-1' });
     service.addMessage('c1', { senderType: 'agent', content: 'Earlier answer' });
     const port = service.port;
     await service.stop();
     const { state } = makeState({ visitorId: 'v-1' });
+    state.retryFirstMs = 60_000;
     await until(() => state._initialized);
     expect([state._conversationId, state._connected]).toEqual([null, false]);
     state.inputText = 'Still there?';
     await state._sendMessage();
     expect(state._messages.map((m) => m.sendState)).toEqual(['failed']);
     await service.start(port);
-    await until(() => state._connected && state._conversationId === 'c1' && state._messages.length === 2, 8000);
-    expect(state._messages.map((m) => m.content)).toEqual(['Earlier answer', 'Still there?\n[Failed to send]']);
-    await state.resend(state._messages[1]?.id ?? '');
+    await until(
+      () => state._connected && state._conversationId === 'c1' && state._messages[1]?.sendState === null,
+      8000,
+    );
+    expect(state._messages.map((m) => m.content)).toEqual(['Earlier answer', 'Still there?']);
     expect(service.conversations).toHaveLength(1);
     expect(service.messages.get('c1')?.map((m) => m.content)).toEqual(['Earlier answer', 'Still there?']);
     expect(service.log).not.toContain('POST /widget/conversations');
+  });
+
+  it('two tabs of one visitor: one conversation, and each shows every text once in the service order', async () => {
+    const a = makeState({ visitorId: 'v-tabs' });
+    const b = makeState({ visitorId: 'v-tabs' });
+    await until(() => a.state._initialized && b.state._initialized);
+    a.state.inputText = 'From A';
+    await a.state._sendMessage();
+    // B had no conversation: it learns A's from the tab channel and shows A's text.
+    await until(() => b.state._conversationId === 'c1' && b.state._messages.length === 1);
+    const sends: Promise<void>[] = [];
+    for (let i = 1; i <= 3; i++) {
+      a.state.inputText = `a${i}`;
+      sends.push(a.state._sendMessage());
+      b.state.inputText = `b${i}`;
+      sends.push(b.state._sendMessage());
+    }
+    await Promise.all(sends);
+    const stored = service.messages.get('c1')?.map((m) => m.content) ?? [];
+    expect(stored).toHaveLength(7);
+    await until(() => a.state._messages.length === 7 && b.state._messages.length === 7);
+    for (const tab of [a, b]) {
+      expect(tab.state._messages.map((m) => [m.content, m.sendState])).toEqual(stored.map((t) => [t, null]));
+    }
+    expect(service.conversations).toHaveLength(1);
+  });
+
+  it('201 messages: the latest 100 first, older pages in front on request, the welcome once the start is in', async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    for (let i = 1; i <= 201; i++)
+      service.addMessage('c1', { senderType: i % 2 ? 'agent' : 'visitor', content: `n${i}` });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized);
+    const texts = () => state.entries.map((m) => m.content);
+    expect([state._messages.length, state._hasOlder, texts()[0]]).toEqual([100, true, 'n102']);
+    await Promise.all([state.loadOlder(), state.loadOlder()]);
+    expect([state._messages.length, state._hasOlder]).toEqual([200, true]);
+    await state.loadOlder();
+    expect(state._hasOlder).toBe(false);
+    const all = Array.from({ length: 201 }, (_, i) => `n${i + 1}`);
+    expect(texts()).toEqual(['Hi! How can we help you today?', ...all]);
+    // A reload after a reconnect keeps the older pages.
+    await state._loadMessages(true);
+    expect([state._messages.map((m) => m.content), state._hasOlder]).toEqual([all, false]);
   });
 
   it('a conversation gone on the service: the text goes into a new one', async () => {

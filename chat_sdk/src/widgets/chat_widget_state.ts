@@ -30,7 +30,15 @@ export interface ChatWidgetParams {
   preferences?: KivranaPreferences;
   /** The HTTP transport of the SDK's REST client; fetch when absent. */
   http?: HttpFetch;
+  /**
+   * The line shown while the service asks the customer to slow down (texts wait and go out by
+   * themselves); the host passes it in the customer's language.
+   */
+  slowDownText?: string;
 }
+
+/** The slow-down line when the host gives none. */
+export const DEFAULT_SLOW_DOWN_TEXT = "You're sending messages quickly. They'll go out in a moment.";
 
 /** What the view layer provides to the state: pages, dialogs and scrolling. */
 export interface ChatWidgetHost {
@@ -83,17 +91,25 @@ const FAILED_MARK = '\n[Failed to send]';
 const TYPING_REPEAT_MS = 2000;
 const TYPING_IDLE_MS = 4000;
 
-interface OutboxItem {
-  id: string;
-  text: string;
-}
+/** The first wait before a failed send is tried again by itself; it doubles up to the longest. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_LONGEST_MS = 2000;
 
 /**
- * Texts whose send failed, per visitor, for the life of the page: a chat opened again (another
- * visit to the host's support screen) shows them again, still marked and ready to be sent. They are
- * kept in memory only, never written to storage.
+ * Texts not yet on the service, per visitor, oldest first, for the life of the page: a chat opened
+ * again (another visit to the host's support screen) shows them again and goes on sending them. Each
+ * keys by its own message id, which the service stores once. Kept in memory only, never in storage.
  */
-const failedByVisitor = new Map<string, Map<string, string>>();
+const unsentByVisitor = new Map<string, Map<string, string>>();
+
+/** How a send ended: delivered, to be tried again (after at least `waitMs`), or refused for good. */
+type SendOutcome = { kind: 'sent' } | { kind: 'retry'; waitMs: number | null; slowDown: boolean } | { kind: 'refused' };
+
+/** A failure that sending again can cure: no answer, a time-out, a busy or failing service. */
+function retryable(error: unknown): boolean {
+  if (!(error instanceof KivranaException)) return true;
+  return error.statusCode === 408 || error.statusCode === 429 || error.statusCode >= 500;
+}
 
 /**
  * The chat launcher's state: identity, configuration, connection, conversation, messages, typing,
@@ -111,6 +127,13 @@ export class ChatWidgetState {
   _agentTyping = false;
   _connected = false;
   _unreadCount = 0;
+  /** The service has messages older than the oldest in the list (loaded when the list is scrolled to its top). */
+  _hasOlder = false;
+  _loadingOlder = false;
+  /** An older page said nothing older exists: the start of the conversation is in the list. */
+  private _olderExhausted = false;
+  /** The service asked to slow down: the texts wait (still pending) for the time it named. */
+  _slowingDown = false;
   readonly _messages: ChatMessageData[] = [];
   /** The host's theme, which the page follows. */
   colorScheme: 'light' | 'dark' = 'light';
@@ -120,11 +143,20 @@ export class ChatWidgetState {
   /** Redraw requests of the launcher, which a shown page follows too. */
   readonly redraws = new ChangeCounter();
   _typingTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Texts waiting to be sent, oldest first; the first one's send may be running. */
-  private readonly _outbox: OutboxItem[] = [];
   private _draining: Promise<void> | null = null;
-  /** The texts of failed entries, by entry id, for sending them again (shared by the visitor's views). */
+  /**
+   * The outbox: the texts not yet on the service, by message id, oldest first (shared by the
+   * visitor's views). They go out one at a time in this order; a failure holds the rest back.
+   */
   private _unsent = new Map<string, string>();
+  /** Texts the service refused for good (not a passing failure); only a tap sends them again. */
+  private readonly _refused = new Set<string>();
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryWaitMs = 0;
+  /** The other open tabs of this visitor: their conversation and their delivered texts reach this one. */
+  private _tabs: BroadcastChannel | null = null;
+  /** The service's place of each of its messages in the conversation, for ordering what arrives. */
+  private readonly _seqs = new Map<string, number>();
   /** Ids of entries that are the service's own messages (from history, live or a send's answer). */
   private readonly _serverIds = new Set<string>();
   /** Lines the view made itself (agent joined), with the order in which they were made. */
@@ -138,6 +170,8 @@ export class ChatWidgetState {
   private _typingSentAt = 0;
   /** How long a send may take before it counts as failed; tests shorten it. */
   sendTimeoutMs = SEND_TIMEOUT_MS;
+  /** The first wait before a failed send goes again by itself; tests change it. */
+  retryFirstMs = RETRY_FIRST_MS;
   private _ownTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private _typingStartSub: KivranaSubscription | null = null;
   private _typingStopSub: KivranaSubscription | null = null;
@@ -167,6 +201,7 @@ export class ChatWidgetState {
   attach(host: ChatWidgetHost): void {
     this.host = host;
     this.mountedFlag = true;
+    if (this._visitorId !== null) this._openTabs(this._visitorId);
     if (!this.started) {
       this.started = true;
       void this._initializeAsync();
@@ -176,6 +211,10 @@ export class ChatWidgetState {
   /** The view left the screen: timers and typing subscriptions are released. */
   dispose(): void {
     this.mountedFlag = false;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._tabs?.close();
+    this._tabs = null;
     if (this._typingTimer !== null) clearTimeout(this._typingTimer);
     this._typingTimer = null;
     if (this._ownTypingTimer !== null) clearTimeout(this._ownTypingTimer);
@@ -214,6 +253,7 @@ export class ChatWidgetState {
     try {
       this._visitorId = await resolveVisitorId(this.preferences);
       this._restoreFailed(this._visitorId);
+      if (this.mounted) this._openTabs(this._visitorId);
       kivranaLog(`visitorId: ${this._visitorId}`);
       kivranaLog(`baseUrl: ${this._cfg.baseUrl}`);
       kivranaLog(`embedKey: ${this._cfg.embedKey}`);
@@ -224,6 +264,7 @@ export class ChatWidgetState {
       await this._loadExistingConversation();
       kivranaLog('Initialized successfully');
       if (this.mounted) this.setState(() => (this._initialized = true));
+      this.sendUnsentNow();
     } catch (error) {
       kivranaLog(`Init error: ${textForm(error)}`);
       kivranaLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
@@ -236,12 +277,15 @@ export class ChatWidgetState {
     }
   }
 
-  /** Shows the visitor's failed texts of earlier views, marked as failed, at the end of the list. */
+  /**
+   * Shows the visitor's unsent texts of earlier views, marked as failed, at the end of the list; they
+   * are sent once the conversation is found.
+   */
   private _restoreFailed(visitorId: string): void {
-    let failed = failedByVisitor.get(visitorId);
+    let failed = unsentByVisitor.get(visitorId);
     if (!failed) {
       failed = new Map();
-      failedByVisitor.set(visitorId, failed);
+      unsentByVisitor.set(visitorId, failed);
     }
     for (const [id, text] of this._unsent) failed.set(id, text);
     this._unsent = failed;
@@ -257,6 +301,38 @@ export class ChatWidgetState {
           sendState: 'failed',
         }),
       );
+    }
+  }
+
+  /**
+   * Joins the visitor's tab channel (where the browser has one): a conversation another tab made and
+   * the texts it delivered show here at once, even before this tab's channel to the service has them.
+   */
+  private _openTabs(visitorId: string): void {
+    if (this._tabs !== null || typeof BroadcastChannel === 'undefined') return;
+    const tabs = new BroadcastChannel(`kivrana:${visitorId}`);
+    tabs.onmessage = (event: MessageEvent) => this._handleTabMessage(event.data);
+    this._tabs = tabs;
+  }
+
+  private _tellTabs(message: JsonMap): void {
+    try {
+      this._tabs?.postMessage(message);
+    } catch {
+      // Another tab catches up at its next load or through the service's echo.
+    }
+  }
+
+  _handleTabMessage(data: unknown): void {
+    if (!this.mounted || !isJsonObject(data)) return;
+    if (data.type === 'conversation' && typeof data.id === 'string') {
+      if (this._conversationId !== null) return;
+      this._conversationId = data.id;
+      this._conversationConfirmed = true;
+      this._sdk?.socket.joinConversation(data.id);
+      void this._loadMessages(true);
+    } else if (data.type === 'message' && isJsonObject(data.message)) {
+      this._handleNewMessage(data.message);
     }
   }
 
@@ -358,6 +434,8 @@ export class ChatWidgetState {
           // The service is back: the conversation that could not be confirmed is looked up now.
           void this._loadExistingConversation();
         }
+        // The channel is back, so is the service: what waits to be sent goes now.
+        this.sendUnsentNow();
       });
     } catch {
       this._connected = false;
@@ -442,6 +520,7 @@ export class ChatWidgetState {
         } finally {
           // A record that cannot be read ends the page there; what was read is merged.
           const arrived = this._mergeHistory(page, response.hasMore === true, startedAt);
+          this._hasOlder = response.hasMore === true && !this._olderExhausted;
           // Replies that came while the channel was down count as unread, as live ones do.
           if (quiet) this._unreadCount += arrived;
         }
@@ -461,34 +540,66 @@ export class ChatWidgetState {
   }
 
   /**
+   * Loads the page of messages before the oldest one in the list and puts it in front (the list
+   * is at its top); does nothing while one loads or when nothing older exists.
+   */
+  async loadOlder(): Promise<void> {
+    const sdk = this._sdk;
+    const conversationId = this._conversationId;
+    const oldest = this._messages.find((m) => this._serverIds.has(m.id));
+    if (!sdk || conversationId === null || !oldest || this._loadingOlder || !this._hasOlder) return;
+    this.setState(() => (this._loadingOlder = true));
+    this._notifyChange();
+    try {
+      const response = await sdk.apiClient.get(
+        `/widget/conversations/${conversationId}/messages?before=${encodeURIComponent(oldest.id)}`,
+      );
+      const data = response.data;
+      if (!Array.isArray(data) || conversationId !== this._conversationId) return;
+      const known = new Set(this._messages.map((m) => m.id));
+      const page: ChatMessageData[] = [];
+      for (const record of data) {
+        if (!isJsonObject(record)) break;
+        const message = this._mapMessage(record);
+        if (known.has(message.id)) continue;
+        this._serverIds.add(message.id);
+        page.push(message);
+      }
+      const at = this._messages.indexOf(oldest);
+      this._messages.splice(Math.max(at, 0), 0, ...page);
+      this._hasOlder = response.hasMore === true;
+      if (!this._hasOlder) this._olderExhausted = true;
+    } catch {
+      // The list keeps what it has; scrolling to the top again tries again.
+    } finally {
+      if (this.mounted) this.setState(() => (this._loadingOlder = false));
+      else this._loadingOlder = false;
+      this._notifyChange();
+    }
+  }
+
+  /**
    * Merges a page of the service's history (its latest messages, in its order) into the list:
    * the service's messages once each by id, older ones of the list before the page when the
-   * service has more, newer ones after it, and the visitor's unsent entries last. A failed entry
-   * whose text the service has in a message of the visitor's that the list does not know (its
-   * send timed out, yet arrived) is the delivered message and is not kept. Returns how many
-   * agent or AI messages the list did not have.
+   * service has more, newer ones after it, and the visitor's unsent entries last. An unsent entry
+   * whose id the page has (its send timed out, yet arrived) is the delivered message: it leaves the
+   * outbox. Returns how many agent or AI messages the list did not have.
    */
   private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): number {
     const pageIds = new Set(page.map((m) => m.id));
     const local = this._messages;
     const knownIds = new Set(local.map((m) => m.id));
-    const unknownOwn = page.filter((m) => m.senderType === ChatSenderType.visitor && !knownIds.has(m.id));
     const firstShared = local.findIndex((m) => pageIds.has(m.id));
     const older: ChatMessageData[] = [];
     const newer: ChatMessageData[] = [];
     const unsent: ChatMessageData[] = [];
     local.forEach((m, i) => {
-      if (pageIds.has(m.id)) return;
-      if (m.sendState === 'failed') {
-        const text = this._unsent.get(m.id);
-        const match = unknownOwn.findIndex((o) => o.content === text);
-        if (match >= 0) {
-          unknownOwn.splice(match, 1);
-          this._unsent.delete(m.id);
-          return;
-        }
-        unsent.push(m);
-      } else if (m.sendState === 'pending') {
+      if (pageIds.has(m.id)) {
+        // One of the visitor's texts that the service has (a send that timed out, yet arrived).
+        if (m.sendState != null) this._delivered(m.id);
+        return;
+      }
+      if (m.sendState === 'failed' || m.sendState === 'pending') {
         unsent.push(m);
       } else if (this._serverIds.has(m.id)) {
         (hasMore && (firstShared < 0 || i < firstShared) ? older : newer).push(m);
@@ -506,7 +617,9 @@ export class ChatWidgetState {
   }
 
   _mapMessage(record: JsonMap): ChatMessageData {
-    return mapChatMessage(record);
+    const message = mapChatMessage(record);
+    if (typeof record.seq === 'number') this._seqs.set(message.id, record.seq);
+    return message;
   }
 
   _handleNewMessage(payload: unknown): void {
@@ -517,8 +630,20 @@ export class ChatWidgetState {
     } catch {
       return;
     }
-    if (message.senderType === ChatSenderType.visitor) return;
     if (!this.mounted) return;
+    if (message.senderType === ChatSenderType.visitor) {
+      if (typeof payload.id !== 'string') return;
+      // The service's echo of the visitor's own message: sent from this view (its entry becomes the
+      // delivered message, if its answer has not done so yet) or from another tab (it is added).
+      const known = this._messages.find((m) => m.id === message.id);
+      if (known && known.sendState == null) return;
+      this._delivered(message.id);
+      this._placeDelivered(message);
+      this.setState(() => undefined);
+      this._notifyChange();
+      this._scrollToBottom();
+      return;
+    }
     // A message already in the list (read by a reload that crossed this event) is not added twice.
     if (this._messages.some((m) => m.id === message.id)) return;
     this._serverIds.add(message.id);
@@ -586,7 +711,7 @@ export class ChatWidgetState {
 
   /**
    * Sends the input's text. Texts sent while an earlier send runs are queued behind it and sent in
-   * order, each as its own message; resolves when the queue is empty.
+   * order, each as its own message; resolves when the queue is empty or held back by a failure.
    */
   async _sendMessage(): Promise<void> {
     const text = this.inputText.trim();
@@ -597,20 +722,45 @@ export class ChatWidgetState {
     return this._drainOutbox();
   }
 
-  /** Sends a failed entry again (a tap on it); it moves to the end of the list as pending. */
+  /**
+   * A tap on a failed entry: a text held back by a passing failure is tried at once (in its place
+   * in the queue); one the service refused goes to the end of the queue and is sent again.
+   */
   async resend(id: string): Promise<void> {
     const text = this._unsent.get(id);
     const index = this._messages.findIndex((m) => m.id === id);
     if (text === undefined || index < 0 || this._messages[index]?.sendState !== 'failed') return;
-    this._unsent.delete(id);
-    this._messages.splice(index, 1);
-    this._enqueue(text);
+    if (this._refused.delete(id)) {
+      this._unsent.delete(id);
+      this._unsent.set(id, text);
+      const [entry] = this._messages.splice(index, 1);
+      if (entry) this._messages.push(entry);
+    }
+    this._retryWaitMs = 0;
+    return this.sendUnsentNow();
+  }
+
+  /**
+   * Sends what waits in the outbox now (the channel or the network is back, a request went
+   * through); does nothing while a send runs or when nothing waits.
+   */
+  sendUnsentNow(): Promise<void> {
+    if (this._draining) return this._draining;
+    if (this._firmRetry && this._retryTimer !== null) return Promise.resolve();
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (!this._nextUnsent()) return Promise.resolve();
     return this._drainOutbox();
+  }
+
+  private _nextUnsent(): [string, string] | undefined {
+    for (const entry of this._unsent) if (!this._refused.has(entry[0])) return entry;
+    return undefined;
   }
 
   private _enqueue(text: string): void {
     const pendingId = uuidV4();
-    this._outbox.push({ id: pendingId, text });
+    this._unsent.set(pendingId, text);
     this.setState(() => {
       this._messages.push(
         new ChatMessageData({
@@ -634,9 +784,34 @@ export class ChatWidgetState {
       if (this.mounted) this.setState(() => (this._sending = true));
       else this._sending = true;
       try {
-        for (let item = this._outbox[0]; item !== undefined; item = this._outbox[0]) {
-          await this._deliver(item);
-          this._outbox.shift();
+        for (let next = this._nextUnsent(); next !== undefined && this.mounted; next = this._nextUnsent()) {
+          const [id, text] = next;
+          this._setSendState(id, text, 'pending');
+          const outcome = await this._deliver(id, text);
+          if (outcome.kind === 'sent') {
+            this._retryWaitMs = 0;
+            if (this._slowingDown) this.setState(() => (this._slowingDown = false));
+            continue;
+          }
+          if (outcome.kind === 'refused') {
+            this._refused.add(id);
+            this._setSendState(id, text, 'failed');
+            continue;
+          }
+          if (outcome.slowDown) {
+            // Too fast for the service: the texts stay pending and go out once the wait it named is over.
+            this.setState(() => (this._slowingDown = true));
+            this._notifyChange();
+            this._scheduleRetry(outcome.waitMs ?? this.retryFirstMs, true);
+            break;
+          }
+          // Held back: this text and every one behind it wait, marked, and go out by themselves in
+          // order (sooner when the channel comes back or a tap asks).
+          for (const [waitingId, waitingText] of this._unsent) {
+            if (!this._refused.has(waitingId)) this._setSendState(waitingId, waitingText, 'failed');
+          }
+          this._scheduleRetry(outcome.waitMs);
+          break;
         }
       } finally {
         this._sending = false;
@@ -649,6 +824,24 @@ export class ChatWidgetState {
     return this._draining;
   }
 
+  /** A wait the service named is kept (`firm`): wakes such as a reconnect do not cut it short. */
+  private _firmRetry = false;
+
+  private _scheduleRetry(waitMs: number | null, firm = false): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._firmRetry = firm;
+    if (waitMs === null) {
+      this._retryWaitMs =
+        this._retryWaitMs === 0 ? this.retryFirstMs : Math.min(RETRY_LONGEST_MS, this._retryWaitMs * 2);
+    }
+    const wait = waitMs ?? this._retryWaitMs;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._firmRetry = false;
+      if (this.mounted) void this.sendUnsentNow();
+    }, wait);
+  }
+
   /** The conversation to send into: the known one, else the visitor's listed one, else a new one. */
   private async _ensureConversation(sdk: Kivrana): Promise<string | null> {
     if (this._conversationId !== null) return this._conversationId;
@@ -656,19 +849,24 @@ export class ChatWidgetState {
     if (!this._conversationConfirmed) await this._findConversation();
     if (this._conversationId !== null) return this._conversationId;
     kivranaLog('Creating new conversation...');
+    // The service gives back the visitor's conversation if another tab made one meanwhile.
     const response = await sdk.apiClient.post(
       '/widget/conversations',
       { visitorId: this._visitorId },
       { timeoutMs: this.sendTimeoutMs },
     );
     kivranaLog(`Create conversation response: ${textForm(response)}`);
-    this._conversationId = this.conversationIdOf(response);
+    this._conversationId ??= this.conversationIdOf(response);
     kivranaLog(`conversationId: ${textForm(this._conversationId)}`);
-    if (this._conversationId !== null) sdk.socket.joinConversation(this._conversationId);
+    if (this._conversationId !== null) {
+      sdk.socket.joinConversation(this._conversationId);
+      this._tellTabs({ type: 'conversation', id: this._conversationId });
+    }
     return this._conversationId;
   }
 
-  private async _deliver(item: OutboxItem): Promise<void> {
+  /** One attempt at a text, under its message id (a repeat of a stored one is answered with it). */
+  private async _deliver(id: string, text: string): Promise<SendOutcome> {
     const sdk = this._sdk;
     try {
       if (!sdk) throw new Error('Kivrana SDK not initialized. Call Kivrana.initialize() first.');
@@ -683,7 +881,7 @@ export class ChatWidgetState {
         try {
           response = await sdk.apiClient.post(
             `/widget/conversations/${conversationId}/messages`,
-            { content: item.text, type: 'text' },
+            { id, content: text, type: 'text' },
             { timeoutMs: this.sendTimeoutMs },
           );
         } catch (error) {
@@ -694,37 +892,79 @@ export class ChatWidgetState {
         }
       }
       kivranaLog(`Send message response: ${textForm(response)}`);
-      this._markSent(item, response);
-    } catch {
-      this._markFailed(item);
+      this._markSent(id, text, response);
+      return { kind: 'sent' };
+    } catch (error) {
+      if (!retryable(error)) return { kind: 'refused' };
+      const retryAfter = error instanceof KivranaException ? error.retryAfterSeconds : null;
+      return {
+        kind: 'retry',
+        waitMs: retryAfter === null ? null : retryAfter * 1000,
+        slowDown: error instanceof KivranaException && error.statusCode === 429,
+      };
     }
   }
 
-  /** The entry becomes the service's message (its id), so reloads find it once. */
-  private _markSent(item: OutboxItem, response: JsonMap): void {
+  /** The entry becomes the service's message, in the service's order, so reloads find it once. */
+  private _markSent(id: string, text: string, response: JsonMap): void {
     const data = response.data;
-    const serverId = isJsonObject(data) && typeof data.id === 'string' ? data.id : null;
-    const index = this._messages.findIndex((m) => m.id === item.id);
-    if (index < 0) return;
-    const entry = this._messages[index] as ChatMessageData;
-    this._messages.splice(index, 1);
-    // Unless a reload during the send already brought the service's copy, the entry joins the
-    // delivered messages, ahead of the ones still unsent.
-    if (serverId === null || !this._messages.some((m) => m.id === serverId)) {
-      this._addBeforeUnsent(
+    const entry = this._messages.find((m) => m.id === id);
+    this._delivered(id);
+    let serverId = id;
+    if (isJsonObject(data)) {
+      try {
+        const message = this._mapMessage(data);
+        if (message.senderType === ChatSenderType.visitor) this._tellTabs({ type: 'message', message: data });
+        // A service that keeps ids of its own: its id replaces the entry's, as a reload shows it.
+        serverId = message.id;
+        if (serverId !== id) this._messages.splice(this._messages.indexOf(entry as ChatMessageData), 1);
+        this._placeDelivered(message);
+      } catch {
+        // An answer that cannot be read still means the text arrived.
+      }
+    }
+    const placed = this._messages.find((m) => m.id === serverId);
+    if (placed === undefined || placed.sendState != null) {
+      this._placeDelivered(
         new ChatMessageData({
-          id: serverId ?? item.id,
-          content: entry.content,
+          id: serverId,
+          content: text,
           senderType: ChatSenderType.visitor,
-          createdAt: entry.createdAt,
-          isRead: false,
+          createdAt: entry?.createdAt ?? KivranaDateTime.now(),
           contentType: ChatContentType.text,
         }),
       );
     }
-    if (serverId !== null) this._serverIds.add(serverId);
     if (this.mounted) this.setState(() => undefined);
     this._notifyChange();
+  }
+
+  /** A text is on the service: it leaves the outbox. */
+  private _delivered(id: string): void {
+    this._unsent.delete(id);
+    this._refused.delete(id);
+  }
+
+  /**
+   * Puts one of the service's messages into the list in place of an entry with its id: among the
+   * delivered messages in the service's order, ahead of the visitor's unsent entries.
+   */
+  private _placeDelivered(entry: ChatMessageData): void {
+    const existing = this._messages.findIndex((m) => m.id === entry.id);
+    if (existing >= 0) this._messages.splice(existing, 1);
+    this._serverIds.add(entry.id);
+    const seq = this._seqs.get(entry.id);
+    let at = this._messages.length;
+    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
+    if (seq !== undefined) {
+      for (;;) {
+        const before = this._messages[at - 1];
+        const beforeSeq = before === undefined ? undefined : this._seqs.get(before.id);
+        if (beforeSeq === undefined || beforeSeq < seq) break;
+        at--;
+      }
+    }
+    this._messages.splice(at, 0, entry);
   }
 
   /** The visitor's unsent entries stay last, as a reload orders them; others go in before them. */
@@ -734,17 +974,18 @@ export class ChatWidgetState {
     this._messages.splice(at, 0, entry);
   }
 
-  private _markFailed(item: OutboxItem): void {
-    const index = this._messages.findIndex((m) => m.id === item.id);
-    if (index < 0) return;
-    this._unsent.set(item.id, item.text);
+  /** Shows an unsent entry as being sent or as failed (its text followed by the failure mark). */
+  private _setSendState(id: string, text: string, state: 'pending' | 'failed'): void {
+    const index = this._messages.findIndex((m) => m.id === id);
+    const current = this._messages[index];
+    if (current === undefined || current.sendState === state) return;
     this._messages[index] = new ChatMessageData({
-      id: item.id,
-      content: `${item.text}${FAILED_MARK}`,
+      id,
+      content: state === 'failed' ? `${text}${FAILED_MARK}` : text,
       senderType: ChatSenderType.visitor,
-      createdAt: KivranaDateTime.now(),
+      createdAt: state === 'failed' ? KivranaDateTime.now() : current.createdAt,
       contentType: ChatContentType.text,
-      sendState: 'failed',
+      sendState: state,
     });
     if (this.mounted) this.setState(() => undefined);
     this._notifyChange();
@@ -823,7 +1064,8 @@ export class ChatWidgetState {
   /** The entries the page lists: the welcome entry (when there is a welcome text), then the messages. */
   get entries(): ChatMessageData[] {
     const cfg = this._cfg;
-    if (cfg.welcomeMessage === '') return [...this._messages];
+    // The welcome stands at the start of the conversation, so only once that start is in the list.
+    if (cfg.welcomeMessage === '' || this._hasOlder) return [...this._messages];
     const welcome = new ChatMessageData({
       id: WELCOME_ID,
       content: cfg.welcomeMessage,

@@ -13,10 +13,15 @@ import { createPortal } from 'react-dom';
 import { uuidV4 } from '../uuid.ts';
 import { ChatBubble, Spinner } from './chat_bubble.tsx';
 import { argbToCss } from './chat_widget_config.ts';
-import { type ChangeCounter, type ChatWidgetParams, ChatWidgetState } from './chat_widget_state.ts';
+import {
+  type ChangeCounter,
+  type ChatWidgetParams,
+  ChatWidgetState,
+  DEFAULT_SLOW_DOWN_TEXT,
+} from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
 import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
-import { ensureStyles } from './styles.ts';
+import { ensureStyles, type WidgetStyleOptions } from './styles.ts';
 
 /** A host navigation stack: the chat page is pushed on it and popped by its back arrow. */
 export interface KivranaNavigator {
@@ -24,7 +29,7 @@ export interface KivranaNavigator {
   pop(): unknown;
 }
 
-export interface KivranaChatWidgetProps extends ChatWidgetParams {
+export interface KivranaChatWidgetProps extends ChatWidgetParams, WidgetStyleOptions {
   /**
    * The host's navigation stack. When given, the chat page is pushed on it as an ordinary page;
    * otherwise the launcher shows the page itself, covering the viewport (Escape closes it).
@@ -247,6 +252,31 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     };
   }, [state]);
 
+  // Older messages put in front of the list keep the messages on screen where they were.
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const shownList = useRef<HTMLDivElement | null>(null);
+  const onListScroll = () => {
+    const el = listRef.current;
+    if (!el || el.scrollTop > 80 || !state._hasOlder || state._loadingOlder) return;
+    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+    void state.loadOlder();
+  };
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    // A list that has just appeared (the page opened, the history loaded) starts at its end.
+    if (el !== shownList.current) {
+      shownList.current = el;
+      if (el) el.scrollTop = el.scrollHeight;
+    }
+    const kept = anchor.current;
+    if (el && kept && !state._loadingOlder) {
+      anchor.current = null;
+      el.scrollTop = kept.top + (el.scrollHeight - kept.height);
+    }
+    // A list too short to scroll cannot reach its top by scrolling: older messages come at once.
+    if (el && el.scrollHeight <= el.clientHeight) onListScroll();
+  });
+
   // The input grows with its text from one to four lines.
   useLayoutEffect(() => {
     const el = inputRef.current;
@@ -320,8 +350,14 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
         className="kv-focus"
+        onScroll={onListScroll}
         style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: palette.page }}
       >
+        {state._hasOlder && (
+          <div aria-hidden="true" style={{ height: 32, display: 'flex', justifyContent: 'center' }}>
+            {state._loadingOlder && <Spinner color={primary} />}
+          </div>
+        )}
         {state.entries.map((m) => (
           <ChatBubble
             key={m.id}
@@ -415,6 +451,18 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
           >
             <Icon name="wifiOff" size={16} color={palette.bannerText} />
             <span dir="auto">Reconnecting...</span>
+          </div>
+        )}
+        {state._slowingDown && (
+          <div
+            style={{
+              background: palette.typingBg,
+              color: palette.typingText,
+              padding: '6px 16px',
+              fontSize: 12,
+            }}
+          >
+            <span dir="auto">{state.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT}</span>
           </div>
         )}
       </div>
@@ -560,8 +608,10 @@ export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
   const pageClass = useRef(props.pageClassName);
   pageClass.current = props.pageClassName;
 
+  const { styleNonce, injectStyles } = props;
+  useEffect(() => ensureStyles({ styleNonce, injectStyles }), [styleNonce, injectStyles]);
+
   useEffect(() => {
-    ensureStyles();
     state.attach({
       redraw,
       openPage: () => {

@@ -168,29 +168,81 @@ describe('KYC pictures', () => {
 });
 
 describe('money requests', () => {
-  const ask = (app: FastifyInstance, token: string, reason: string) =>
+  const ask = (app: FastifyInstance, token: string, reason: string, emails = ['stranger@example.org']) =>
     call(app, 'POST', '/api/v1/money-requests', token, {
-      recipient_emails: ['stranger@example.org'],
+      recipient_emails: emails,
       amount_per_person: '5',
       currency: 'USD',
       reason,
     });
+  const mails = async (app: FastifyInstance) =>
+    (await call(app, 'GET', '/__test__/outbox'))
+      .json()
+      .data.filter((m: { kind: string }) => m.kind === 'money_request');
 
-  it('are limited per customer and quote the note as one line of plain text', async () => {
+  it('quote the note as one line of plain text and refuse a note with a link or an address', async () => {
     const app = track(makeApp());
     const ava = await demoSignIn(app);
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i++)
-      statuses.push((await ask(app, ava, 'Dinner\r\nClick http://evil.test\u0007 now')).statusCode);
-    expect(statuses).toEqual([...Array(10).fill(201), 429, 429]);
-    const mail = (await call(app, 'GET', '/__test__/outbox')).json().data.at(-1);
-    expect(mail.body).toBe(
+    expect((await ask(app, ava, 'Dinner\r\nfor\u0007 two, 3.50 each')).statusCode).toBe(201);
+    expect((await mails(app)).at(-1).body).toBe(
       'Ava Morgan (demo@corvantis.test) asks you for USD 5.00 through Corvantis.\n' +
-        'Their note, as they wrote it: "Dinner Click http://evil.test now"\n' +
+        'Their note, as they wrote it: "Dinner for two, 3.50 each"\n' +
         'Open a Corvantis account to pay it.',
     );
+    for (const reason of [
+      'Click http://evil.test now',
+      'hxxp://x',
+      'see www.evil.test',
+      'pay at evil.example/pay',
+      'Reply to bob@evil.test',
+      'EVIL.TEST',
+    ]) {
+      const refused = await ask(app, ava, reason);
+      expect([reason, refused.statusCode, refused.json().errors?.reason]).toEqual([
+        reason,
+        422,
+        ['The reason cannot contain links, web or e-mail addresses.'],
+      ]);
+    }
+    expect(await mails(app)).toHaveLength(1);
+  });
+
+  it('are limited per hour, and the people outside the bank per day, fewer in a first week', async () => {
+    const app = track(makeApp());
+    const ava = await demoSignIn(app);
+    // Ten an hour, even to customers of the bank.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await ask(app, ava, 'Lunch', [DEMO_USERS.twofa.email])).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(201), 429, 429]);
+    app.bankContext.clock.advance(3_600_000);
+
+    // An established customer: 25 outside people in 24 hours, then refused, until a day has passed.
+    const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => `p${from + i}@example.org`);
+    expect((await ask(app, ava, 'Trip', people(0, 20))).statusCode).toBe(201);
+    const over = await ask(app, ava, 'Trip', people(20, 6));
+    expect([over.statusCode, over.json().message]).toEqual([
+      429,
+      'You can ask at most 25 people who do not bank with Corvantis in 24 hours. Ask fewer people, or try again later.',
+    ]);
+    expect((await ask(app, ava, 'Trip', people(20, 5))).statusCode).toBe(201);
+    expect((await ask(app, ava, 'Trip', people(30, 1))).statusCode).toBe(429);
+    app.bankContext.clock.advance(DAY_MS);
+    expect((await ask(app, ava, 'Trip', people(30, 1))).statusCode).toBe(201);
+    expect(await mails(app)).toHaveLength(26);
+
+    // A fresh sign-up: 5 a day.
+    const fresh = (await call(app, 'POST', '/api/v1/auth/register', null, newCustomer('mia.stone@example.org'))).json()
+      .token;
+    expect((await ask(app, fresh, 'Hi', people(100, 5))).statusCode).toBe(201);
+    const firstWeek = await ask(app, fresh, 'Hi', people(105, 1));
+    expect([firstWeek.statusCode, firstWeek.json().message]).toEqual([
+      429,
+      'You can ask at most 5 people who do not bank with Corvantis in 24 hours during your first week. Ask fewer people, or try again later.',
+    ]);
+    // Customers of the bank are notified in the app and do not count.
+    expect((await ask(app, fresh, 'Hi', [DEMO_USERS.demo.email])).statusCode).toBe(201);
     const many = await call(app, 'POST', '/api/v1/money-requests', ava, {
-      recipient_emails: Array.from({ length: 21 }, (_, i) => `p${i}@example.org`),
+      recipient_emails: people(200, 21),
       amount_per_person: '1',
       currency: 'USD',
     });

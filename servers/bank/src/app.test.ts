@@ -1,6 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -35,6 +38,10 @@ describe('serving the app', () => {
     );
     expect(root.headers['access-control-allow-origin']).toBeUndefined();
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+    for (const url of ['/assets/nonexistent.js', '/assets/translations/xx.json', '/assets/app.js/x']) {
+      const missing = await app.inject({ method: 'GET', url });
+      expect([url, missing.statusCode, missing.body]).toEqual([url, 404, JSON.stringify({ message: 'Not found.' })]);
+    }
     const deep = await app.inject({ method: 'GET', url: '/some/screen?x=1' });
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('Corvantis Pro');
@@ -87,6 +94,143 @@ describe('serving the app', () => {
     const banks = await app.inject({ method: 'GET', url: '/api/v1/banks' });
     expect(banks.headers['cache-control']).toBe('no-store');
     expect(banks.json().data[0]).toEqual({ id: 1, name: 'Corvantis Bank' });
+  });
+});
+
+/** A raw HTTP request (fetch would not let a test name its own Origin). */
+function raw(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+const preflight = (origin: string) => ({
+  origin,
+  'access-control-request-method': 'POST',
+  'access-control-request-headers': 'content-type,authorization,idempotency-key',
+});
+
+describe('the database and the answers', () => {
+  it('commits with synchronous=FULL into files only the server user can read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvantis-db-'));
+    const dbPath = join(dir, 'bank.sqlite');
+    try {
+      // An older file, made before the bank narrowed it.
+      writeFileSync(dbPath, '', { mode: 0o644 });
+      const app = track(build({ dbPath, schedulerIntervalMs: 0 }));
+      const token = await demoSignIn(app);
+      expect(token).toBeTruthy();
+      expect(app.bankContext.db.pragma('synchronous', { simple: true })).toBe(2);
+      const modes = ['', '-wal', '-shm', '.key'].map((end) => [end, statSync(`${dbPath}${end}`).mode & 0o777]);
+      expect(modes).toEqual(['', '-wal', '-shm', '.key'].map((end) => [end, 0o600]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps browsers on HTTPS when the public address is HTTPS, and allows no powerful feature but the camera', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['https://bank.example.org', 'max-age=31536000'],
+      ['http://bank.example.org', undefined],
+      [undefined, undefined],
+    ];
+    for (const [publicUrl, hsts] of cases) {
+      const app = track(build({ publicUrl, schedulerIntervalMs: 0 }));
+      for (const url of ['/api/v1/banks', '/api/v1/nothing-here']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect([publicUrl, url, res.headers['strict-transport-security']]).toEqual([publicUrl, url, hsts]);
+        expect(res.headers['permissions-policy']).toBe(
+          'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+        );
+      }
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answer the native shells listed in BANK_ALLOWED_ORIGINS and nobody else', async () => {
+    const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'corvantis-cors-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        BANK_DB: join(dir, 'bank.sqlite'),
+        BANK_ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.stdout.on('data', (chunk: Buffer) => {
+          if (String(chunk).includes('listening on')) resolve();
+        });
+        server.on('exit', (code) => reject(new Error(`the bank ended with ${code}`)));
+      });
+      const base = `http://127.0.0.1:${port}`;
+      for (const origin of ['capacitor://localhost', 'https://localhost']) {
+        const pre = await raw(base, 'OPTIONS', '/api/v1/auth/login', preflight(origin));
+        expect(pre.status).toBe(204);
+        expect(pre.headers['access-control-allow-origin']).toBe(origin);
+        expect(pre.headers['access-control-allow-methods']).toContain('POST');
+        expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+        expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+        expect(pre.headers.vary).toContain('Origin');
+      }
+      const login = await raw(
+        base,
+        'POST',
+        '/api/v1/auth/login',
+        { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+        JSON.stringify({ email: 'nobody@corvantis.test', password: 'wrong-password' }),
+      );
+      expect(login.status).toBe(401);
+      expect(login.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+
+      for (const origin of ['https://evil.example', 'http://localhost', 'capacitor://localhost.evil.example']) {
+        const pre = await raw(base, 'OPTIONS', '/api/v1/auth/login', preflight(origin));
+        expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+        expect(pre.headers['access-control-allow-methods']).toBeUndefined();
+        const get = await raw(base, 'GET', '/api/v1/banks', { origin });
+        expect(get.status).toBe(200);
+        expect(get.headers['access-control-allow-origin']).toBeUndefined();
+      }
+    } finally {
+      server.kill();
+      await new Promise((resolve) => server.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are not answered at all without the setting', async () => {
+    const app = track(build({ schedulerIntervalMs: 0 }));
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: preflight('https://localhost'),
+    });
+    expect(pre.statusCode).toBe(404);
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

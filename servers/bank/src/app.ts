@@ -1,25 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { dropAll, migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { type BankContext, BusyError, Clock, type OutboxMail, RateLimiter, WorkGate } from './domain/context.ts';
 import { deriveKey } from './domain/crypto.ts';
 import { duePassesSettled, runDue } from './domain/scheduler.ts';
+import { customerScope } from './http/customer.ts';
 import { ApiError, ValidationError } from './http/errors.ts';
+import { type ZodTypeProvider, zodValidatorCompiler } from './http/schema.ts';
 import { MAX_UPLOAD_BYTES } from './http/uploads.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, bankRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { productRoutes } from './routes/products.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { securityRoutes } from './routes/security.ts';
+import { securityRoutes, sweepKycUploads } from './routes/security.ts';
 import { type Fault, takeFault, testHookRoutes } from './routes/test_hooks.ts';
 
 export interface BuildOptions {
@@ -63,6 +66,13 @@ export interface BuildOptions {
   secretKey?: string;
   /** Called with each e-mail written to the outbox (the console prints reset links). */
   onMail?: (mail: OutboxMail) => void;
+  /**
+   * Page origins that may call the API from another origin, e.g. the native shells' `capacitor://localhost` and
+   * `https://localhost`. Empty (the default): no CORS headers at all, the app being served from this origin.
+   */
+  allowedOrigins?: string[];
+  /** Called with every route as it is registered (the tests sweep them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -110,6 +120,23 @@ function staticCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 const DEFAULT_SCHEDULER_MS = 30_000;
+/** The routes that take a picture as a multipart form. */
+const PICTURE_ROUTES = new Set([
+  '/api/v1/me/avatar',
+  '/api/v1/kyc/document',
+  '/api/v1/kyc/face',
+  '/api/v1/kyc/liveness',
+]);
+
+/**
+ * Creates the database file readable by the server's own user only, and narrows an older file and its WAL files
+ * (SQLite gives the WAL files it creates the database file's mode).
+ */
+function ownerOnlyFiles(dbPath: string): void {
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  closeSync(openSync(dbPath, 'a', 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
 
 function masterKey(opts: BuildOptions, dbPath: string): Buffer {
   if (opts.secretKey) {
@@ -167,9 +194,11 @@ function positive(value: number | undefined, fallback: number): number {
 
 export function build(opts: BuildOptions = {}): FastifyInstance {
   const dbPath = opts.dbPath ?? ':memory:';
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:') ownerOnlyFiles(dbPath);
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // A commit is on disk before the answer that reports it: an acknowledged booking survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const master = masterKey(opts, dbPath);
   const clock = new Clock();
@@ -196,11 +225,28 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   };
   migrate(db);
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seed(ctx);
+  sweepKycUploads(db);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('bankContext', ctx);
+  // Route schemas are zod types, checked into the bank's own 422 answer.
+  app.setValidatorCompiler(zodValidatorCompiler);
   const faults: Fault[] = [];
   const csp = contentSecurityPolicy(ctx.settings.chatBaseUrl);
+
+  // Cross-origin calls only from the listed origins; the bearer token travels in a header, never in a cookie, so
+  // no credentials are allowed. A preflight from any other origin gets no CORS headers (and a 404).
+  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
+  if (allowedOrigins.size > 0) {
+    app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      credentials: false,
+      maxAge: 600,
+    });
+  }
 
   // JSON bodies: an empty body (a POST without data) reads as no body rather than a parse failure.
   app.removeContentTypeParser('application/json');
@@ -253,8 +299,13 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const api = path.startsWith('/api/') || path.startsWith('/__test__') || path.startsWith('/media/');
-    if (!api && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing build file is a 404, not the app's page: a script or picture that is not there must fail as such.
+    const notPage =
+      path.startsWith('/api/') ||
+      path.startsWith('/__test__') ||
+      path.startsWith('/media/') ||
+      path.startsWith('/assets/');
+    if (!notPage && opts.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found.' });
@@ -279,6 +330,10 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    // The camera is the only powerful feature the app uses (payment codes, identity pictures).
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+    // Browsers keep to HTTPS for this host once they have reached it over HTTPS.
+    ...(ctx.settings.publicUrl?.startsWith('https://') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders);
@@ -290,27 +345,41 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
   });
 
   app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<ZodTypeProvider>();
       authRoutes(api, ctx);
-      accountRoutes(api, ctx);
-      paymentRoutes(api, ctx);
-      productRoutes(api, ctx);
-      notificationRoutes(api, ctx);
-      // Only the profile and identity routes take pictures: the multipart reader, which adds two hooks to every
-      // request it serves, is registered for them alone (a form sent elsewhere is refused with 415).
-      api.register(async (withUploads) => {
-        await withUploads.register(fastifyMultipart, {
-          limits: {
-            fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
-            files: 1,
-            fields: 10,
-            fieldSize: 1024,
-            parts: 12,
-          },
-        });
-        profileRoutes(withUploads, ctx);
-        securityRoutes(withUploads, ctx);
-      });
+      bankRoutes(api, ctx);
+      // Every other route serves a signed-in customer: the scope signs the request in and sets request.user.
+      api.register(
+        customerScope(ctx, (customer) => {
+          accountRoutes(customer, ctx);
+          paymentRoutes(customer, ctx);
+          productRoutes(customer, ctx);
+          notificationRoutes(customer, ctx);
+          // Only the profile and identity routes take pictures: the multipart reader, which adds two hooks to every
+          // request it serves, is registered for them alone (a form sent elsewhere is refused with 415).
+          customer.register(async (withUploads) => {
+            await withUploads.register(fastifyMultipart, {
+              limits: {
+                fileSize: Math.max(MAX_UPLOAD_BYTES, ctx.settings.kycMaxBytes),
+                files: 1,
+                fields: 10,
+                fieldSize: 1024,
+                parts: 12,
+              },
+            });
+            // The JSON routes beside them still take JSON only.
+            withUploads.addHook('preValidation', (request, _reply, done) => {
+              if (request.isMultipart() && !PICTURE_ROUTES.has(request.routeOptions.url ?? '')) {
+                return done(new ApiError(415, 'Send the request body as JSON.'));
+              }
+              done();
+            });
+            profileRoutes(withUploads, ctx);
+            securityRoutes(withUploads, ctx);
+          });
+        }),
+      );
     },
     { prefix: '/api/v1' },
   );

@@ -8,8 +8,13 @@ const env = process.env;
 const port = Number(env.PORT ?? 4000);
 const host = env.HOST ?? '127.0.0.1';
 const dbPath = env.BANK_DB ?? resolve(here, '../data/bank.sqlite');
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+// A loopback or any-address listener is shown as localhost: WebAuthn (biometrics) refuses pages on an IP address.
+const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host) ? 'localhost' : host;
 const url = `http://${shownHost}:${port}`;
+const allowedOrigins = (env.BANK_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
 
 /** A positive number from the environment, or undefined for the default; anything else stops the start. */
 function envNumber(name: string, unit: number): number | undefined {
@@ -40,6 +45,7 @@ const app = build({
   pdfConcurrency: envNumber('BANK_PDF_CONCURRENCY', 1),
   secretKey: env.BANK_SECRET_KEY || undefined,
   logger: env.BANK_LOG === '1',
+  allowedOrigins,
   onMail: (mail) => {
     console.log(`[outbox] to ${mail.to}: ${mail.subject}${mail.link ? `\n         ${mail.link}` : ''}`);
   },
@@ -54,6 +60,7 @@ try {
 
 console.log(`Corvantis sandbox bank listening on ${url} (API ${url}/api/v1)`);
 if (env.STATIC_DIR) console.log(`Serving the app from ${resolve(env.STATIC_DIR)} at ${url}/`);
+if (allowedOrigins.length > 0) console.log(`Cross-origin calls allowed from: ${allowedOrigins.join(', ')}`);
 if (env.BANK_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test__/*).');
 console.log('Sandbox demo sign-ins (demo data only):');
 console.log(`  ${DEMO_USERS.demo.email} / ${DEMO_USERS.demo.password}`);

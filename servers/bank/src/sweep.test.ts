@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, demoSignIn, makeApp } from './test_support.ts';
+import { bearer, demoSignIn, makeApp, multipart } from './test_support.ts';
 
 // Every route fed bodies of the wrong type, missing keys, huge strings, bad amounts and non-JSON: always a 4xx
 // with a message, never a 5xx or a stack trace.
@@ -205,12 +205,20 @@ const BAD_AMOUNTS = [
 const BAD_QUERY = ['abc', '-1', '0', '1.5', '1e3', '99999999999999', '%00', '2024-02-30', '[]'];
 const BAD_IDS = ['abc', '-1', '0', '1.5', '99999999999999999999', '%2e%2e', '1%3BDROP', '1e3'];
 
+/** Routes anyone may call: sign-in and sign-up, the bank list, pictures, promotions, the reset page, test hooks. */
+const PUBLIC_ROUTE = /^\/(api\/v1\/auth\/|api\/v1\/banks$|media\/|promos\/|reset-password$|__test__\/)/;
+
 let app: FastifyInstance;
 let auth: Record<string, string>;
+const routes: { method: string; url: string }[] = [];
 const seen: { label: string; res: LightMyRequestResponse }[] = [];
 
 beforeAll(async () => {
-  app = makeApp();
+  app = makeApp({
+    onRoute: ({ method, url }) => {
+      for (const one of [method].flat()) routes.push({ method: one, url });
+    },
+  });
   auth = bearer(await demoSignIn(app));
 });
 afterAll(async () => {
@@ -373,19 +381,37 @@ describe('malformed-input sweep', () => {
       'multipart/form-data; boundary=b',
     );
     expect([form.statusCode, form.json()]).toEqual([415, { message: 'Send the request body as JSON.' }]);
+    // Also beside the picture routes, where forms are read: the JSON routes there take JSON only.
+    const named = multipart({ name: 'Formed Name' });
+    for (const [method, url] of [
+      ['PATCH', '/api/v1/me'],
+      ['POST', '/api/v1/me/password'],
+      ['POST', '/api/v1/2fa/verify'],
+      ['DELETE', '/api/v1/2fa'],
+      ['POST', '/api/v1/kyc/start'],
+    ] as const) {
+      const res = await send('form beside pictures', method, url, named.payload, named.headers['content-type']);
+      expect([url, res.statusCode, res.json()]).toEqual([url, 415, { message: 'Send the request body as JSON.' }]);
+    }
+    expect(
+      (app.bankContext.db.prepare('SELECT COUNT(*) AS n FROM users WHERE name = ?').get('Formed Name') as { n: number })
+        .n,
+    ).toBe(0);
   });
 
-  it('asks for a sign-in on every customer route', async () => {
-    for (const route of [
-      ...JSON_ROUTES,
-      ...BODYLESS,
-      ...UPLOAD_ROUTES.map((url) => ({ method: 'POST' as Method, url })),
-    ]) {
-      if (route.url.startsWith('/api/v1/auth/') || route.url.startsWith('/__test__') || route.url === '/api/v1/banks')
-        continue;
-      const res = await app.inject({ method: route.method, url: route.url, headers: { authorization: 'Bearer nope' } });
-      expect(res.statusCode, route.url).toBe(401);
-      expectRefusal(res, route.url);
+  it('asks for a sign-in on every route but the public ones, as registered', async () => {
+    const customer = routes.filter(({ url }) => !PUBLIC_ROUTE.test(url));
+    // The list comes from the server itself, so a new route is swept without being added here.
+    expect(customer.map((route) => `${route.method} ${route.url}`)).toEqual(
+      expect.arrayContaining(['DELETE /api/v1/2fa', 'GET /api/v1/accounts', 'POST /api/v1/me/avatar']),
+    );
+    for (const { method, url: pattern } of customer) {
+      const url = pattern.replaceAll(/:\w+/g, '1');
+      for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: `Bearer ${'a'.repeat(40)}` }]) {
+        const res = await app.inject({ method: method as Method | 'HEAD', url, headers });
+        expect(res.statusCode, `${method} ${url}`).toBe(401);
+        if (method !== 'HEAD') expectRefusal(res, `${method} ${url}`);
+      }
     }
   });
 

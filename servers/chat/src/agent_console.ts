@@ -16,11 +16,12 @@ const STYLE = `
   body { margin: 0; }
   header { display: flex; align-items: center; justify-content: space-between; padding: 12px 20px; background: #0b5f5e; color: #fff; }
   header h1 { font-size: 18px; margin: 0; }
-  main { display: grid; grid-template-columns: minmax(220px, 320px) 1fr; gap: 16px; padding: 16px; }
-  section { background: #fff; border-radius: 8px; padding: 12px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  main { display: grid; grid-template-columns: minmax(220px, 320px) minmax(0, 1fr); gap: 16px; padding: 16px; }
+  @media (max-width: 700px) { main { grid-template-columns: minmax(0, 1fr); } }
+  section { min-width: 0; background: #fff; border-radius: 8px; padding: 12px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   h2 { font-size: 16px; margin: 4px 0 12px; }
   ul, ol { list-style: none; margin: 0; padding: 0; }
-  #conversations button { width: 100%; text-align: left; padding: 10px; margin-bottom: 6px; border: 1px solid #cbd2d9; border-radius: 6px; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
+  #conversations button { overflow-wrap: anywhere; width: 100%; text-align: left; padding: 10px; margin-bottom: 6px; border: 1px solid #cbd2d9; border-radius: 6px; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
   #conversations button[aria-current="true"] { border-color: #0b5f5e; background: #e6f2f2; }
   #conversations button.unread { border-left: 6px solid #b42318; font-weight: 600; }
   #conversations .meta { display: flex; gap: 8px; justify-content: space-between; font-size: 13px; color: #52606d; margin-top: 4px; font-weight: 400; }
@@ -33,7 +34,9 @@ const STYLE = `
   #typing, #presence { color: #52606d; margin: 4px 0 8px; min-height: 1.2em; }
   #earlier { margin-bottom: 8px; padding: 4px 10px; border-radius: 6px; border: 1px solid #7b8794; background: #fff; color: #1f2933; font: inherit; cursor: pointer; }
   #messages { max-height: 50vh; overflow-y: auto; margin-bottom: 12px; }
-  #messages li { padding: 6px 0; border-bottom: 1px solid #e4e7eb; white-space: pre-wrap; }
+  #messages li { padding: 6px 0; border-bottom: 1px solid #e4e7eb; white-space: pre-wrap; overflow-wrap: anywhere; }
+  .control { font-family: ui-monospace, monospace; font-size: 0.85em; color: #b42318; }
+  header .control { color: inherit; text-decoration: underline dotted; }
   #messages li.system { font-style: italic; color: #52606d; }
   .who { font-weight: 600; }
   .actions { display: flex; gap: 8px; margin-bottom: 12px; }
@@ -47,13 +50,13 @@ const STYLE = `
   :focus-visible { outline: 3px solid #1f2933; outline-offset: 2px; }
 `;
 
-function page(title: string, body: string, script: boolean): string {
+function page(title: string, body: string, script: boolean, csrf = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
+${csrf ? `<meta name="csrf-token" content="${csrf}">\n` : ''}<title>${title}</title>
 <style>${STYLE}</style>
 ${script ? '<script src="/socket.io/socket.io.min.js" defer></script>\n<script src="/agent/console.js" defer></script>' : ''}
 </head>
@@ -81,11 +84,21 @@ export function loginPage(error: string | null): string {
   );
 }
 
-export function consolePage(agentName: string): string {
-  const safeName = agentName.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** The console; `csrf` is the token its script sends with every change (base64url, safe in HTML). */
+/**
+ * Direction controls that reorder the text around them (embeddings, overrides, isolates): shown as
+ * their code, e.g. "[U+202E]", so a name or text cannot pass itself off as something else.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+const showControl = (c: string) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`;
+
+export function consolePage(agentName: string, csrf: string): string {
+  const safeName = agentName
+    .replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+    .replace(DIRECTION_CONTROLS, (c) => `<span class="control">${showControl(c)}</span>`);
   return page(
     'Agent console',
-    `<header><h1>Agent console</h1><div><span>${safeName}</span>
+    `<header><h1>Agent console</h1><div><bdi>${safeName}</bdi>
   <form method="post" action="/agent/logout" style="display:inline"><button type="submit">Sign out</button></form></div></header>
 <main>
   <section aria-labelledby="list-title">
@@ -118,12 +131,14 @@ export function consolePage(agentName: string): string {
   </section>
 </main>`,
     true,
+    csrf,
   );
 }
 
 export const CONSOLE_SCRIPT = `(() => {
   'use strict';
   const $ = (id) => document.getElementById(id);
+  const csrf = document.querySelector('meta[name="csrf-token"]').content;
   const list = $('conversations');
   const messages = $('messages');
   const reply = $('reply');
@@ -144,7 +159,7 @@ export const CONSOLE_SCRIPT = `(() => {
   async function api(method, path, body) {
     const res = await fetch('/agent/api' + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
       body: body === undefined ? undefined : JSON.stringify(body),
       credentials: 'same-origin',
     });
@@ -152,6 +167,24 @@ export const CONSOLE_SCRIPT = `(() => {
     const json = await res.json().catch(() => ({}));
     if (!res.ok) throw new Error(json.message || ('Request failed with status ' + res.status));
     return json;
+  }
+
+  // Names and texts go into their own isolated element, their direction controls shown as codes.
+  const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+  function isolated(tag, text, className) {
+    const el = document.createElement(tag);
+    if (tag !== 'bdi') el.dir = 'auto';
+    if (className) el.className = className;
+    for (const part of String(text).split(/([\u202A-\u202E\u2066-\u2069])/)) {
+      if (part === '') continue;
+      if (CONTROLS.test(part)) {
+        const code = document.createElement('span');
+        code.className = 'control';
+        code.textContent = '[U+' + part.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0') + ']';
+        el.append(code);
+      } else el.append(document.createTextNode(part));
+    }
+    return el;
   }
 
   const pad = (n) => String(n).padStart(2, '0');
@@ -165,9 +198,10 @@ export const CONSOLE_SCRIPT = `(() => {
   }
 
   function label(c) {
-    const who = 'Visitor ' + c.visitorId.slice(0, 8);
-    const last = c.lastMessage ? ' · ' + c.lastMessage.slice(0, 40) : '';
-    return who + ' · ' + c.status + last;
+    const title = document.createElement('span');
+    title.append('Visitor ', isolated('bdi', c.visitorId.slice(0, 8)), ' · ' + c.status);
+    if (c.lastMessage) title.append(' · ', isolated('bdi', c.lastMessage.slice(0, 40)));
+    return title;
   }
 
   function presenceText(p) {
@@ -189,8 +223,7 @@ export const CONSOLE_SCRIPT = `(() => {
       const b = document.createElement('button');
       b.type = 'button';
       b.dataset.id = c.id;
-      const title = document.createElement('span');
-      title.textContent = label(c);
+      const title = label(c);
       const meta = document.createElement('span');
       meta.className = 'meta';
       const time = document.createElement('time');
@@ -231,12 +264,10 @@ export const CONSOLE_SCRIPT = `(() => {
     time.textContent = when(m.createdAt);
     if (m.senderType === 'system') {
       li.className = 'system';
-      li.append(time, document.createTextNode(m.content));
+      li.append(time, isolated('span', m.content, 'text'));
     } else {
-      const who = document.createElement('span');
-      who.className = 'who';
-      who.textContent = (m.senderType === 'visitor' ? 'Visitor' : (m.senderName || 'Agent')) + ': ';
-      li.append(time, who, document.createTextNode(m.content));
+      const who = isolated('bdi', m.senderType === 'visitor' ? 'Visitor' : (m.senderName || 'Agent'), 'who');
+      li.append(time, who, ': ', isolated('span', m.content, 'text'));
     }
     li.dataset.id = m.id;
     return li;
@@ -249,7 +280,7 @@ export const CONSOLE_SCRIPT = `(() => {
 
   function showConversation(c) {
     selected = c;
-    $('conv-title').textContent = 'Conversation with visitor ' + c.visitorId.slice(0, 8) + ' (' + c.status + ')';
+    $('conv-title').replaceChildren('Conversation with visitor ', isolated('bdi', c.visitorId.slice(0, 8)), ' (' + c.status + ')');
     const open = c.status !== 'resolved' && c.status !== 'closed' && c.status !== 'abandoned';
     const joined = me && c.assignedAgentId === me.id;
     $('join').disabled = !open || Boolean(joined);

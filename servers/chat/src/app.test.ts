@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type ChatService } from './app.ts';
+import type { Db } from './db.ts';
 
 const KEY = 'embed-test';
 const PASSWORD = 'agent-pass';
@@ -40,10 +41,22 @@ async function agentLogin(name = 'Ann'): Promise<string> {
   return cookie.split(';')[0] ?? '';
 }
 
+/** The anti-forgery token the console page of a session carries. */
+async function csrfOf(cookie: string): Promise<string> {
+  const page = await (await fetch(`${base}/agent`, { headers: { cookie } })).text();
+  return /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+}
+
+const csrfTokens = new Map<string, string>();
 async function agent(cookie: string, method: string, path: string, body?: unknown) {
+  const csrf = csrfTokens.get(cookie) ?? (await csrfOf(cookie));
+  csrfTokens.set(cookie, csrf);
   const res = await fetch(`${base}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      cookie,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, Origin: base }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -141,6 +154,53 @@ describe('widget REST API', () => {
     ]);
     expect((await widget('GET', '/widget/conversations/unknown/messages')).status).toBe(404);
     expect((await widget('POST', '/widget/conversations/unknown/messages', { content: 'x' })).status).toBe(404);
+  });
+
+  it('gets or creates one conversation per visitor, however many ask at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => widget('POST', '/widget/conversations', { visitorId: 'v1' })),
+    );
+    const ids = new Set(answers.map((a) => a.json.conversationId));
+    expect(ids.size).toBe(1);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect((await widget('GET', '/widget/conversations/visitor/v1')).json.data).toHaveLength(1);
+  });
+
+  it('stores a message once per client id: a repeat, also one crossing a slow first send, gets the stored one', async () => {
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
+    const other = (await widget('POST', '/widget/conversations', { visitorId: 'v2' })).json.conversationId as string;
+    const s = visitorSocket();
+    await until(() => s.connected);
+    s.emit('join_conversation', id);
+    const echoes: unknown[] = [];
+    s.on('new_message', (m: unknown) => echoes.push(m));
+    await new Promise((r) => setTimeout(r, 50));
+    const clientId = '0b6f5f2c-8a57-4f3e-9a51-7d0e3f9f1a11';
+    const path = `/widget/conversations/${id}/messages`;
+    await fetch(`${base}/__test__/slow-sends`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ms: 300 }),
+    });
+    // Both wait in the slow store; one stores, the other finds it.
+    const [first, second] = await Promise.all([
+      widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' }),
+      widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' }),
+    ]);
+    const third = await widget('POST', path, { id: clientId, content: 'Card blocked', type: 'text' });
+    expect([first.status, second.status].sort()).toEqual([200, 201]);
+    expect(third.status).toBe(200);
+    for (const a of [first, second, third])
+      expect(a.json.data).toMatchObject({ id: clientId, content: 'Card blocked' });
+    const history = (await widget('GET', path)).json.data as { id: string }[];
+    expect(history.map((m) => m.id)).toEqual([clientId]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(echoes).toHaveLength(1);
+    // The id is not free for another conversation, nor any id that is not a UUID.
+    expect(
+      (await widget('POST', `/widget/conversations/${other}/messages`, { id: clientId, content: 'x' })).status,
+    ).toBe(409);
+    expect((await widget('POST', path, { id: 'm1', content: 'x' })).status).toBe(422);
   });
 
   it('rates only a finished conversation, with a whole number 1 to 5', async () => {
@@ -309,6 +369,85 @@ describe('hardening', () => {
     },
   );
 
+  it('refuses forged console requests: form bodies, other origins, a missing or wrong token', async () => {
+    const cookie = await agentLogin();
+    const csrf = await csrfOf(cookie);
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-forged' })).json.conversationId as string;
+    const json = { 'Content-Type': 'application/json', cookie };
+    const body = JSON.stringify({ content: 'forged' });
+    const cases: [string, Record<string, string>, string, number][] = [
+      // A page on the bank app's origin (same host, other port) posting a form to the console.
+      [
+        'form post from a sibling port',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
+        'content=forged',
+        415,
+      ],
+      [
+        'form post with the token',
+        { 'Content-Type': 'application/x-www-form-urlencoded', cookie, 'X-CSRF-Token': csrf },
+        'content=forged',
+        415,
+      ],
+      ['text/plain post', { 'Content-Type': 'text/plain', cookie, 'X-CSRF-Token': csrf }, body, 415],
+      [
+        'JSON from a foreign origin, token and all',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'http://bank.test' },
+        body,
+        403,
+      ],
+      [
+        'JSON marked cross-site by the browser',
+        { ...json, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-site' },
+        body,
+        403,
+      ],
+      [
+        'JSON from an opaque origin, cross-site',
+        { ...json, 'X-CSRF-Token': csrf, Origin: 'null', 'Sec-Fetch-Site': 'same-site' },
+        body,
+        403,
+      ],
+      ['JSON from an opaque origin, no metadata', { ...json, 'X-CSRF-Token': csrf, Origin: 'null' }, body, 403],
+      ['JSON without the token', { ...json, Origin: base }, body, 403],
+      [
+        "JSON with another session's token",
+        { ...json, Origin: base, 'X-CSRF-Token': await csrfOf(await agentLogin('Bo')) },
+        body,
+        403,
+      ],
+      [
+        'JSON from the console itself',
+        { ...json, Origin: base, 'X-CSRF-Token': csrf, 'Sec-Fetch-Site': 'same-origin' },
+        body,
+        201,
+      ],
+    ];
+    const results = [];
+    for (const [label, headers, payload] of cases) {
+      const res = await fetch(`${base}/agent/api/conversations/${id}/messages`, {
+        method: 'POST',
+        headers,
+        body: payload,
+      });
+      results.push([label, res.status]);
+    }
+    expect(results).toEqual(cases.map(([label, , , status]) => [label, status]));
+    const stored = (await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[];
+    expect(stored.map((m) => m.content).filter((c) => c === 'forged')).toHaveLength(1);
+    // Sign-in and sign-out from another origin are refused too.
+    for (const path of ['/agent/login', '/agent/logout']) {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie, Origin: 'http://127.0.0.1:4000' },
+        body: new URLSearchParams({ name: 'Eve', password: PASSWORD }),
+        redirect: 'manual',
+      });
+      expect([path, res.status]).toEqual([path, 403]);
+    }
+    expect((await agent(cookie, 'GET', '/conversations')).status).toBe(200);
+  });
+
   it('signing out closes the agent console socket at once', async () => {
     const cookie = await agentLogin();
     const other = await agentLogin('Bo');
@@ -351,10 +490,44 @@ describe('hardening', () => {
     );
   });
 
+  it('limits one address whatever visitor ids it names: new conversations and messages, with a readable Retry-After', async () => {
+    await service.close();
+    service = build({
+      embedKey: KEY,
+      agentPassword: PASSWORD,
+      allowedOrigins: ['http://bank.test'],
+      addressConversationBurst: 5,
+      addressMessageBurst: 8,
+    });
+    base = await service.listen(0);
+    // Rotating visitor ids: each a fresh visitor with a full bucket of its own.
+    const created = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => widget('POST', '/widget/conversations', { visitorId: `rot${i}` })),
+    );
+    expect(created.map((r) => r.status).sort()).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
+    const ids = created.filter((r) => r.status === 201).map((r) => r.json.conversationId as string);
+    const sends = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        widget('POST', `/widget/conversations/${ids[i % ids.length]}/messages`, { content: `m${i}` }),
+      ),
+    );
+    expect(sends.filter((r) => r.status === 201)).toHaveLength(8);
+    const refused = sends.find((r) => r.status === 429);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The widget's page is on another origin: it may read Retry-After.
+    const res = await fetch(`${base}/api/widget/conversations/${ids[0]}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Embed-Key': KEY, Origin: 'http://bank.test' },
+      body: JSON.stringify({ content: 'one more' }),
+    });
+    expect(res.status).toBe(429);
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Retry-After/i);
+  });
+
   it('pages the history: the latest page by default, older pages by "before", for the widget and the console', async () => {
     const cookie = await agentLogin();
     const id = (await widget('POST', '/widget/conversations', { visitorId: 'v1' })).json.conversationId as string;
-    const insert = service.db.prepare(
+    const insert = (service.db as Db).prepare(
       `INSERT INTO messages (id, conversation_id, sender_type, content, created_at) VALUES (?, ?, 'visitor', ?, ?)`,
     );
     for (let i = 1; i <= 130; i++)

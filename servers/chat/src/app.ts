@@ -1,12 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { conversationJson, type Db, messageJson, openDb } from './db.ts';
-import type { AgentSession, ChatStore } from './store.ts';
+import { PgChatStore } from './pg_store.ts';
+import { MemoryState, RedisState, type SharedState } from './shared_state.ts';
+import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
 interface SocketData {
@@ -15,8 +20,15 @@ interface SocketData {
 }
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' (the default). */
+  /** SQLite file, or ':memory:' (the default); unused with `databaseUrl`. */
   dbPath?: string;
+  /** A PostgreSQL connection URL: the store every node of the service shares, instead of SQLite. */
+  databaseUrl?: string;
+  /**
+   * A Redis URL: events reach the sockets of every node, and rate limits, failed sign-ins and who is
+   * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
+   */
+  redisUrl?: string;
   /** The widget installation's key, checked on every REST request and socket handshake. */
   embedKey: string;
   /** The agent console's password. */
@@ -31,13 +43,37 @@ export interface BuildOptions {
   visitorMessageBurst?: number;
   /** ... and per minute after that (default 60). */
   visitorMessagesPerMinute?: number;
+  /**
+   * Messages from one network address, whatever visitor ids it names (the id is the client's own
+   * choice): at once (default 120) and per minute after that (default 120).
+   */
+  addressMessageBurst?: number;
+  addressMessagesPerMinute?: number;
+  /** Conversations one address may ask for at once (default 20) and per minute after that (default 20). */
+  addressConversationBurst?: number;
+  addressConversationsPerMinute?: number;
 }
+
+/** The rate limits in force (the test hook can change them for a while). */
+type Limits = Required<
+  Pick<
+    BuildOptions,
+    | 'visitorMessageBurst'
+    | 'visitorMessagesPerMinute'
+    | 'addressMessageBurst'
+    | 'addressMessagesPerMinute'
+    | 'addressConversationBurst'
+    | 'addressConversationsPerMinute'
+  >
+>;
 
 export interface ChatService {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-  db: Db;
-  /** Starts listening; resolves with the base URL, e.g. "http://127.0.0.1:4100". */
+  /** The SQLite database (null on PostgreSQL). */
+  db: Db | null;
+  store: ChatStore;
+  /** Starts listening (after connecting to the store and bringing its schema up to date); resolves with the base URL, e.g. "http://127.0.0.1:4100". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -46,6 +82,8 @@ const WORKSPACE_ID = 'ws_sandbox';
 const SESSION_COOKIE = 'kivrana_agent';
 const room = (conversationId: string) => `conversation:${conversationId}`;
 const AGENTS_ROOM = 'agents';
+/** The sockets of one agent session. */
+const agentRoom = (sessionId: string) => `agent:${sessionId}`;
 
 /** Compares two secrets in constant time (hashing first, so lengths do not leak either). */
 function sameSecret(given: unknown, expected: string): boolean {
@@ -53,6 +91,14 @@ function sameSecret(given: unknown, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
+}
+
+/**
+ * The console's anti-forgery token: derived from the session token, which only the signed-in
+ * browser holds (HttpOnly), so every node of the service checks it without storing anything.
+ */
+function csrfToken(sessionToken: string): string {
+  return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -73,7 +119,10 @@ function validationError(reply: FastifyReply, error: z.ZodError): FastifyReply {
 }
 
 const createBody = z.object({ visitorId: z.string().trim().min(1).max(128) });
+/** `id`: the client's own id for the message, so that a send tried again is stored once. */
+const messageId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'not a UUID');
 const sendBody = z.object({
+  id: messageId.optional(),
   content: z.string().trim().min(1, 'required').max(4000),
   type: z.literal('text').optional(),
 });
@@ -92,34 +141,18 @@ const historyQuery = z.object({
   limit: z.coerce.number().int().min(1).max(200).optional(),
 });
 
-/**
- * A token bucket per key: `burst` at once, refilled at `perMinute`. Returns 0 when a token was
- * taken, else the seconds until the next one.
- */
-function rateLimiter(burst: number, perMinute: number) {
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  const perMs = perMinute / 60_000;
-  return (key: string): number => {
-    const t = Date.now();
-    const b = buckets.get(key) ?? { tokens: burst, at: t };
-    b.tokens = Math.min(burst, b.tokens + (t - b.at) * perMs);
-    b.at = t;
-    buckets.set(key, b);
-    if (buckets.size > 10_000) {
-      // Full buckets carry no information; drop them so the map stays small.
-      for (const [k, v] of buckets) if (k !== key && v.tokens + (t - v.at) * perMs >= burst) buckets.delete(k);
-    }
-    if (b.tokens >= 1) {
-      b.tokens -= 1;
-      return 0;
-    }
-    return Math.max(1, Math.ceil((1 - b.tokens) / perMs / 1000));
-  };
-}
-
 export function build(opts: BuildOptions): ChatService {
-  const db = openDb(opts.dbPath ?? ':memory:');
-  const store: ChatStore = new SqliteChatStore(db, WORKSPACE_ID);
+  if (opts.redisUrl && !opts.databaseUrl) {
+    throw new Error('A Redis URL needs a PostgreSQL URL too: the nodes must share one store');
+  }
+  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID) : null;
+  const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
+  const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
+  // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
+  // that cannot be served within a few retries fails instead of hanging.
+  const redis = opts.redisUrl ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true }) : null;
+  redis?.on('error', () => undefined);
+  const state: SharedState = redis ? new RedisState(redis) : new MemoryState();
   const allowed = new Set(opts.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
@@ -139,8 +172,40 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
-  const failedLogins = new Map<string, { count: number; until: number }>();
-  const visitorMessageLimit = rateLimiter(opts.visitorMessageBurst ?? 60, opts.visitorMessagesPerMinute ?? 60);
+  if (redis) io.adapter(createAdapter(redis, { streamName: 'chat:socket.io', blockTimeInMs: 1000 }));
+  const builtLimits: Limits = {
+    visitorMessageBurst: opts.visitorMessageBurst ?? 60,
+    visitorMessagesPerMinute: opts.visitorMessagesPerMinute ?? 60,
+    addressMessageBurst: opts.addressMessageBurst ?? 120,
+    addressMessagesPerMinute: opts.addressMessagesPerMinute ?? 120,
+    addressConversationBurst: opts.addressConversationBurst ?? 20,
+    addressConversationsPerMinute: opts.addressConversationsPerMinute ?? 20,
+  };
+  let limits = builtLimits;
+  // A new generation (the test hook) starts with fresh buckets.
+  let limitGeneration = 0;
+  const limit = {
+    visitorMessages: (visitorId: string) =>
+      state.take(
+        `visitor:${limitGeneration}:${visitorId}`,
+        limits.visitorMessageBurst,
+        limits.visitorMessagesPerMinute,
+      ),
+    addressMessages: (ip: string) =>
+      state.take(
+        `address-messages:${limitGeneration}:${ip}`,
+        limits.addressMessageBurst,
+        limits.addressMessagesPerMinute,
+      ),
+    addressConversations: (ip: string) =>
+      state.take(
+        `address-conversations:${limitGeneration}:${ip}`,
+        limits.addressConversationBurst,
+        limits.addressConversationsPerMinute,
+      ),
+  };
+  const tooMany = (reply: FastifyReply, wait: number, message: string) =>
+    reply.code(429).header('Retry-After', String(wait)).send({ message });
 
   /** The page's own origin (the agent console), from the Host the browser used. */
   const ownOrigins = (host: string | undefined) => (host ? [`http://${host}`, `https://${host}`] : []);
@@ -154,26 +219,21 @@ export function build(opts: BuildOptions): ChatService {
   // Test hook: how long a visitor's send waits before it is stored (a slow service).
   let slowSendsMs = 0;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-
-  // Cross-origin access for the widget API: only the configured origins, only the widget's headers.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (origin && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, X-Embed-Key');
-        reply.header('Access-Control-Max-Age', '600');
-      }
-      return reply.code(204).send();
-    }
+  // Cross-origin access for the widget API: only the configured origins, only the widget's headers. Every
+  // preflight under /api/ is answered 204 (without Access-Control-Allow-Origin for an origin not listed);
+  // the agent console and its API are same-origin only.
+  const widgetCors = {
+    origin: [...allowed],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Embed-Key'],
+    // The widget waits as long as a refusal for going too fast asks.
+    exposedHeaders: ['Retry-After'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  app.register(fastifyCors, {
+    delegator: (req, done) => done(null, req.url.startsWith('/api/') ? widgetCors : { origin: false }),
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
@@ -219,9 +279,15 @@ export function build(opts: BuildOptions): ChatService {
       api.post('/widget/conversations', async (req, reply) => {
         const body = createBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
-        const conversation = conversationJson(await store.createConversation(body.data.visitorId));
-        io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
-        return reply.code(201).send({ success: true, conversationId: conversation.id, data: conversation });
+        const wait = await limit.addressConversations(req.ip);
+        if (wait > 0) return tooMany(reply, wait, 'Too many conversations. Please wait a moment and try again.');
+        // One conversation per visitor: a second tab (or a repeated create) gets the existing one.
+        const { conversation: row, created } = await store.conversationForVisitor(body.data.visitorId);
+        const conversation = conversationJson(row);
+        if (created) io.to(AGENTS_ROOM).emit('agent:conversation', { conversation });
+        return reply
+          .code(created ? 201 : 200)
+          .send({ success: true, conversationId: conversation.id, data: conversation });
       });
 
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -235,20 +301,34 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
         const body = sendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
-        const wait = visitorMessageLimit(conversation.visitor_id);
-        if (wait > 0) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(wait))
-            .send({ message: 'Too many messages. Please wait a moment and try again.' });
+        // A repeat of a stored message is answered with it, before any limit counts it.
+        const stored = body.data.id === undefined ? undefined : await store.message(conversation.id, body.data.id);
+        if (stored && stored.sender_type === 'visitor') {
+          return reply.code(200).send({ success: true, data: messageJson(stored) });
         }
+        // Per visitor, and per address, since a client may name any visitor id it likes.
+        const [visitorWait, addressWait] = await Promise.all([
+          limit.visitorMessages(conversation.visitor_id),
+          limit.addressMessages(req.ip),
+        ]);
+        const wait = Math.max(visitorWait, addressWait);
+        if (wait > 0) return tooMany(reply, wait, 'Too many messages. Please wait a moment and try again.');
         if (slowSendsMs > 0) await new Promise((r) => setTimeout(r, slowSendsMs));
-        const result = await store.addMessage(
-          conversation.id,
-          { type: 'visitor', id: conversation.visitor_id, name: null },
-          body.data.content,
-        );
+        let result: Awaited<ReturnType<ChatStore['addMessage']>>;
+        try {
+          result = await store.addMessage(
+            conversation.id,
+            { type: 'visitor', id: conversation.visitor_id, name: null },
+            body.data.content,
+            body.data.id,
+          );
+        } catch (error) {
+          if (error instanceof MessageIdTaken) return reply.code(409).send({ message: 'This message id is taken' });
+          throw error;
+        }
         const message = messageJson(result.message);
+        // A repeat that crossed the first send stores nothing new and announces nothing again.
+        if (!result.created) return reply.code(200).send({ success: true, data: message });
         io.to(room(conversation.id)).emit('new_message', message);
         io.to(AGENTS_ROOM).emit('agent:message', { conversationId: conversation.id, message });
         io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
@@ -288,21 +368,54 @@ export function build(opts: BuildOptions): ChatService {
     return result.conversation;
   };
 
-  // When each conversation's customer was last connected (kept while the service runs).
-  const lastSeen = new Map<string, string>();
-  /** Online while a visitor socket is in the conversation's room; otherwise the last time seen. */
-  const presenceOf = (conversationId: string, lastVisitorMessageAt: string | null) => {
-    const online = (io.of('/').adapter.rooms.get(room(conversationId))?.size ?? 0) > 0;
-    const seen = [lastSeen.get(conversationId), lastVisitorMessageAt].filter((t): t is string => Boolean(t)).sort();
-    return { online, lastSeenAt: online ? new Date().toISOString() : (seen[seen.length - 1] ?? null) };
+  /**
+   * Online while a visitor socket (on any node) has joined the conversation; otherwise the last
+   * time the customer was connected or wrote, whichever is later.
+   */
+  const presenceOf = async (rows: { id: string; lastVisitorAt: string | null }[]) => {
+    const known = await state.presence(rows.map((r) => r.id));
+    const t = new Date().toISOString();
+    return new Map(
+      rows.map((r) => {
+        const p = known.get(r.id);
+        const seen = [p?.lastSeenAt, r.lastVisitorAt].filter((x): x is string => Boolean(x)).sort();
+        return [r.id, { online: p?.online ?? false, lastSeenAt: p?.online ? t : (seen[seen.length - 1] ?? null) }];
+      }),
+    );
   };
-  const announcePresence = (conversationId: string) => {
-    const { online, lastSeenAt } = presenceOf(conversationId, null);
-    io.to(AGENTS_ROOM).emit('agent:presence', { conversationId, online, lastSeenAt });
+  const announcePresence = async (conversationId: string) => {
+    const p = (await presenceOf([{ id: conversationId, lastVisitorAt: null }])).get(conversationId);
+    io.to(AGENTS_ROOM).emit('agent:presence', {
+      conversationId,
+      online: p?.online ?? false,
+      lastSeenAt: p?.lastSeenAt ?? null,
+    });
   };
+  // Each node confirms the customers it holds, so a node that dies stops counting them as online.
+  const confirmOnline = redis
+    ? setInterval(() => {
+        const entries: [string, string][] = [];
+        for (const socket of io.of('/').sockets.values()) {
+          for (const r of socket.rooms) if (r.startsWith('conversation:')) entries.push([r.slice(13), socket.id]);
+        }
+        void state.keepOnline(entries).catch(() => undefined);
+      }, 20_000)
+    : null;
+  confirmOnline?.unref();
 
-  const agentOf = (req: FastifyRequest): Promise<AgentSession | null> =>
-    store.session(cookieValue(req.headers.cookie, SESSION_COOKIE));
+  /**
+   * A request a browser made from the console's own page: its Origin, when named, is the service's
+   * own (the same host on another port is another origin), and Fetch Metadata, when sent, does not
+   * say cross-site or same-site. The pages send no referrer, so a browser may name the origin
+   * "null": then Fetch Metadata must say same-origin. Clients that are not browsers name neither.
+   */
+  const sameOriginRequest = (req: FastifyRequest) => {
+    const { origin, host } = req.headers;
+    const site = req.headers['sec-fetch-site'];
+    if (origin === 'null') return site === 'same-origin';
+    if (origin !== undefined && !ownOrigins(host).includes(origin)) return false;
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
 
   const htmlHeaders = (reply: FastifyReply) =>
     reply
@@ -314,8 +427,9 @@ export function build(opts: BuildOptions): ChatService {
       .header('Cache-Control', 'no-store');
 
   app.get('/agent', async (req, reply) => {
-    const agent = await agentOf(req);
-    return htmlHeaders(reply).send(agent ? consolePage(agent.name) : loginPage(null));
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const agent = await store.session(token);
+    return htmlHeaders(reply).send(agent && token ? consolePage(agent.name, csrfToken(token)) : loginPage(null));
   });
 
   // The console has no icon; an empty answer keeps browsers from logging a missing one.
@@ -328,47 +442,68 @@ export function build(opts: BuildOptions): ChatService {
       .send(CONSOLE_SCRIPT),
   );
 
-  app.post('/agent/login', async (req, reply) => {
-    const ip = req.ip;
-    const t = Date.now();
-    const record = failedLogins.get(ip);
-    if (record && record.count >= 10 && record.until > t) {
-      return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
-    }
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (!sameSecret(body.password, opts.agentPassword)) {
-      const next = record && record.until > t ? record.count + 1 : 1;
-      failedLogins.set(ip, { count: next, until: t + 15 * 60_000 });
-      return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
-    }
-    failedLogins.delete(ip);
-    const name =
-      typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-    const { token } = await store.createSession(name);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
-    return reply.code(303).header('Location', '/agent').send();
-  });
+  // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
+  app.register(async (forms) => {
+    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    // A page of another origin (the same host on another port counts) may not sign an agent in or out.
+    forms.addHook('onRequest', async (req, reply) => {
+      if (!sameOriginRequest(req))
+        return htmlHeaders(reply.code(403)).send(loginPage('This request came from another site.'));
+    });
 
-  app.post('/agent/logout', async (req, reply) => {
-    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = await store.session(token);
-    await store.deleteSession(token);
-    // The signed-out session's open consoles stop receiving at once.
-    if (session) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.agent?.id === session.id) socket.disconnect(true);
+    forms.post('/agent/login', async (req, reply) => {
+      const failures = `login:${req.ip}`;
+      if ((await state.hits(failures)) >= 10) {
+        return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
       }
-    }
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
-    return reply.code(303).header('Location', '/agent').send();
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (!sameSecret(body.password, opts.agentPassword)) {
+        await state.hit(failures, 15 * 60_000);
+        return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
+      }
+      await state.clear(failures);
+      const name =
+        typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
+      const { token } = await store.createSession(name);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
+
+    forms.post('/agent/logout', async (req, reply) => {
+      const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const session = await store.session(token);
+      await store.deleteSession(token);
+      // The signed-out session's open consoles stop receiving at once, on every node.
+      if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      return reply.code(303).header('Location', '/agent').send();
+    });
   });
 
   app.register(
     async (agentApi) => {
       agentApi.decorateRequest('agent', null);
+      // Before the body is read: a state-changing request is JSON from the console's own origin.
+      agentApi.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'application/json') return reply.code(415).send({ message: 'Send JSON' });
+        if (!sameOriginRequest(req)) return reply.code(403).send({ message: 'This request came from another site' });
+      });
       agentApi.addHook('preHandler', async (req, reply) => {
-        const agent = await agentOf(req);
-        if (!agent) return reply.code(401).send({ message: 'Sign in first' });
+        const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+        const agent = await store.session(token);
+        if (!agent || !token) return reply.code(401).send({ message: 'Sign in first' });
+        // The page's token proves the request was written by the console's own script.
+        if (
+          req.method !== 'GET' &&
+          req.method !== 'HEAD' &&
+          !sameSecret(req.headers['x-csrf-token'], csrfToken(token))
+        ) {
+          return reply.code(403).send({ message: 'The console page is out of date: reload it' });
+        }
         (req as FastifyRequest & { agent: AgentSession }).agent = agent;
       });
       const agentFrom = (req: FastifyRequest) => (req as FastifyRequest & { agent: AgentSession }).agent;
@@ -384,6 +519,7 @@ export function build(opts: BuildOptions): ChatService {
         if (!query.success) return validationError(reply, query.error);
         const agent = agentFrom(req);
         const rows = await store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        const presence = await presenceOf(rows.map((c) => ({ id: c.id, lastVisitorAt: c.last_visitor_at })));
         return {
           me: agent,
           data: rows.map((c) => ({
@@ -391,7 +527,7 @@ export function build(opts: BuildOptions): ChatService {
             lastMessage: c.last_message,
             lastMessageAt: c.last_message_at,
             unread: c.unread,
-            ...presenceOf(c.id, c.last_visitor_at),
+            ...presence.get(c.id),
           })),
         };
       });
@@ -404,9 +540,12 @@ export function build(opts: BuildOptions): ChatService {
         // Opening a conversation reads it.
         await store.markRead(agentFrom(req).id, conversation.id);
         const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
+        const presence = await presenceOf([
+          { id: conversation.id, lastVisitorAt: typeof lastVisitor === 'string' ? lastVisitor : null },
+        ]);
         return {
           conversation: conversationJson(conversation),
-          presence: presenceOf(conversation.id, typeof lastVisitor === 'string' ? lastVisitor : null),
+          presence: presence.get(conversation.id),
           ...page,
         };
       });
@@ -503,7 +642,7 @@ export function build(opts: BuildOptions): ChatService {
   type ServiceSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
   io.on('connection', (socket: ServiceSocket) => {
     if (socket.data.agent) {
-      void socket.join(AGENTS_ROOM);
+      void socket.join([AGENTS_ROOM, agentRoom(socket.data.agent.id)]);
       return;
     }
     // A socket's events are handled one after another, in the order they came: a typing event
@@ -523,7 +662,8 @@ export function build(opts: BuildOptions): ChatService {
         if (!conversation || socket.disconnected) return;
         (socket.data.visitorIds as Set<string>).add(conversation.visitor_id);
         void socket.join(room(conversation.id));
-        announcePresence(conversation.id);
+        await state.setOnline(conversation.id, socket.id, true);
+        await announcePresence(conversation.id);
       }),
     );
     // The customer's typing goes to the agents, for a conversation this socket has joined only.
@@ -543,8 +683,9 @@ export function build(opts: BuildOptions): ChatService {
         const t = new Date().toISOString();
         for (const r of left) {
           const conversationId = r.slice('conversation:'.length);
-          lastSeen.set(conversationId, t);
-          announcePresence(conversationId);
+          void Promise.all([state.setOnline(conversationId, socket.id, false), state.setLastSeen(conversationId, t)])
+            .then(() => announcePresence(conversationId))
+            .catch(() => undefined);
         }
       });
     });
@@ -583,8 +724,25 @@ export function build(opts: BuildOptions): ChatService {
       return { success: true };
     });
 
+    // Sets some of the rate limits (fresh buckets) until the next reset.
+    app.post('/__test__/limits', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const next = { ...builtLimits };
+      for (const [key, value] of Object.entries(body)) {
+        if (!(key in next) || typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+          return reply.code(422).send({ message: `${key} must be a limit name with a whole number of at least 1` });
+        }
+        next[key as keyof Limits] = value;
+      }
+      limits = next;
+      limitGeneration += 1;
+      return { success: true };
+    });
+
     app.post('/__test__/reset', async () => {
       slowSendsMs = 0;
+      limits = builtLimits;
+      limitGeneration += 1;
       await store.reset();
       return { success: true };
     });
@@ -594,7 +752,23 @@ export function build(opts: BuildOptions): ChatService {
     app,
     io,
     db,
+    store,
     async listen(port: number, host = '127.0.0.1') {
+      const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+      if (redis) {
+        try {
+          await redis.connect();
+          await redis.ping();
+        } catch (e) {
+          redis.disconnect();
+          throw new Error(`Redis is not reachable: ${reason(e)}`);
+        }
+      }
+      try {
+        await pgStore?.open();
+      } catch (e) {
+        throw new Error(`PostgreSQL: ${reason(e)}`);
+      }
       await app.listen({ port, host });
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
@@ -604,8 +778,11 @@ export function build(opts: BuildOptions): ChatService {
       // Closing the transports (not disconnecting the sockets) lets visitors reconnect by themselves
       // when the service comes back, as after any restart.
       io.engine.close();
+      if (confirmOnline) clearInterval(confirmOnline);
       await app.close();
+      io.of('/').adapter.close();
       await store.close();
+      await state.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ConversationRow, Db, MessageRow } from './db.ts';
-import type { AgentListRow, AgentSession, ChatStore, Sender } from './store.ts';
+import { type AgentListRow, type AgentSession, type ChatStore, MessageIdTaken, type Sender } from './store.ts';
 
 const SESSION_HOURS = 12;
 
@@ -84,6 +84,36 @@ export class SqliteChatStore implements ChatStore {
     return this.row(id) as ConversationRow;
   }
 
+  async conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }> {
+    // One synchronous transaction: nothing else runs between the look-up and the insert.
+    return this.db
+      .transaction(() => {
+        const existing = this.db
+          .prepare(
+            `SELECT * FROM conversations WHERE workspace_id = ? AND visitor_id = ?
+             ORDER BY status IN ('resolved', 'closed', 'abandoned'), updated_at DESC, rowid DESC LIMIT 1`,
+          )
+          .get(this.workspaceId, visitorId) as ConversationRow | undefined;
+        if (existing) return { conversation: existing, created: false };
+        const id = randomUUID();
+        const t = now();
+        this.db
+          .prepare(
+            `INSERT INTO conversations (id, workspace_id, visitor_id, status, type, created_at, updated_at)
+             VALUES (?, ?, ?, 'queued', 'human', ?, ?)`,
+          )
+          .run(id, this.workspaceId, visitorId, t, t);
+        return { conversation: this.row(id) as ConversationRow, created: true };
+      })
+      .immediate();
+  }
+
+  async message(conversationId: string, id: string): Promise<MessageRow | undefined> {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?').get(id, conversationId) as
+      | MessageRow
+      | undefined;
+  }
+
   async messages(conversationId: string): Promise<MessageRow[]> {
     return this.db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')
@@ -122,16 +152,17 @@ export class SqliteChatStore implements ChatStore {
     conversationId: string,
     sender: Sender,
     content: string,
-  ): Promise<{ message: MessageRow; conversation: ConversationRow }> {
-    const id = randomUUID();
+    id: string = randomUUID(),
+  ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }> {
     const t = now();
-    const run = this.db.transaction(() => {
-      this.db
+    const run = this.db.transaction((): boolean => {
+      const inserted = this.db
         .prepare(
           `INSERT INTO messages (id, conversation_id, sender_type, sender_id, sender_name, content, content_type, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'text', ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, 'text', ?) ON CONFLICT (id) DO NOTHING`,
         )
         .run(id, conversationId, sender.type, sender.id, sender.name, content, t);
+      if (inserted.changes === 0) return false;
       const counted = sender.type === 'system' ? 0 : 1;
       this.db
         .prepare(
@@ -160,10 +191,17 @@ export class SqliteChatStore implements ChatStore {
           t,
           conversationId,
         );
+      return true;
     });
-    run();
+    const created = run.immediate();
     const message = this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-    return { message, conversation: this.row(conversationId) as ConversationRow };
+    if (
+      message.conversation_id !== conversationId ||
+      message.sender_type !== sender.type ||
+      message.sender_id !== sender.id
+    )
+      throw new MessageIdTaken(id);
+    return { message, conversation: this.row(conversationId) as ConversationRow, created };
   }
 
   async assign(conversationId: string, agent: AgentSession): Promise<ConversationRow> {

@@ -56,6 +56,7 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
@@ -129,6 +130,8 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
 export function messageJson(r: MessageRow): Record<string, unknown> {
   return {
     id: r.id,
+    // The message's place in its conversation, so clients order what reaches them by several ways.
+    seq: r.seq,
     conversationId: r.conversation_id,
     senderType: r.sender_type,
     senderId: r.sender_id,

@@ -33,10 +33,23 @@ const limit = (name: string, fallback: number): number => {
   return value;
 };
 
+const databaseUrl = env.CHAT_DATABASE_URL || undefined;
+const redisUrl = env.CHAT_REDIS_URL || undefined;
+if (redisUrl && !databaseUrl) {
+  console.error('CHAT_REDIS_URL needs CHAT_DATABASE_URL: nodes that share Redis must share one PostgreSQL store');
+  process.exit(1);
+}
+
 const service = build({
   visitorMessageBurst: limit('CHAT_VISITOR_MESSAGE_BURST', 60),
   visitorMessagesPerMinute: limit('CHAT_VISITOR_MESSAGES_PER_MINUTE', 60),
+  addressMessageBurst: limit('CHAT_ADDRESS_MESSAGE_BURST', 120),
+  addressMessagesPerMinute: limit('CHAT_ADDRESS_MESSAGES_PER_MINUTE', 120),
+  addressConversationBurst: limit('CHAT_ADDRESS_CONVERSATION_BURST', 20),
+  addressConversationsPerMinute: limit('CHAT_ADDRESS_CONVERSATIONS_PER_MINUTE', 20),
   dbPath,
+  databaseUrl,
+  redisUrl,
   embedKey,
   agentPassword,
   testHooks: env.CHAT_TEST_HOOKS === '1',
@@ -64,6 +77,9 @@ console.log(
     : `Agent console password (sandbox default, set CHAT_AGENT_PASSWORD to change it): ${agentPassword}`,
 );
 console.log(`Embed key: ${embedKey}; allowed origins: ${allowedOrigins.join(', ') || '(none)'}`);
+console.log(
+  `Store: ${databaseUrl ? 'PostgreSQL (CHAT_DATABASE_URL)' : `SQLite ${dbPath}`}; ${redisUrl ? 'shared with the other nodes over Redis (CHAT_REDIS_URL)' : 'single node'}`,
+);
 if (env.CHAT_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test__/*).');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -12,6 +12,13 @@ export interface AgentSession {
   name: string;
 }
 
+/** A message id that is already another conversation's or another sender's message. */
+export class MessageIdTaken extends Error {
+  constructor(readonly id: string) {
+    super(`Message id ${id} is already taken`);
+  }
+}
+
 export type Sender = { type: 'visitor' | 'agent' | 'system'; id: string | null; name: string | null };
 
 /**
@@ -33,6 +40,13 @@ export interface ChatStore {
   /** Marks a conversation read up to its latest message for one agent. */
   markRead(agentId: string, conversationId: string): Promise<void>;
   createConversation(visitorId: string): Promise<ConversationRow>;
+  /**
+   * The visitor's conversation (the first of their list), or a new one when they have none, as one
+   * atomic step: tabs that ask at the same moment all get the same conversation.
+   */
+  conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }>;
+  /** A message of a conversation by its id. */
+  message(conversationId: string, id: string): Promise<MessageRow | undefined>;
   messages(conversationId: string): Promise<MessageRow[]>;
   /**
    * The `limit` messages before a message (or the latest ones), oldest first, and whether older
@@ -46,12 +60,18 @@ export interface ChatStore {
   /**
    * Adds a message and updates the conversation's counters in one transaction. A visitor writing
    * into a finished conversation reopens it, so the team sees it again.
+   *
+   * `id` is the sender's own id for the message (a new one when absent): a message is stored once
+   * per id, and a repeat (a send the client tried again) gets the stored message back with
+   * `created` false. An id that is a message of another conversation or sender throws
+   * `MessageIdTaken`.
    */
   addMessage(
     conversationId: string,
     sender: Sender,
     content: string,
-  ): Promise<{ message: MessageRow; conversation: ConversationRow }>;
+    id?: string,
+  ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }>;
   assign(conversationId: string, agent: AgentSession): Promise<ConversationRow>;
   resolve(conversationId: string): Promise<ConversationRow>;
   rate(conversationId: string, rating: number): Promise<ConversationRow>;

@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { json, startHttpServer } from '../../test_support/http_server';
+import { initLocalisation, localisation } from '../../utils/strings';
 import { ApiClient, ApiException, tokenKey } from './api_client';
 import { ApiRepo } from './api_repo';
+import { bankDownText, noConnectionText } from './http_transport';
+
+const arabic = {
+  [bankDownText]: 'البنك لا يستجيب الآن. يرجى المحاولة مرة أخرى بعد قليل.',
+  [noConnectionText]: 'لا يوجد اتصال. تحقق من اتصالك بالإنترنت وحاول مرة أخرى.',
+};
 
 let server: Awaited<ReturnType<typeof startHttpServer>>;
 
 beforeAll(async () => {
+  await initLocalisation({ en: {}, ar: arabic });
   server = await startHttpServer();
   server.route('POST', '/api/v1/created', (_q, res) => json(res, 201, { id: 7 }));
   server.route('DELETE', '/api/v1/gone', (_q, res) => {
@@ -95,11 +103,22 @@ describe('ApiClient status rule', () => {
     expect(e).toMatchObject({ message: msg, statusCode: status });
   });
 
-  it('leaves a 5xx answer as the transport error, not ApiException', async () => {
+  it('leaves a 5xx answer as the transport error, not ApiException, worded for the customer in their language', async () => {
     const { c } = await client();
     const e = await caught(c.get('/down'));
     expect(e).not.toBeInstanceOf(ApiException);
     expect(e).toBeInstanceOf(Error);
+    // Printed as it is, the error shows the text alone, never the class name or the status.
+    expect(String(e)).toBe(bankDownText);
+    await localisation.changeLanguage('ar');
+    try {
+      expect(String(await caught(c.get('/down')))).toBe(arabic[bankDownText]);
+      expect(String(await caught(new ApiClient('http://127.0.0.1:9/api/v1', new FakeSecureStorage()).get('/x')))).toBe(
+        arabic[noConnectionText],
+      );
+    } finally {
+      await localisation.changeLanguage('en');
+    }
   });
 });
 
@@ -135,7 +154,7 @@ describe('ApiClient transport', () => {
     const c = new ApiClient('http://127.0.0.1:9/api/v1', new FakeSecureStorage());
     await c.bootstrap();
     const e = await caught(c.get('/accounts'));
-    expect(e).toMatchObject({ name: 'NetworkError', message: 'Network Error' });
+    expect(e).toMatchObject({ name: 'NetworkError', message: noConnectionText });
     expect(e).not.toBeInstanceOf(ApiException);
   });
 });

@@ -1,6 +1,7 @@
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage';
 import { bankBaseUrl } from '../../utils/settings';
-import { type HttpResponse, HttpTransport } from './http_transport';
+import { tr } from '../../utils/strings';
+import { bankDownText, type HttpResponse, HttpTransport } from './http_transport';
 
 /** Raised for every received non-2xx answer; `message` is shown to the user as it is. */
 export class ApiException extends Error {
@@ -98,8 +99,9 @@ export class ApiClient {
     return this._throwIfError(await this.transport.patch(path, data, { headers }));
   }
 
-  async delete(path: string, headers?: Record<string, string>): Promise<ApiResponse> {
-    return this._throwIfError(await this.transport.delete(path, { headers }));
+  /** `body`, when given, is sent as JSON (a removal that must be confirmed, e.g. with a code). */
+  async delete(path: string, headers?: Record<string, string>, body?: unknown): Promise<ApiResponse> {
+    return this._throwIfError(await this.transport.delete(path, { headers }, body));
   }
 
   /**
@@ -130,9 +132,13 @@ export class ApiClient {
     return this.errorFor(status, response?.data);
   }
 
-  /** The `ApiException` for an answer with this status and decoded body, by the same message rule as the JSON calls. */
+  /**
+   * The `ApiException` for an answer with this status and decoded body, by the same message rule as the JSON calls;
+   * a 5xx answer without a message reads as the transport's customer text for it.
+   */
   errorFor(status: number, body: unknown): ApiException {
-    return new ApiException(this._extractMessage(body) ?? `Request failed (HTTP ${status}).`, status);
+    const fallback = status >= 500 ? tr(bankDownText) : `Request failed (HTTP ${status}).`;
+    return new ApiException(this._extractMessage(body) ?? fallback, status);
   }
 
   private _throwIfError(response: ApiResponse): ApiResponse {

@@ -1,4 +1,5 @@
-import { asJsonMap, isJsonMap, type JsonMap } from '../../utils/json';
+import type * as Bank from 'corvantis-bank-sandbox/contract';
+import { asJsonMap, isJsonMap, type JsonMap, type Received } from '../../utils/json';
 import { ApiClient, type ApiResponse } from './api_client';
 
 /** A picture to upload: its bytes and the file name it is sent under. */
@@ -6,6 +7,9 @@ export interface UploadFile {
   blob: Blob;
   fileName: string;
 }
+
+/** What a sign-in family call answers: a session, or a second-factor challenge. */
+type SignInAnswer = Bank.SignedIn & Bank.MfaChallenge;
 
 function keyHeader(key: string | undefined): Record<string, string> | undefined {
   return key ? { 'Idempotency-Key': key } : undefined;
@@ -16,16 +20,21 @@ export class ApiRepo {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
 
   /** A bare list, or an object whose "data" is a list, else empty; each element copied as a map. */
-  static _list(body: unknown): JsonMap[] {
+  static _list<T = JsonMap>(body: unknown): Received<T>[] {
     let items: unknown[] = [];
     if (Array.isArray(body)) items = body;
     else if (isJsonMap(body) && Array.isArray(body.data)) items = body.data;
-    return items.map((e) => asJsonMap(e));
+    return items.map((e) => asJsonMap(e) as Received<T>);
+  }
+
+  /** The answer as a record of the contract type `T` (a TypeError when it is not a JSON object). */
+  static _record<T>(body: unknown): Received<T> {
+    return asJsonMap(body) as Received<T>;
   }
 
   /** Saves "token" from a sign-in family answer (a string; absent or null saves nothing) and returns a copy. */
-  private async _saveToken(response: ApiResponse): Promise<JsonMap> {
-    const body = asJsonMap(response.data);
+  private async _saveToken(response: ApiResponse): Promise<Received<SignInAnswer>> {
+    const body = ApiRepo._record<SignInAnswer>(response.data);
     const token = body.token;
     if (typeof token === 'string') await this.client.setToken(token);
     else if (token !== undefined && token !== null) throw new TypeError('"token" is neither a string nor null');
@@ -34,11 +43,11 @@ export class ApiRepo {
 
   // Identity
 
-  async login(email: string, password: string): Promise<JsonMap> {
+  async login(email: string, password: string): Promise<Received<SignInAnswer>> {
     return this._saveToken(await this.client.post('/auth/login', { email, password }));
   }
 
-  async register(data: JsonMap): Promise<JsonMap> {
+  async register(data: JsonMap): Promise<Received<SignInAnswer>> {
     return this._saveToken(await this.client.post('/auth/register', data));
   }
 
@@ -46,12 +55,12 @@ export class ApiRepo {
     return this.client.post('/auth/forgot', { email });
   }
 
-  async mfaVerify(code: string, sessionToken: string): Promise<JsonMap> {
+  async mfaVerify(code: string, sessionToken: string): Promise<Received<SignInAnswer>> {
     return this._saveToken(await this.client.post('/auth/mfa/verify', { code, session_token: sessionToken }));
   }
 
-  async me(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/me')).data);
+  async me(): Promise<Received<Bank.User>> {
+    return ApiRepo._record<Bank.User>((await this.client.get('/me')).data);
   }
 
   setFcmToken(token: string): Promise<ApiResponse> {
@@ -60,21 +69,38 @@ export class ApiRepo {
 
   // Shared lists
 
-  async accounts(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/accounts')).data);
+  async accounts(): Promise<Received<Bank.Account>[]> {
+    return ApiRepo._list<Bank.Account>((await this.client.get('/accounts')).data);
   }
 
-  async banks(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/banks')).data);
+  async banks(): Promise<Received<Bank.Bank>[]> {
+    return ApiRepo._list<Bank.Bank>((await this.client.get('/banks')).data);
   }
 
   // Transactions and money movements. The money-moving POSTs carry the caller's idempotency key, so a
   // repeated submission after a lost answer is booked once by the bank.
 
-  async transactions(accountId?: number): Promise<JsonMap> {
+  async transactions(accountId?: number): Promise<Received<Bank.TransactionPage>> {
     const query: Record<string, unknown> = { page: 1 };
     if (accountId !== undefined) query.account_id = accountId;
-    return asJsonMap((await this.client.get('/transactions', query)).data);
+    return ApiRepo._record<Bank.TransactionPage>((await this.client.get('/transactions', query)).data);
+  }
+
+  /**
+   * A page of the history narrowed by `filters` (the bank's query names): the first page by "page" = 1, every
+   * later one by the "next" cursor of the page before. The answer's "next" is null or absent on the last page.
+   */
+  async transactionsPage(opts: {
+    accountId?: number;
+    filters?: Record<string, string>;
+    cursor?: string;
+    limit?: number;
+  }): Promise<Received<Bank.TransactionPage>> {
+    const query: Record<string, unknown> = opts.cursor === undefined ? { page: 1 } : { cursor: opts.cursor };
+    if (opts.accountId !== undefined) query.account_id = opts.accountId;
+    if (opts.limit !== undefined) query.limit = opts.limit;
+    Object.assign(query, opts.filters ?? {});
+    return ApiRepo._record<Bank.TransactionPage>((await this.client.get('/transactions', query)).data);
   }
 
   async transfer(opts: {
@@ -83,14 +109,16 @@ export class ApiRepo {
     note?: string;
     toAccountNumber: string;
     idempotencyKey?: string;
-  }): Promise<JsonMap> {
+  }): Promise<Received<Bank.TransferReceipt>> {
     const body: JsonMap = {
       from_account_id: opts.fromAccountId,
       to_account_number: opts.toAccountNumber,
       amount: opts.amount.trim(),
     };
     if (opts.note !== undefined) body.note = opts.note;
-    return asJsonMap((await this.client.post('/transactions/transfer', body, keyHeader(opts.idempotencyKey))).data);
+    return ApiRepo._record<Bank.TransferReceipt>(
+      (await this.client.post('/transactions/transfer', body, keyHeader(opts.idempotencyKey))).data,
+    );
   }
 
   async exchange(opts: {
@@ -98,19 +126,21 @@ export class ApiRepo {
     fromAccountId: number;
     toAccountId: number;
     idempotencyKey?: string;
-  }): Promise<JsonMap> {
+  }): Promise<Received<Bank.ExchangeReceipt>> {
     const body = { from_account_id: opts.fromAccountId, to_account_id: opts.toAccountId, amount: opts.amount.trim() };
-    return asJsonMap((await this.client.post('/transactions/exchange', body, keyHeader(opts.idempotencyKey))).data);
+    return ApiRepo._record<Bank.ExchangeReceipt>(
+      (await this.client.post('/transactions/exchange', body, keyHeader(opts.idempotencyKey))).data,
+    );
   }
 
   // Beneficiaries
 
-  async beneficiaries(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/beneficiaries')).data);
+  async beneficiaries(): Promise<Received<Bank.Beneficiary>[]> {
+    return ApiRepo._list<Bank.Beneficiary>((await this.client.get('/beneficiaries')).data);
   }
 
-  async createBeneficiary(fields: JsonMap): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/beneficiaries', fields)).data);
+  async createBeneficiary(fields: JsonMap): Promise<Received<Bank.Beneficiary>> {
+    return ApiRepo._record<Bank.Beneficiary>((await this.client.post('/beneficiaries', fields)).data);
   }
 
   async deleteBeneficiary(id: number): Promise<void> {
@@ -119,33 +149,37 @@ export class ApiRepo {
 
   // Scheduled transfers
 
-  async scheduledTransfers(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/scheduled-transfers')).data);
+  async scheduledTransfers(): Promise<Received<Bank.Schedule>[]> {
+    return ApiRepo._list<Bank.Schedule>((await this.client.get('/scheduled-transfers')).data);
   }
 
-  async createScheduledTransfer(fields: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/scheduled-transfers', fields, keyHeader(idempotencyKey))).data);
+  async createScheduledTransfer(fields: JsonMap, idempotencyKey?: string): Promise<Received<Bank.Schedule>> {
+    return ApiRepo._record<Bank.Schedule>(
+      (await this.client.post('/scheduled-transfers', fields, keyHeader(idempotencyKey))).data,
+    );
   }
 
   async deleteSchedule(id: number): Promise<void> {
     await this.client.delete(`/scheduled-transfers/${id}`);
   }
 
-  async toggleSchedule(id: number): Promise<JsonMap> {
-    return asJsonMap((await this.client.patch(`/scheduled-transfers/${id}/toggle`)).data);
+  async toggleSchedule(id: number): Promise<Received<Bank.Schedule>> {
+    return ApiRepo._record<Bank.Schedule>((await this.client.patch(`/scheduled-transfers/${id}/toggle`)).data);
   }
 
   // Promotions
 
-  async ads(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/ads')).data);
+  async ads(): Promise<Received<Bank.Ad>[]> {
+    return ApiRepo._list<Bank.Ad>((await this.client.get('/ads')).data);
   }
 
   // Payments. Each money-moving POST carries the caller's Idempotency-Key (one per submission), so a
   // resent request is recognised by the bank instead of paying twice.
 
-  async createMoneyRequest(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/money-requests', body, { 'Idempotency-Key': idempotencyKey })).data);
+  async createMoneyRequest(body: JsonMap, idempotencyKey: string): Promise<Received<Bank.MoneyRequestReceipt>> {
+    return ApiRepo._record<Bank.MoneyRequestReceipt>(
+      (await this.client.post('/money-requests', body, { 'Idempotency-Key': idempotencyKey })).data,
+    );
   }
 
   async qrPay(input: {
@@ -154,11 +188,11 @@ export class ApiRepo {
     note?: string | null;
     qrPayload: string;
     idempotencyKey: string;
-  }): Promise<JsonMap> {
+  }): Promise<Received<Bank.PaymentReceipt>> {
     const body: JsonMap = { qr_payload: input.qrPayload, from_account_id: input.fromAccountId, amount: input.amount };
     if (input.note !== undefined && input.note !== null) body.note = input.note;
     const response = await this.client.post('/transactions/qr-pay', body, { 'Idempotency-Key': input.idempotencyKey });
-    return asJsonMap(response.data);
+    return ApiRepo._record<Bank.PaymentReceipt>(response.data);
   }
 
   async myQrPayload(accountId: number): Promise<string> {
@@ -167,18 +201,20 @@ export class ApiRepo {
     return body.payload;
   }
 
-  async billers(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/billers')).data);
+  async billers(): Promise<Received<Bank.Biller>[]> {
+    return ApiRepo._list<Bank.Biller>((await this.client.get('/billers')).data);
   }
 
-  async payBill(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/bill-payments', body, { 'Idempotency-Key': idempotencyKey })).data);
+  async payBill(body: JsonMap, idempotencyKey: string): Promise<Received<Bank.PaymentReceipt>> {
+    return ApiRepo._record<Bank.PaymentReceipt>(
+      (await this.client.post('/bill-payments', body, { 'Idempotency-Key': idempotencyKey })).data,
+    );
   }
 
   // Notifications and support
 
-  async notifications(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/notifications', { page: 1 })).data);
+  async notifications(): Promise<Received<Bank.NotificationPage>> {
+    return ApiRepo._record<Bank.NotificationPage>((await this.client.get('/notifications', { page: 1 })).data);
   }
 
   async markNotificationRead(id: number): Promise<void> {
@@ -189,8 +225,8 @@ export class ApiRepo {
     await this.client.post('/notifications/read-all');
   }
 
-  async supportConfig(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/support/config')).data);
+  async supportConfig(): Promise<Received<Bank.SupportConfig>> {
+    return ApiRepo._record<Bank.SupportConfig>((await this.client.get('/support/config')).data);
   }
 
   // Identity verification
@@ -210,8 +246,8 @@ export class ApiRepo {
     return read(response.data);
   }
 
-  kycStatus(): Promise<JsonMap> {
-    return this._kyc(() => this.client.get('/kyc'), asJsonMap);
+  kycStatus(): Promise<Received<Bank.KycStatus>> {
+    return this._kyc(() => this.client.get('/kyc'), ApiRepo._record<Bank.KycStatus>);
   }
 
   /** Opens a verification session; the declared name and date of birth are sent only when given. */
@@ -258,8 +294,8 @@ export class ApiRepo {
   // Insights, statements and referrals
 
   /** Spending of the last 30 days by source. */
-  async insights(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/insights', { days: 30 })).data);
+  async insights(): Promise<Received<Bank.Insights>> {
+    return ApiRepo._record<Bank.Insights>((await this.client.get('/insights', { days: 30 })).data);
   }
 
   /**
@@ -288,16 +324,16 @@ export class ApiRepo {
     return bytes;
   }
 
-  async myReferralCode(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/referrals/me')).data);
+  async myReferralCode(): Promise<Received<Bank.ReferralStats>> {
+    return ApiRepo._record<Bank.ReferralStats>((await this.client.get('/referrals/me')).data);
   }
 
-  async referralConfig(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/referrals/config')).data);
+  async referralConfig(): Promise<Received<Bank.ReferralConfig>> {
+    return ApiRepo._record<Bank.ReferralConfig>((await this.client.get('/referrals/config')).data);
   }
 
-  async myReferrals(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/referrals')).data);
+  async myReferrals(): Promise<Received<Bank.Referral>[]> {
+    return ApiRepo._list<Bank.Referral>((await this.client.get('/referrals')).data);
   }
 
   // Sessions
@@ -317,8 +353,8 @@ export class ApiRepo {
 
   // Two-factor authentication
 
-  async twoFactorStatus(): Promise<JsonMap> {
-    return asJsonMap((await this.client.get('/2fa')).data);
+  async twoFactorStatus(): Promise<Received<Bank.TwoFactorStatus>> {
+    return ApiRepo._record<Bank.TwoFactorStatus>((await this.client.get('/2fa')).data);
   }
 
   async enableTwoFactor(): Promise<JsonMap> {
@@ -329,14 +365,15 @@ export class ApiRepo {
     await this.client.post('/2fa/verify', { code });
   }
 
-  async disableTwoFactor(): Promise<void> {
-    await this.client.delete('/2fa');
+  /** Turns the second factor off; the bank asks for a current code from it. */
+  async disableTwoFactor(code: string): Promise<void> {
+    await this.client.delete('/2fa', undefined, { code });
   }
 
   // Profile and password
 
-  async updateMe(fields: JsonMap): Promise<JsonMap> {
-    return asJsonMap((await this.client.patch('/me', fields)).data);
+  async updateMe(fields: JsonMap): Promise<Received<Bank.User>> {
+    return ApiRepo._record<Bank.User>((await this.client.patch('/me', fields)).data);
   }
 
   /**
@@ -363,30 +400,30 @@ export class ApiRepo {
 
   // Cards
 
-  async cards(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/cards')).data);
+  async cards(): Promise<Received<Bank.Card>[]> {
+    return ApiRepo._list<Bank.Card>((await this.client.get('/cards')).data);
   }
 
-  async createCard(body: JsonMap): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/cards', body)).data);
+  async createCard(body: JsonMap): Promise<Received<Bank.Card>> {
+    return ApiRepo._record<Bank.Card>((await this.client.post('/cards', body)).data);
   }
 
   deleteCard(id: number): Promise<ApiResponse> {
     return this.client.delete(`/cards/${id}`);
   }
 
-  async updateCardControls(id: number, body: JsonMap): Promise<JsonMap> {
-    return asJsonMap((await this.client.patch(`/cards/${id}/controls`, body)).data);
+  async updateCardControls(id: number, body: JsonMap): Promise<Received<Bank.Card>> {
+    return ApiRepo._record<Bank.Card>((await this.client.patch(`/cards/${id}/controls`, body)).data);
   }
 
   // Savings goals
 
-  async savingsGoals(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/savings-goals')).data);
+  async savingsGoals(): Promise<Received<Bank.Goal>[]> {
+    return ApiRepo._list<Bank.Goal>((await this.client.get('/savings-goals')).data);
   }
 
-  async createSavingsGoal(body: JsonMap): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/savings-goals', body)).data);
+  async createSavingsGoal(body: JsonMap): Promise<Received<Bank.Goal>> {
+    return ApiRepo._record<Bank.Goal>((await this.client.post('/savings-goals', body)).data);
   }
 
   /** Moves money into a goal; `idempotencyKey` is one per user action, so a resent request is not booked twice. */
@@ -395,13 +432,13 @@ export class ApiRepo {
     fromAccountId: number,
     amount: string,
     idempotencyKey: string,
-  ): Promise<JsonMap> {
+  ): Promise<Received<Bank.Goal>> {
     const response = await this.client.post(
       `/savings-goals/${goalId}/contribute`,
       { from_account_id: fromAccountId, amount },
       { 'Idempotency-Key': idempotencyKey },
     );
-    return asJsonMap(response.data);
+    return ApiRepo._record<Bank.Goal>(response.data);
   }
 
   deleteSavingsGoal(goalId: number): Promise<ApiResponse> {
@@ -410,17 +447,19 @@ export class ApiRepo {
 
   // Loans
 
-  async loanProviders(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/loan-providers')).data);
+  async loanProviders(): Promise<Received<Bank.LoanProvider>[]> {
+    return ApiRepo._list<Bank.LoanProvider>((await this.client.get('/loan-providers')).data);
   }
 
-  async myLoans(): Promise<JsonMap[]> {
-    return ApiRepo._list((await this.client.get('/loans')).data);
+  async myLoans(): Promise<Received<Bank.Loan>[]> {
+    return ApiRepo._list<Bank.Loan>((await this.client.get('/loans')).data);
   }
 
   /** Sends a loan application; `idempotencyKey` is one per user action. */
-  async applyForLoan(body: JsonMap, idempotencyKey: string): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/loans', body, { 'Idempotency-Key': idempotencyKey })).data);
+  async applyForLoan(body: JsonMap, idempotencyKey: string): Promise<Received<Bank.Loan>> {
+    return ApiRepo._record<Bank.Loan>(
+      (await this.client.post('/loans', body, { 'Idempotency-Key': idempotencyKey })).data,
+    );
   }
 }
 

@@ -1,5 +1,12 @@
 // The bank client's HTTP transport on the platform's fetch: no HTTP library to download before the first request.
 
+import { tKey, tr } from '../../utils/strings';
+
+/** What the customer reads when the bank answers 5xx (a gateway time-out included). */
+export const bankDownText = tKey('The bank is not answering right now. Please try again in a moment.');
+/** What the customer reads when no answer arrives at all. */
+export const noConnectionText = tKey('No connection. Check your internet and try again.');
+
 export type ResponseType = 'json' | 'arraybuffer' | 'blob' | 'text';
 
 export interface RequestConfig {
@@ -26,22 +33,32 @@ export interface HttpResponse<T = unknown> {
   headers: Record<string, string>;
 }
 
-/** The transport's own error for a 5xx answer; the answer is kept for logging. */
+/**
+ * The transport's own error for a 5xx answer, worded for the customer in the current language (screens show
+ * an error's text); the answer is kept for logging.
+ */
 export class HttpError extends Error {
   constructor(readonly response: HttpResponse) {
-    super(`Request failed with status code ${response.status}`);
+    super(tr(bankDownText));
     this.name = 'HttpError';
+  }
+  /** The text alone, so a screen that prints the error never shows the class name. */
+  override toString(): string {
+    return this.message;
   }
 }
 
 /**
  * No answer at all (offline, refused, dropped, name lookup or TLS failure). Browsers word this differently, so
- * it carries one text of its own, the one screens show as the error's text.
+ * it carries one customer text of its own, in the current language, the one screens show as the error's text.
  */
 export class NetworkError extends Error {
   constructor(cause?: unknown) {
-    super('Network Error', { cause });
+    super(tr(noConnectionText), { cause });
     this.name = 'NetworkError';
+  }
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -100,8 +117,8 @@ export class HttpTransport {
     return this.request('PATCH', path, data, config);
   }
 
-  delete<T = unknown>(path: string, config: RequestConfig = {}): Promise<HttpResponse<T>> {
-    return this.request('DELETE', path, undefined, config);
+  delete<T = unknown>(path: string, config: RequestConfig = {}, data?: unknown): Promise<HttpResponse<T>> {
+    return this.request('DELETE', path, data, config);
   }
 
   async request<T = unknown>(

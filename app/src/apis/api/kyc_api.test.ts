@@ -79,7 +79,11 @@ describe('identity verification operations against the sandbox bank', () => {
       { status: 500, body: { message: 'Watchlist down.' } },
       { statusCode: 500, message: 'Watchlist down.' },
     ],
-    ['a 502 without one', { status: 502, body: {} }, { statusCode: 502, message: 'Request failed (HTTP 502).' }],
+    [
+      'a 502 without one',
+      { status: 502, body: {} },
+      { statusCode: 502, message: 'The bank is not answering right now. Please try again in a moment.' },
+    ],
   ])('%s from screening fails as ApiException with its status and the server message', async (_l, fault, expected) => {
     const repo = await signedIn();
     await bank.inject({

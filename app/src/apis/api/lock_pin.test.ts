@@ -4,7 +4,7 @@ import { FakeBoxBackend } from '../../platform/boxes/fake';
 import { setSecureStorageImpl } from '../../platform/secure_storage';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { buildSettings } from '../../utils/settings';
-import { expectedPin, hasLockPin, lockPinKey, readLockPin, writeLockPin } from './lock_pin';
+import { expectedPin, hasLockPin, lockoutKey, lockPinKey, pinLockout, readLockPin, writeLockPin } from './lock_pin';
 
 let storage: FakeSecureStorage;
 
@@ -42,5 +42,28 @@ describe('app PIN', () => {
     expect(stored).not.toContain('9753');
     expect(storage.values.get(lockPinKey)).toBe(stored);
     expect(await (await expectedPin()).matches('9753')).toBe(true);
+  });
+});
+
+describe('wrong-PIN lockout record', () => {
+  it('reads back what was saved, so a reload neither forgets wrong entries nor lifts a lock', async () => {
+    for (const state of [
+      { failures: 3, lockedUntil: 0 },
+      { failures: 0, lockedUntil: 1_767_225_600_000 },
+    ]) {
+      await pinLockout.save(state);
+      expect(await pinLockout.load()).toEqual(state);
+    }
+  });
+
+  it.each([
+    ['nothing stored', null, { failures: 0, lockedUntil: 0 }],
+    ['not JSON', '{failures', { failures: 0, lockedUntil: 0 }],
+    ['a negative count', '{"failures":-2,"lockedUntil":5}', { failures: 0, lockedUntil: 5 }],
+    ['a fractional count', '{"failures":2.7}', { failures: 2, lockedUntil: 0 }],
+    ['texts instead of numbers', '{"failures":"4","lockedUntil":"9"}', { failures: 0, lockedUntil: 0 }],
+  ])('reads %s as a safe record', async (_label, raw, expected) => {
+    if (raw !== null) storage.values.set(lockoutKey, raw);
+    expect(await pinLockout.load()).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { BoxValue } from '../../platform/boxes';
 import { boxStore } from '../../platform/boxes';
+import { forgetFormsOfOthers } from '../../utils/form_drafts';
 import type { JsonMap } from '../../utils/json';
 
 const usersBox = 'users';
@@ -40,6 +41,7 @@ export function userRecord(user: JsonMap): { [key: string]: BoxValue } {
 export const UserHiveAdapter = {
   /** Replaces the stored record; returns at once, the write finishes in the background. */
   persist(user: JsonMap): void {
+    forgetFormsOfOthers(String(user.email ?? ''));
     void boxStore
       .box(usersBox)
       .put(userKey, userRecord(user))

@@ -3,6 +3,8 @@ export interface DocumentFile {
   bytes: Uint8Array;
   fileName: string;
   mimeType: string;
+  /** Web: also show it in the browser's viewer after the download (default true; a CSV is only downloaded). */
+  viewAfter?: boolean;
 }
 
 /** A document that has been handed over. */

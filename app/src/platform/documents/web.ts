@@ -1,7 +1,7 @@
 import type { DeliveredDocument, DocumentHandler } from './contract';
 
 export const webDocumentHandler: DocumentHandler = {
-  async deliver({ bytes, fileName, mimeType }): Promise<DeliveredDocument> {
+  async deliver({ bytes, fileName, mimeType, viewAfter = true }): Promise<DeliveredDocument> {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
@@ -15,7 +15,7 @@ export const webDocumentHandler: DocumentHandler = {
       const viewer = window.open(url, '_blank');
       if (viewer) viewer.opener = null;
     };
-    await open();
+    if (viewAfter) await open();
     return { fileName, open, release: () => URL.revokeObjectURL(url) };
   },
 };

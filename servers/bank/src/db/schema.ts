@@ -278,6 +278,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_created ON idempotency_keys(created_at);
   `,
+  `
+  -- The history is read newest first by (created_at, id) and walked only until a page is full: one index per way
+  -- it is narrowed (account, status, source, the customer as sender), each ending in that order.
+  CREATE INDEX transactions_account ON transactions(account_id, created_at);
+  CREATE INDEX transactions_status ON transactions(user_id, status, created_at);
+  CREATE INDEX transactions_source ON transactions(user_id, source, created_at);
+  CREATE INDEX transactions_sender ON transactions(user_id, sender_user_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

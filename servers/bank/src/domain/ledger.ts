@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Account, Transaction } from '../contract/index.ts';
 import { exactlyOne, one, run, stmt, transact } from '../db/query.ts';
 import type { AccountRow, TransactionRow } from '../db/rows.ts';
 import { ApiError, notFound } from '../http/errors.ts';
@@ -339,8 +340,8 @@ export function recordFailed(
 }
 
 /** The transaction record the app reads; optional keys are left out rather than sent as null. */
-export function transactionJson(row: TransactionRow): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function transactionJson(row: TransactionRow): Transaction {
+  const out: Transaction = {
     id: row.id,
     reference: row.reference,
     account_id: row.account_id,
@@ -359,7 +360,7 @@ export function transactionJson(row: TransactionRow): Record<string, unknown> {
   return out;
 }
 
-export function accountJson(row: AccountRow): Record<string, unknown> {
+export function accountJson(row: AccountRow): Account {
   return {
     id: row.id,
     type: row.type,

@@ -68,6 +68,41 @@ function runSchedule(ctx: BankContext, schedule: ScheduleRow, at: number): 'comp
   }
 }
 
+/** Runs up to `limit` due occurrences of one schedule, each with the move of its next date in one transaction. */
+function runOccurrences(
+  ctx: BankContext,
+  schedule: ScheduleRow,
+  now: number,
+  limit: number,
+): { runs: number; occurrence: number; nextRun: number } {
+  const save = stmt(
+    ctx.db,
+    'UPDATE schedules SET occurrence = ?, next_run_at = ?, last_run_at = ?, last_status = ? WHERE id = ?',
+  );
+  let occurrence = schedule.occurrence;
+  let nextRun = schedule.next_run_at;
+  let runs = 0;
+  while (nextRun <= now && runs < limit) {
+    ctx.db.transaction(() => {
+      const status = runSchedule(ctx, schedule, now);
+      occurrence += 1;
+      nextRun = occurrenceAt(schedule.start_at, schedule.frequency, occurrence);
+      save.run(occurrence, nextRun, now, status, schedule.id);
+    })();
+    runs += 1;
+  }
+  return { runs, occurrence, nextRun };
+}
+
+/**
+ * Makes the runs of a schedule just created that are already due (it starts today), inside the caller's
+ * transaction: the schedule and its first transfer commit together.
+ */
+export function runNewSchedule(ctx: BankContext, id: number): void {
+  const schedule = one<ScheduleRow>(ctx.db, 'SELECT * FROM schedules WHERE id = ?', id);
+  if (schedule) runOccurrences(ctx, schedule, ctx.clock.now(), MAX_CATCH_UP);
+}
+
 /** Occurrence runs (or auto-saves, or repayments) carried out before the next yield to the event loop. */
 export const BATCH_SIZE = 200;
 
@@ -89,19 +124,11 @@ function runSchedules(ctx: BankContext, now: number, budget: number, runsThisPas
   );
   let used = 0;
   for (const schedule of due) {
-    let occurrence = schedule.occurrence;
-    let nextRun = schedule.next_run_at;
     let runs = runsThisPass.get(schedule.id) ?? 0;
-    while (nextRun <= now && runs < MAX_CATCH_UP && used < budget) {
-      db.transaction(() => {
-        const status = runSchedule(ctx, schedule, now);
-        occurrence += 1;
-        nextRun = occurrenceAt(schedule.start_at, schedule.frequency, occurrence);
-        save.run(occurrence, nextRun, now, status, schedule.id);
-      })();
-      runs += 1;
-      used += 1;
-    }
+    const made = runOccurrences(ctx, schedule, now, Math.min(MAX_CATCH_UP - runs, budget - used));
+    let { occurrence, nextRun } = made;
+    runs += made.runs;
+    used += made.runs;
     runsThisPass.set(schedule.id, runs);
     if (nextRun <= now && runs >= MAX_CATCH_UP) {
       // Far behind (server stopped for a long time): carry on from the next future date.

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { User } from '../contract/index.ts';
 import { exactlyOne, one, run, stmt } from '../db/query.ts';
 import type { UserRow } from '../db/rows.ts';
 import { ApiError } from '../http/errors.ts';
@@ -41,7 +42,7 @@ export function linkBase(ctx: BankContext, request: FastifyRequest): string {
 }
 
 /** The user map the app stores after sign-in and on every session check. */
-export function userJson(db: Database.Database, user: UserRow, base: string): Record<string, unknown> {
+export function userJson(db: Database.Database, user: UserRow, base: string): User {
   const bank = user.bank_id
     ? one<{ name: string }>(db, 'SELECT name FROM banks WHERE id = ?', user.bank_id)
     : undefined;

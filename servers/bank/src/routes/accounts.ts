@@ -1,21 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { all, exactlyOne } from '../db/query.ts';
-import type { AccountRow, AdRow, CountRow, TransactionRow } from '../db/rows.ts';
+import type { Ad, Bank } from '../contract/index.ts';
+import { all } from '../db/query.ts';
+import type { AccountRow, AdRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
+import { encodeCursor, historyPage, historyQuery } from '../domain/history.ts';
 import { accountJson, ownAccount, transactionJson } from '../domain/ledger.ts';
 import { type Currency, convertMinor, formatMinor } from '../domain/money.ts';
 import { renderStatement, statementData } from '../domain/statements.ts';
-import { linkBase, requireUser } from '../domain/users.ts';
-import { ApiError, parseWith } from '../http/errors.ts';
+import { linkBase } from '../domain/users.ts';
+import { ApiError } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { dateField, queryInt } from '../http/validators.ts';
 
-const PER_PAGE = 20;
-
-export const transactionsQuery = z.object({
-  page: queryInt('page', 1, 100_000),
-  account_id: queryInt('account_id', 1, 999_999_999),
-});
 export const insightsQuery = z.object({ days: queryInt('days', 1, 366) });
 export const statementQuery = z.object({
   from: dateField('from'),
@@ -27,57 +23,50 @@ export function customerAccounts(ctx: BankContext, userId: number): AccountRow[]
   return all<AccountRow>(ctx.db, "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id", userId);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
+/** The banks a customer can sign up with or pay to: public, the sign-up form lists them. */
+export function bankRoutes(app: ZodApp, ctx: BankContext): void {
+  app.get('/banks', async () => ({ data: all<Bank>(ctx.db, 'SELECT id, name FROM banks ORDER BY id') }));
+}
+
+export function accountRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/accounts', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return { data: customerAccounts(ctx, user.id).map(accountJson) };
   });
 
-  app.get('/banks', async () => ({ data: all<unknown>(db, 'SELECT id, name FROM banks ORDER BY id') }));
-
-  app.get('/transactions', async (request) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(transactionsQuery, request.query);
-    const page = query.page ?? 1;
+  app.get('/transactions', { schema: { querystring: historyQuery } }, async (request) => {
+    const { user, query } = request;
     if (query.account_id !== undefined) ownAccount(db, user.id, query.account_id);
-    const where = query.account_id !== undefined ? 'user_id = ? AND account_id = ?' : 'user_id = ?';
-    const args = query.account_id !== undefined ? [user.id, query.account_id] : [user.id];
-    const total = exactlyOne<CountRow>(db, `SELECT COUNT(*) AS n FROM transactions WHERE ${where}`, ...args).n;
-    const rows = all<TransactionRow>(
-      db,
-      `SELECT * FROM transactions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      PER_PAGE,
-      (page - 1) * PER_PAGE,
-    );
+    const page = historyPage(db, user.id, query);
     return {
-      data: rows.map(transactionJson),
-      current_page: page,
-      per_page: PER_PAGE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      data: page.rows.map(transactionJson),
+      ...(query.cursor === undefined ? { current_page: 1 } : {}),
+      per_page: page.perPage,
+      has_more: page.next !== null,
+      next: page.next === null ? null : encodeCursor(page.next),
     };
   });
 
   app.get('/ads', async (request) => {
-    requireUser(ctx, request);
     const base = linkBase(ctx, request);
     const ads = all<AdRow>(db, 'SELECT id, title, image_file, cta_slug FROM ads ORDER BY position, id');
     return {
-      data: ads.map((ad) => ({
-        id: ad.id,
-        title: ad.title,
-        image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
-        cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
-      })),
+      data: ads.map(
+        (ad): Ad => ({
+          id: ad.id,
+          title: ad.title,
+          image: ad.image_file ? `${base}/media/ads/${ad.image_file}` : null,
+          cta_url: ad.cta_slug ? `${base}/promos/${ad.cta_slug}` : null,
+        }),
+      ),
     };
   });
 
-  app.get('/insights', async (request) => {
-    const user = requireUser(ctx, request);
-    const days = parseWith(insightsQuery, request.query).days ?? 30;
+  app.get('/insights', { schema: { querystring: insightsQuery } }, async (request) => {
+    const { user, query } = request;
+    const days = query.days ?? 30;
     const since = ctx.clock.now() - days * DAY_MS;
     // Spending is every completed debit from the customer's accounts, converted to USD at the sandbox rates.
     const rows = all<{ source: string; currency: Currency; total: number }>(
@@ -103,9 +92,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/statements/pdf', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(statementQuery, request.query);
+  app.get('/statements/pdf', { schema: { querystring: statementQuery } }, async (request, reply) => {
+    const { user, query } = request;
     if (query.from > query.to) throw new ApiError(422, 'The start date must not be after the end date.');
     const fromMs = Date.parse(`${query.from}T00:00:00Z`);
     const toMs = Date.parse(`${query.to}T00:00:00Z`) + DAY_MS;

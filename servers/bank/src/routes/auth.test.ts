@@ -299,7 +299,17 @@ describe('two-factor enrolment', () => {
       (await call(app, 'POST', '/api/v1/auth/mfa/verify', null, { code, session_token: pending })).statusCode,
     ).toBe(422);
 
-    expect((await call(app, 'DELETE', '/api/v1/2fa', token)).statusCode).toBe(200);
+    // Switching off asks for a current code: none, a wrong one or the one already used leave the factor on.
+    const status = async () => (await call(app, 'GET', '/api/v1/2fa', token)).json().enabled;
+    for (const body of [undefined, {}, { code: '' }, { code: '000000' }, { code }]) {
+      const refused = await call(app, 'DELETE', '/api/v1/2fa', token, body);
+      expect([body, refused.statusCode]).toEqual([body, 422]);
+      expect(await status()).toBe(true);
+    }
+    app.bankContext.clock.advance(30_000);
+    const current = await totpCode(enrol.secret, app.bankContext.clock.now());
+    expect((await call(app, 'DELETE', '/api/v1/2fa', token, { code: current })).statusCode).toBe(200);
+    expect(await status()).toBe(false);
     expect((await login(DEMO_USERS.demo.email, DEMO_USERS.demo.password)).json().token).toEqual(expect.any(String));
     const titles = (await call(app, 'GET', '/api/v1/notifications', token))
       .json()

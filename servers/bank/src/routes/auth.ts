@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { one, run } from '../db/query.ts';
 import type { UserRow } from '../db/rows.ts';
@@ -18,7 +18,8 @@ import {
   userJson,
   userOf,
 } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
+import { ApiError, fieldError, ValidationError } from '../http/errors.ts';
+import type { ZodApp } from '../http/schema.ts';
 import { emailField, idField, passwordField, personNameField, phoneField } from '../http/validators.ts';
 
 const MINUTE = 60_000;
@@ -124,11 +125,11 @@ export async function resetPassword(ctx: BankContext, input: z.infer<typeof rese
   notify(ctx, row.user_id, 'security', 'Password reset', 'Your password was reset. Every device was signed out.');
 }
 
-export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function authRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.post('/auth/login', async (request) => {
-    const body = parseWith(loginBody, request.body);
+  app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+    const { body } = request;
     const accountKey = `login:account:${body.email.toLowerCase()}`;
     const addressKey = `login:address:${request.ip}`;
     // Both attempts are counted before the slow hash, so parallel guesses cannot all pass the check first.
@@ -168,8 +169,8 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     return signedIn(ctx, request, user);
   });
 
-  app.post('/auth/mfa/verify', async (request) => {
-    const body = parseWith(mfaBody, request.body);
+  app.post('/auth/mfa/verify', { schema: { body: mfaBody } }, async (request) => {
+    const { body } = request;
     const addressKey = `mfa:address:${request.ip}`;
     guard(ctx, addressKey, LIMITS.mfaPerAddress, 'verification attempts from this address');
     const tokenHash = sha256(body.session_token);
@@ -217,91 +218,106 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     return signedIn(ctx, request, user);
   });
 
-  app.post('/auth/register', async (request, reply) => {
-    // Every attempt counts, refused ones too, so the form cannot be used to probe which addresses are registered.
-    reserve(ctx, `register:address:${request.ip}`, LIMITS.registerPerAddress, 'sign-ups from this address');
-    const body = parseWith(registerBody, request.body);
-    const errors: Record<string, string[]> = {};
-    if (body.password !== body.password_confirmation) {
-      errors.password_confirmation = ['The password confirmation does not match.'];
-    }
-    if (userByEmail(db, body.email) || one<unknown>(db, 'SELECT 1 FROM users WHERE email = ?', body.email)) {
-      errors.email = ['This email address is already registered.'];
-    }
-    if (body.bank_id != null && !one<unknown>(db, 'SELECT 1 FROM banks WHERE id = ?', body.bank_id)) {
-      errors.bank_id = ['The chosen bank does not exist.'];
-    }
-    let referrer: { id: number } | undefined;
-    if (body.referral_code) {
-      referrer = one<{ id: number }>(
-        db,
-        "SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE AND role != 'system'",
-        body.referral_code,
-      );
-      if (!referrer) errors.referral_code = ['This referral code is not valid.'];
-    }
-    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-    const hash = await ctx.hashing.run(() => hashPassword(body.password));
-    const now = ctx.clock.now();
-    const userId = insertOrAlreadyRegistered(() =>
-      db.transaction(() => {
-        const id = Number(
-          run(
-            db,
-            `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            body.name,
-            body.email,
-            body.phone,
-            newUsername(db, body.email),
-            hash,
-            body.bank_id ?? 1,
-            newReferralCode(db, body.name),
-            referrer?.id ?? null,
-            now,
-          ).lastInsertRowid,
-        );
-        const savings = openAccount(db, id, 'savings', 'usd', now);
-        openAccount(db, id, 'current', 'usd', now);
-        openAccount(db, id, 'savings', 'eur', now);
-        openAccount(db, id, 'savings', 'gbp', now);
-        move(db, {
-          from: systemAccount(db, 'funding', 'usd'),
-          to: savings,
-          amountMinor: WELCOME_CREDIT_MINOR,
-          source: 'deposit',
-          at: now,
-          creditView: { title: 'Sandbox welcome credit' },
-        });
-        if (referrer) {
-          run(
-            db,
-            'INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)',
-            referrer.id,
-            id,
-            now,
-          );
+  app.post(
+    '/auth/register',
+    {
+      schema: { body: registerBody },
+      // Every attempt counts, malformed and refused ones too (so before the body is checked): the form cannot be
+      // used to probe which addresses are registered.
+      preValidation: (request, _reply, done) => {
+        try {
+          reserve(ctx, `register:address:${request.ip}`, LIMITS.registerPerAddress, 'sign-ups from this address');
+        } catch (error) {
+          done(error as Error);
+          return;
         }
-        notify(
-          ctx,
-          id,
-          'system',
-          'Welcome to Corvantis',
-          'Your accounts are open, with a sandbox credit of USD 1000.00.',
+        done();
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const errors: Record<string, string[]> = {};
+      if (body.password !== body.password_confirmation) {
+        errors.password_confirmation = ['The password confirmation does not match.'];
+      }
+      if (userByEmail(db, body.email) || one<unknown>(db, 'SELECT 1 FROM users WHERE email = ?', body.email)) {
+        errors.email = ['This email address is already registered.'];
+      }
+      if (body.bank_id != null && !one<unknown>(db, 'SELECT 1 FROM banks WHERE id = ?', body.bank_id)) {
+        errors.bank_id = ['The chosen bank does not exist.'];
+      }
+      let referrer: { id: number } | undefined;
+      if (body.referral_code) {
+        referrer = one<{ id: number }>(
+          db,
+          "SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE AND role != 'system'",
+          body.referral_code,
         );
-        return id;
-      })(),
-    );
-    sendMail(ctx, {
-      kind: 'welcome',
-      to: body.email,
-      subject: 'Welcome to Corvantis',
-      body: `Hello ${body.name}, your Corvantis accounts are open.`,
-    });
-    const user = userOf(db, userId);
-    reply.code(201);
-    return signedIn(ctx, request, user);
-  });
+        if (!referrer) errors.referral_code = ['This referral code is not valid.'];
+      }
+      if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+      const hash = await ctx.hashing.run(() => hashPassword(body.password));
+      const now = ctx.clock.now();
+      const userId = insertOrAlreadyRegistered(() =>
+        db.transaction(() => {
+          const id = Number(
+            run(
+              db,
+              `INSERT INTO users (name, email, phone, username, password_hash, bank_id, referral_code, referred_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              body.name,
+              body.email,
+              body.phone,
+              newUsername(db, body.email),
+              hash,
+              body.bank_id ?? 1,
+              newReferralCode(db, body.name),
+              referrer?.id ?? null,
+              now,
+            ).lastInsertRowid,
+          );
+          const savings = openAccount(db, id, 'savings', 'usd', now);
+          openAccount(db, id, 'current', 'usd', now);
+          openAccount(db, id, 'savings', 'eur', now);
+          openAccount(db, id, 'savings', 'gbp', now);
+          move(db, {
+            from: systemAccount(db, 'funding', 'usd'),
+            to: savings,
+            amountMinor: WELCOME_CREDIT_MINOR,
+            source: 'deposit',
+            at: now,
+            creditView: { title: 'Sandbox welcome credit' },
+          });
+          if (referrer) {
+            run(
+              db,
+              'INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)',
+              referrer.id,
+              id,
+              now,
+            );
+          }
+          notify(
+            ctx,
+            id,
+            'system',
+            'Welcome to Corvantis',
+            'Your accounts are open, with a sandbox credit of USD 1000.00.',
+          );
+          return id;
+        })(),
+      );
+      sendMail(ctx, {
+        kind: 'welcome',
+        to: body.email,
+        subject: 'Welcome to Corvantis',
+        body: `Hello ${body.name}, your Corvantis accounts are open.`,
+      });
+      const user = userOf(db, userId);
+      reply.code(201);
+      return signedIn(ctx, request, user);
+    },
+  );
 
   // Ends the session of the calling token only; other devices stay signed in.
   app.post('/auth/logout', async (request) => {
@@ -311,8 +327,8 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { message: 'Signed out.' };
   });
 
-  app.post('/auth/forgot', async (request) => {
-    const body = parseWith(forgotBody, request.body);
+  app.post('/auth/forgot', { schema: { body: forgotBody } }, async (request) => {
+    const { body } = request;
     const addressKey = `forgot:address:${request.ip}`;
     guard(ctx, addressKey, LIMITS.forgotPerAddress, 'reset requests from this address');
     ctx.limiter.record(addressKey);
@@ -347,8 +363,8 @@ export function authRoutes(app: FastifyInstance, ctx: BankContext): void {
     return answer;
   });
 
-  app.post('/auth/reset', async (request) => {
-    await resetPassword(ctx, parseWith(resetBody, request.body));
+  app.post('/auth/reset', { schema: { body: resetBody } }, async (request) => {
+    await resetPassword(ctx, request.body);
     return { message: 'Password updated. Sign in with your new password.' };
   });
 }

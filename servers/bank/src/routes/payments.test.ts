@@ -142,12 +142,12 @@ describe('bank transfer', () => {
     expect((await call(app, 'POST', '/api/v1/transactions/transfer', ava, body)).statusCode).toBe(201);
   });
 
-  it('pages the history twenty at a time, newest first', async () => {
+  it('pages the history twenty at a time, newest first, by the cursor of the page before', async () => {
     const first = await history(ava);
-    expect(first).toMatchObject({ current_page: 1, per_page: 20 });
+    expect(first).toMatchObject({ current_page: 1, per_page: 20, has_more: true });
     expect(first.data).toHaveLength(20);
-    const second = (await call(app, 'GET', '/api/v1/transactions?page=2', ava)).json();
-    expect(second.data.length).toBe(first.total - 20);
+    const second = (await call(app, 'GET', `/api/v1/transactions?cursor=${first.next}`, ava)).json();
+    expect(second).toMatchObject({ has_more: false, next: null });
     const times = [...first.data, ...second.data].map((t: { created_at: string }) => t.created_at);
     expect([...times].sort().reverse()).toEqual(times);
   });

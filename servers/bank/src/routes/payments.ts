@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Beneficiary, Biller, Schedule } from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { BeneficiaryRow, BillerRow, CountRow, ScheduleRow, TransactionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS, isoDate, notify, sendMail } from '../domain/context.ts';
@@ -7,10 +7,10 @@ import { customerAccountByNumber, move, ownAccount, systemAccount, transactionJs
 import { amountField, currencyField, formatMinor, rateText } from '../domain/money.ts';
 import { payToAccountNumber } from '../domain/payments.ts';
 import { makeQrPayload, readQrPayload } from '../domain/qr.ts';
-import { occurrenceAt, runDue } from '../domain/scheduler.ts';
-import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { occurrenceAt, runNewSchedule } from '../domain/scheduler.ts';
+import { ApiError, fieldError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
+import type { ZodApp } from '../http/schema.ts';
 import {
   accountNumberField,
   dateField,
@@ -47,6 +47,13 @@ export const scheduleBody = z.object({
 export const MONEY_REQUEST_RECIPIENTS = 20;
 /** Money requests one customer may send in an hour (each notifies or e-mails every recipient). */
 export const MONEY_REQUESTS_PER_HOUR = 10;
+/**
+ * People outside the bank (who are e-mailed) one customer may ask in 24 hours; fewer in the customer's first week,
+ * so fresh sign-ups cannot turn the bank's mail into a mailing list.
+ */
+export const OUTSIDE_RECIPIENTS_PER_DAY = { established: 25, firstWeek: 5 };
+/** A web address or anything a mail reader would turn into a link. */
+const LINK_LIKE = /[a-z][a-z0-9+.-]*:\/\/|www\.|[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}|@/i;
 
 export const moneyRequestBody = z.object({
   recipient_emails: z.array(emailField).min(1).max(MONEY_REQUEST_RECIPIENTS),
@@ -70,7 +77,7 @@ export const billBody = z.object({
 });
 export const exchangeBody = z.object({ from_account_id: idField, to_account_id: idField, amount: amountField() });
 
-function beneficiaryJson(row: BeneficiaryRow) {
+function beneficiaryJson(row: BeneficiaryRow): Beneficiary {
   return {
     id: row.id,
     name: row.name,
@@ -82,14 +89,14 @@ function beneficiaryJson(row: BeneficiaryRow) {
   };
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   const ownBeneficiary = (userId: number, id: number | null) =>
     ownOr404<BeneficiaryRow>(db, 'beneficiaries', userId, id, 'Beneficiary');
   const ownSchedule = (userId: number, id: number | null) =>
     ownOr404<ScheduleRow>(db, 'schedules', userId, id, 'Scheduled transfer');
-  const scheduleJson = (row: ScheduleRow) => {
+  const scheduleJson = (row: ScheduleRow): Schedule => {
     const beneficiary = one<BeneficiaryRow>(db, 'SELECT * FROM beneficiaries WHERE id = ?', row.beneficiary_id);
     return {
       id: row.id,
@@ -109,9 +116,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   const recordById = (id: number | null) =>
     id === null ? null : transactionJson(exactlyOne<TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?', id));
 
-  app.post('/transactions/transfer', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(transferBody, request.body);
+  app.post('/transactions/transfer', { schema: { body: transferBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const known = one<{ name: string }>(
@@ -134,7 +140,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/beneficiaries', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<BeneficiaryRow>(
       db,
       'SELECT * FROM beneficiaries WHERE user_id = ? ORDER BY name COLLATE NOCASE, id',
@@ -143,9 +149,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { data: rows.map(beneficiaryJson) };
   });
 
-  app.post('/beneficiaries', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(beneficiaryBody, request.body);
+  app.post('/beneficiaries', { schema: { body: beneficiaryBody } }, async (request, reply) => {
+    const { user, body } = request;
     let bankName = body.bank_name ?? null;
     if (body.bank_id != null) {
       const bank = one<{ name: string }>(db, 'SELECT name FROM banks WHERE id = ?', body.bank_id);
@@ -190,7 +195,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/beneficiaries/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownBeneficiary(user.id, paramId(request));
     if (one<unknown>(db, 'SELECT 1 FROM schedules WHERE beneficiary_id = ?', row.id)) {
       throw new ApiError(409, 'This beneficiary is used by a scheduled transfer. Delete the schedule first.');
@@ -200,57 +205,57 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/scheduled-transfers', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<ScheduleRow>(db, 'SELECT * FROM schedules WHERE user_id = ? ORDER BY id', user.id);
     return { data: rows.map(scheduleJson) };
   });
 
-  app.post('/scheduled-transfers', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(scheduleBody, request.body);
-    const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
-    const account = ownAccount(db, user.id, body.account_id);
-    const now = ctx.clock.now();
-    // The app picks "today" in the phone's time zone, which may be a day behind the server's UTC date.
-    if (body.start_at < isoDate(now - DAY_MS)) throw fieldError('start_at', 'The start date cannot be in the past.');
-    if (body.start_at > isoDate(now + 731 * DAY_MS))
-      throw fieldError('start_at', 'The start date can be at most two years ahead.');
-    if (beneficiary.account_number === account.account_number) {
-      throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
-    }
-    const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?', user.id).n;
-    if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
-    const id = Number(
-      run(
-        db,
-        `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        user.id,
-        beneficiary.id,
-        account.id,
-        body.amount,
-        body.currency,
-        body.frequency,
-        body.start_at,
-        occurrenceAt(body.start_at, body.frequency, 0),
-        now,
-      ).lastInsertRowid,
-    );
-    // A schedule starting today makes its first transfer now rather than at the next scheduler tick.
-    await runDue(ctx);
-    reply.code(201);
-    return scheduleJson(ownSchedule(user.id, id));
+  app.post('/scheduled-transfers', { schema: { body: scheduleBody } }, async (request, reply) => {
+    const { user, body } = request;
+    return once(ctx, request, reply, user.id, 201, () => {
+      const beneficiary = ownBeneficiary(user.id, body.beneficiary_id);
+      const account = ownAccount(db, user.id, body.account_id);
+      const now = ctx.clock.now();
+      // The app picks "today" in the phone's time zone, which may be a day behind the server's UTC date.
+      if (body.start_at < isoDate(now - DAY_MS)) throw fieldError('start_at', 'The start date cannot be in the past.');
+      if (body.start_at > isoDate(now + 731 * DAY_MS))
+        throw fieldError('start_at', 'The start date can be at most two years ahead.');
+      if (beneficiary.account_number === account.account_number) {
+        throw fieldError('beneficiary_id', 'The beneficiary is the account the money would come from.');
+      }
+      const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?', user.id).n;
+      if (count >= 50) throw new ApiError(422, 'You can keep at most 50 scheduled transfers.');
+      const id = Number(
+        run(
+          db,
+          `INSERT INTO schedules (user_id, beneficiary_id, account_id, amount_minor, currency, frequency, start_at, next_run_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          user.id,
+          beneficiary.id,
+          account.id,
+          body.amount,
+          body.currency,
+          body.frequency,
+          body.start_at,
+          occurrenceAt(body.start_at, body.frequency, 0),
+          now,
+        ).lastInsertRowid,
+      );
+      // A schedule starting today makes its first transfer now, in the same transaction as the schedule.
+      runNewSchedule(ctx, id);
+      return scheduleJson(ownSchedule(user.id, id));
+    });
   });
 
   app.delete('/scheduled-transfers/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     run(db, 'DELETE FROM schedules WHERE id = ?', row.id);
     return { message: 'Scheduled transfer deleted.' };
   });
 
   app.patch('/scheduled-transfers/:id/toggle', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownSchedule(user.id, paramId(request));
     if (row.active) {
       run(db, 'UPDATE schedules SET active = 0 WHERE id = ?', row.id);
@@ -271,14 +276,38 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return scheduleJson(ownSchedule(user.id, row.id));
   });
 
-  app.post('/money-requests', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(moneyRequestBody, request.body);
+  app.post('/money-requests', { schema: { body: moneyRequestBody } }, async (request, reply) => {
+    const { user, body } = request;
     const emails = [...new Set(body.recipient_emails.map((email) => email.toLowerCase()))];
     if (emails.includes(user.email.toLowerCase())) {
       throw fieldError('recipient_emails', 'You cannot request money from yourself.');
     }
+    // The note reaches other people's inboxes: plain words only.
+    if (body.reason && LINK_LIKE.test(body.reason)) {
+      throw fieldError('reason', 'The reason cannot contain links, web or e-mail addresses.');
+    }
     return once(ctx, request, reply, user.id, 201, () => {
+      const now = ctx.clock.now();
+      const outside = emails.filter(
+        (email) => !one<{ id: number }>(db, "SELECT id FROM users WHERE email = ? AND role != 'system'", email),
+      ).length;
+      if (outside > 0) {
+        const firstWeek = now - user.created_at < 7 * DAY_MS;
+        const limit = firstWeek ? OUTSIDE_RECIPIENTS_PER_DAY.firstWeek : OUTSIDE_RECIPIENTS_PER_DAY.established;
+        const asked = exactlyOne<CountRow>(
+          db,
+          `SELECT COUNT(*) AS n FROM money_request_recipients r JOIN money_requests m ON m.id = r.request_id
+             WHERE m.user_id = ? AND r.user_id IS NULL AND m.created_at > ?`,
+          user.id,
+          now - DAY_MS,
+        ).n;
+        if (asked + outside > limit) {
+          throw new ApiError(
+            429,
+            `You can ask at most ${limit} people who do not bank with Corvantis in 24 hours${firstWeek ? ' during your first week' : ''}. Ask fewer people, or try again later.`,
+          );
+        }
+      }
       const slot = ctx.limiter.reserve(`money-request:${user.id}`, MONEY_REQUESTS_PER_HOUR, 60 * 60_000);
       if (slot.wait > 0) {
         const minutes = Math.ceil(slot.wait / 60);
@@ -358,9 +387,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   };
 
-  app.get('/transactions/qr-payload', async (request) => {
-    const user = requireUser(ctx, request);
-    const query = parseWith(qrPayloadQuery, request.query);
+  app.get('/transactions/qr-payload', { schema: { querystring: qrPayloadQuery } }, async (request) => {
+    const { user, query } = request;
     if (query.account_id === undefined) throw fieldError('account_id', 'The account id field is required.');
     const account = ownAccount(db, user.id, query.account_id);
     const payload = makeQrPayload(ctx.keys.qr, {
@@ -372,9 +400,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { payload, account_id: account.id };
   });
 
-  app.post('/transactions/qr-pay', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(qrPayBody, request.body);
+  app.post('/transactions/qr-pay', { schema: { body: qrPayBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const payee = readQrPayload(ctx.keys.qr, body.qr_payload);
       if (!payee) throw fieldError('qr_payload', 'This QR code is not a valid Corvantis payment code.');
@@ -394,15 +421,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.get('/billers', async (request) => {
-    requireUser(ctx, request);
+  app.get('/billers', async (_request) => {
     const rows = all<BillerRow>(db, 'SELECT id, name, type, key, fields FROM billers ORDER BY id');
-    return { data: rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
+    return { data: rows.map((row): Biller => ({ ...row, fields: JSON.parse(row.fields) as string[] })) };
   });
 
-  app.post('/bill-payments', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(billBody, request.body);
+  app.post('/bill-payments', { schema: { body: billBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const biller = one<{ id: number; name: string; fields: string }>(
         db,
@@ -435,9 +460,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.post('/transactions/exchange', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(exchangeBody, request.body);
+  app.post('/transactions/exchange', { schema: { body: exchangeBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const to = ownAccount(db, user.id, body.to_account_id);
@@ -469,7 +493,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   // Not used by the screens, but lets the owner look one record up (and proves records are scoped).
   app.get('/transactions/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const row = ownOr404<TransactionRow>(db, 'transactions', user.id, paramId(request), 'Transaction');
     return transactionJson(row);
   });

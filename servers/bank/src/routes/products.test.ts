@@ -1,6 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accounts, call, demoSignIn, JPEG, makeApp, pick, signInTwoFactor, upload } from '../test_support.ts';
+import {
+  accounts,
+  call,
+  demoSignIn,
+  JPEG,
+  listen,
+  makeApp,
+  multipart,
+  pick,
+  signInTwoFactor,
+  upload,
+} from '../test_support.ts';
 
 let app: FastifyInstance;
 let ava: string;
@@ -299,6 +313,88 @@ describe('identity verification', () => {
       kyc_status: 'pending',
       session_id: expect.any(String),
     });
+  });
+
+  it('keeps one selfie of 10 sent at once, and none of the old attempt after a new start', async () => {
+    const pictures = () =>
+      (
+        app.bankContext.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE purpose LIKE 'kyc%'").get() as {
+          n: number;
+        }
+      ).n;
+    const base = await listen(app);
+    await call(app, 'POST', '/api/v1/kyc/start', ava, {});
+    const front = { field: 'file', name: 'f.jpg', data: JPEG };
+    await upload(app, '/api/v1/kyc/document', ava, { document_type: 'passport', side: 'front' }, front);
+    // Large enough to arrive in many chunks, so that the uploads overlap.
+    const selfie = multipart(
+      {},
+      { field: 'selfie', name: 's.jpg', data: Buffer.concat([JPEG, Buffer.alloc(2 << 20)]) },
+    );
+    const sent = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        fetch(`${base}/api/v1/kyc/face`, {
+          method: 'POST',
+          headers: { ...selfie.headers, authorization: `Bearer ${ava}` },
+          body: selfie.payload,
+        }),
+      ),
+    );
+    expect(sent.map((r) => r.status)).toEqual(Array(10).fill(200));
+    // Read every answer, so the client lets go of its connections and the app can close.
+    await Promise.all(sent.map((r) => r.arrayBuffer()));
+    expect(pictures()).toBe(2);
+
+    // A new attempt: an upload still arriving for the old one stores nothing either.
+    const late = fetch(`${base}/api/v1/kyc/face`, {
+      method: 'POST',
+      headers: { ...selfie.headers, authorization: `Bearer ${ava}` },
+      body: selfie.payload,
+    });
+    await call(app, 'POST', '/api/v1/kyc/start', ava, {});
+    const lateAnswer = await late;
+    await lateAnswer.arrayBuffer();
+    expect([200, 409]).toContain(lateAnswer.status);
+    expect(pictures()).toBe(0);
+    // An upload answered before its body was read can leave its connection open; the app need not wait for it.
+    app.server.closeAllConnections();
+  });
+
+  it('sweeps pictures no session names when the bank starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvantis-kyc-'));
+    const dbPath = join(dir, 'bank.sqlite');
+    try {
+      const first = makeApp({ dbPath });
+      const token = await demoSignIn(first);
+      await call(first, 'POST', '/api/v1/kyc/start', token, {});
+      await upload(
+        first,
+        '/api/v1/kyc/document',
+        token,
+        { document_type: 'passport', side: 'front' },
+        {
+          field: 'file',
+          name: 'f.jpg',
+          data: JPEG,
+        },
+      );
+      // A picture left behind (an upload whose session row was never updated).
+      first.bankContext.db
+        .prepare(
+          "INSERT INTO uploads (user_id, purpose, name, mime, size, data, created_at) SELECT user_id, 'kyc_selfie', 'stray.jpg', mime, size, data, created_at FROM uploads LIMIT 1",
+        )
+        .run();
+      await first.close();
+      const second = makeApp({ dbPath });
+      const names = second.bankContext.db.prepare("SELECT name FROM uploads WHERE purpose LIKE 'kyc%'").all() as {
+        name: string;
+      }[];
+      expect(names).toHaveLength(1);
+      expect(names[0]?.name).not.toBe('stray.jpg');
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses pictures that are not images, or in the wrong field', async () => {

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Card, Goal, Loan, LoanProvider, Referral } from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
 import { REFERRAL_CONFIG } from '../db/seed.ts';
 import { type BankContext, DAY_MS, isoDate, notify } from '../domain/context.ts';
 import { accountOf, move, openGoalAccount, ownAccount, systemAccount } from '../domain/ledger.ts';
 import { amountField, type Currency, convertMinor, currencyField, formatMinor, parseAmount } from '../domain/money.ts';
-import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith, ValidationError } from '../http/errors.ts';
+import { ApiError, fieldError, ValidationError } from '../http/errors.ts';
 import { once } from '../http/idempotency.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { idField, paramId } from '../http/validators.ts';
 import { customerAccounts } from './accounts.ts';
 
@@ -40,7 +40,7 @@ export const loanBody = z.object({
   currency: z.string().max(8).optional().default('USD'),
 });
 
-function cardJson(row: CardRow) {
+function cardJson(row: CardRow): Card {
   return {
     id: row.id,
     account_id: row.account_id,
@@ -76,13 +76,13 @@ function brandOf(digits: string): string {
   return 'CARD';
 }
 
-export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function productRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   const ownCard = (userId: number, id: number | null) => ownOr404<CardRow>(db, 'cards', userId, id, 'Card');
   const ownGoal = (userId: number, id: number | null) =>
     ownOr404<GoalRow>(db, 'savings_goals', userId, id, 'Savings goal');
-  const goalJson = (row: GoalRow) => {
+  const goalJson = (row: GoalRow): Goal => {
     const pot = accountOf(db, row.account_id);
     return {
       id: row.id,
@@ -98,15 +98,14 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
 
   // Cards: only the last four digits, the brand and the expiry are kept; the full number and the CVV never are.
   app.get('/cards', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       data: all<CardRow>(db, 'SELECT * FROM cards WHERE user_id = ? ORDER BY id', user.id).map(cardJson),
     };
   });
 
-  app.post('/cards', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(cardBody, request.body);
+  app.post('/cards', { schema: { body: cardBody } }, async (request, reply) => {
+    const { user, body } = request;
     const errors: Record<string, string[]> = {};
     const digits = body.number.replace(/\s+/g, '');
     if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) errors.number = ['The card number is not valid.'];
@@ -143,64 +142,66 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/cards/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const card = ownCard(user.id, paramId(request));
     run(db, 'DELETE FROM cards WHERE id = ?', card.id);
     return { message: 'Card deleted.' };
   });
 
-  app.patch('/cards/:id/controls', async (request) => {
-    const user = requireUser(ctx, request);
-    const card = ownCard(user.id, paramId(request));
-    const body = parseWith(controlsBody, request.body === undefined ? {} : request.body);
-    if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
-    let limit: number | null | undefined;
-    if (body.daily_limit !== undefined) {
-      if (body.daily_limit.trim() === '') limit = null;
-      else {
-        const parsed = parseAmount(body.daily_limit);
-        if (!parsed.ok) throw fieldError('daily_limit', `The daily limit ${parsed.reason}.`);
-        limit = parsed.minor;
+  app.patch(
+    '/cards/:id/controls',
+    { schema: { body: controlsBody }, preValidation: bodyMayBeEmpty },
+    async (request) => {
+      const { user, body } = request;
+      const card = ownCard(user.id, paramId(request));
+      if (Object.keys(body).length === 0) throw new ApiError(422, 'Nothing to change: send one of the card controls.');
+      let limit: number | null | undefined;
+      if (body.daily_limit !== undefined) {
+        if (body.daily_limit.trim() === '') limit = null;
+        else {
+          const parsed = parseAmount(body.daily_limit);
+          if (!parsed.ok) throw fieldError('daily_limit', `The daily limit ${parsed.reason}.`);
+          limit = parsed.minor;
+        }
       }
-    }
-    const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
-    run(
-      db,
-      `UPDATE cards SET status = COALESCE(?, status), online_enabled = COALESCE(?, online_enabled),
+      const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+      run(
+        db,
+        `UPDATE cards SET status = COALESCE(?, status), online_enabled = COALESCE(?, online_enabled),
          contactless_enabled = COALESCE(?, contactless_enabled), atm_enabled = COALESCE(?, atm_enabled),
          daily_limit_minor = CASE WHEN ? THEN ? ELSE daily_limit_minor END WHERE id = ?`,
-      body.status ?? null,
-      bool(body.online_enabled),
-      bool(body.contactless_enabled),
-      bool(body.atm_enabled),
-      limit === undefined ? 0 : 1,
-      limit ?? null,
-      card.id,
-    );
-    if (body.status && body.status !== card.status) {
-      notify(
-        ctx,
-        user.id,
-        'security',
-        body.status === 'frozen' ? 'Card frozen' : 'Card unfrozen',
-        body.status === 'frozen'
-          ? `Your card ending ${card.number_last4} is frozen; payments from its account are blocked.`
-          : `Your card ending ${card.number_last4} is active again.`,
+        body.status ?? null,
+        bool(body.online_enabled),
+        bool(body.contactless_enabled),
+        bool(body.atm_enabled),
+        limit === undefined ? 0 : 1,
+        limit ?? null,
+        card.id,
       );
-    }
-    return cardJson(ownCard(user.id, card.id));
-  });
+      if (body.status && body.status !== card.status) {
+        notify(
+          ctx,
+          user.id,
+          'security',
+          body.status === 'frozen' ? 'Card frozen' : 'Card unfrozen',
+          body.status === 'frozen'
+            ? `Your card ending ${card.number_last4} is frozen; payments from its account are blocked.`
+            : `Your card ending ${card.number_last4} is active again.`,
+        );
+      }
+      return cardJson(ownCard(user.id, card.id));
+    },
+  );
 
   app.get('/savings-goals', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       data: all<GoalRow>(db, 'SELECT * FROM savings_goals WHERE user_id = ? ORDER BY id', user.id).map(goalJson),
     };
   });
 
-  app.post('/savings-goals', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(goalBody, request.body);
+  app.post('/savings-goals', { schema: { body: goalBody } }, async (request, reply) => {
+    const { user, body } = request;
     const count = exactlyOne<CountRow>(db, 'SELECT COUNT(*) AS n FROM savings_goals WHERE user_id = ?', user.id).n;
     if (count >= 50) throw new ApiError(422, 'You can keep at most 50 savings goals.');
     const now = ctx.clock.now();
@@ -223,10 +224,9 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     return goalJson(ownGoal(user.id, id));
   });
 
-  app.post('/savings-goals/:id/contribute', async (request, reply) => {
-    const user = requireUser(ctx, request);
+  app.post('/savings-goals/:id/contribute', { schema: { body: contributeBody } }, async (request, reply) => {
+    const { user, body } = request;
     const goal = ownGoal(user.id, paramId(request));
-    const body = parseWith(contributeBody, request.body);
     return once(ctx, request, reply, user.id, 200, () => {
       const from = ownAccount(db, user.id, body.from_account_id);
       const pot = accountOf(db, goal.account_id);
@@ -258,7 +258,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.delete('/savings-goals/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const goal = ownGoal(user.id, paramId(request));
     const pot = accountOf(db, goal.account_id);
     const accounts = customerAccounts(ctx, user.id);
@@ -291,23 +291,24 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.get('/loan-providers', async (request) => {
-    requireUser(ctx, request);
+  app.get('/loan-providers', async (_request) => {
     const rows = all<LoanProviderRow>(db, 'SELECT * FROM loan_providers ORDER BY id');
     return {
-      data: rows.map((p) => ({
-        id: p.id,
-        name: p.name,
-        interest_rate: Number(p.interest_rate),
-        term_days: p.term_days,
-        min_amount: formatMinor(p.min_minor),
-        max_amount: formatMinor(p.max_minor),
-        currency: 'USD',
-      })),
+      data: rows.map(
+        (p): LoanProvider => ({
+          id: p.id,
+          name: p.name,
+          interest_rate: Number(p.interest_rate),
+          term_days: p.term_days,
+          min_amount: formatMinor(p.min_minor),
+          max_amount: formatMinor(p.max_minor),
+          currency: 'USD',
+        }),
+      ),
     };
   });
 
-  const loanJson = (row: LoanRow) => {
+  const loanJson = (row: LoanRow): Loan => {
     const provider = one<{ id: number; name: string }>(
       db,
       'SELECT id, name FROM loan_providers WHERE id = ?',
@@ -330,14 +331,13 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   };
 
   app.get('/loans', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY created_at DESC, id DESC', user.id);
     return { data: rows.map(loanJson) };
   });
 
-  app.post('/loans', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(loanBody, request.body);
+  app.post('/loans', { schema: { body: loanBody } }, async (request, reply) => {
+    const { user, body } = request;
     return once(ctx, request, reply, user.id, 201, () => {
       if (body.currency.trim().toUpperCase() !== 'USD') throw fieldError('currency', 'Loans are offered in USD only.');
       const provider = one<LoanProviderRow>(db, 'SELECT * FROM loan_providers WHERE id = ?', body.loan_provider_id);
@@ -398,8 +398,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
     });
   });
 
-  app.get('/referrals/config', async (request) => {
-    requireUser(ctx, request);
+  app.get('/referrals/config', async (_request) => {
     return {
       currency: REFERRAL_CONFIG.currency.toUpperCase(),
       reward_amount: formatMinor(REFERRAL_CONFIG.rewardMinor),
@@ -407,7 +406,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/referrals/me', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const stats = exactlyOne<{ total: number; active: number; earned: number }>(
       db,
       `SELECT COUNT(*) AS total, COALESCE(SUM(redeemed), 0) AS active, COALESCE(SUM(reward_minor), 0) AS earned
@@ -425,7 +424,7 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.get('/referrals', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const rows = all<{ id: number; email: string; redeemed: number; reward_minor: number; created_at: number }>(
       db,
       `SELECT r.id, u.email, r.redeemed, r.reward_minor, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id
@@ -433,13 +432,15 @@ export function productRoutes(app: FastifyInstance, ctx: BankContext): void {
       user.id,
     );
     return {
-      data: rows.map((r) => ({
-        id: r.id,
-        referred_email: r.email,
-        redeemed: r.redeemed === 1,
-        reward: formatMinor(r.reward_minor),
-        created_at: new Date(r.created_at).toISOString(),
-      })),
+      data: rows.map(
+        (r): Referral => ({
+          id: r.id,
+          referred_email: r.email,
+          redeemed: r.redeemed === 1,
+          reward: formatMinor(r.reward_minor),
+          created_at: new Date(r.created_at).toISOString(),
+        }),
+      ),
     };
   });
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { run } from '../db/query.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { hashPassword, sha256, verifyPassword } from '../domain/crypto.ts';
-import { bearerToken, linkBase, requireUser, userJson, userOf } from '../domain/users.ts';
-import { ApiError, parseWith, ValidationError } from '../http/errors.ts';
+import { bearerToken, linkBase, userJson, userOf } from '../domain/users.ts';
+import { ApiError, ValidationError } from '../http/errors.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, personNameField, phoneField } from '../http/validators.ts';
 
@@ -21,14 +21,13 @@ export const passwordBody = z.object({
 
 const PASSWORD_FAILURES = { limit: 5, windowMs: 15 * 60_000 };
 
-export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
+export function profileRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
-  app.get('/me', async (request) => userJson(db, requireUser(ctx, request), linkBase(ctx, request)));
+  app.get('/me', async (request) => userJson(db, request.user, linkBase(ctx, request)));
 
-  app.patch('/me', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(updateMeBody, request.body === undefined ? {} : request.body);
+  app.patch('/me', { schema: { body: updateMeBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     run(
       db,
       'UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?',
@@ -39,15 +38,14 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
     return userJson(db, userOf(db, user.id), linkBase(ctx, request));
   });
 
-  app.post('/me/fcm-token', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(fcmBody, request.body);
+  app.post('/me/fcm-token', { schema: { body: fcmBody } }, async (request) => {
+    const { user, body } = request;
     run(db, 'UPDATE users SET fcm_token = ? WHERE id = ?', body.token, user.id);
     return { message: 'Push token registered.' };
   });
 
   app.post('/me/avatar', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const form = await readForm(request, 'avatar');
     const uploadId = storeImage(ctx, user.id, 'avatar', 'avatar', form.file);
     db.transaction(() => {
@@ -58,9 +56,8 @@ export function profileRoutes(app: FastifyInstance, ctx: BankContext): void {
     return userJson(db, userOf(db, user.id), linkBase(ctx, request));
   });
 
-  app.post('/me/password', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(passwordBody, request.body);
+  app.post('/me/password', { schema: { body: passwordBody } }, async (request) => {
+    const { user, body } = request;
     const key = `password:account:${user.id}`;
     // Counted before the slow hash, so parallel guesses of the old password cannot all pass the check first.
     const slot = ctx.limiter.reserve(key, PASSWORD_FAILURES.limit, PASSWORD_FAILURES.windowMs);

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { all, one, run, stmt } from '../db/query.ts';
+import { type Db, one, run, stmt } from '../db/query.ts';
 import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
 import { seal, unseal } from '../domain/crypto.ts';
 import { checkTotp, newTotpSecret, otpauthUrl } from '../domain/totp.ts';
-import { requireUser } from '../domain/users.ts';
-import { ApiError, fieldError, parseWith } from '../http/errors.ts';
+import { ApiError, fieldError } from '../http/errors.ts';
+import { bodyMayBeEmpty, type ZodApp } from '../http/schema.ts';
 import { readForm, storeImage } from '../http/uploads.ts';
 import { dateField } from '../http/validators.ts';
 import { redeemReferral } from './products.ts';
 
 export const verifyBody = z.object({ code: z.string().trim().min(1).max(12) });
+export const disableBody = z.object({ code: z.string().trim().max(12).optional() });
 export const kycStartBody = z.object({
   declared_full_name: z.string().trim().min(1).max(120).optional(),
   declared_dob: dateField('declared_dob').optional(),
@@ -27,11 +27,28 @@ function paperCode(): string {
   return [...randomBytes(6)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
+/**
+ * Deletes identity pictures no verification session names (left by an abandoned attempt or an upload cut short),
+ * for one customer or, at start-up, for everyone.
+ */
+export function sweepKycUploads(db: Db, userId?: number): void {
+  run(
+    db,
+    `DELETE FROM uploads WHERE substr(purpose, 1, 4) = 'kyc_' AND (? IS NULL OR user_id = ?) AND id NOT IN (
+       SELECT front_upload_id FROM kyc_sessions WHERE front_upload_id IS NOT NULL
+       UNION ALL SELECT back_upload_id FROM kyc_sessions WHERE back_upload_id IS NOT NULL
+       UNION ALL SELECT selfie_upload_id FROM kyc_sessions WHERE selfie_upload_id IS NOT NULL
+       UNION ALL SELECT liveness_upload_id FROM kyc_sessions WHERE liveness_upload_id IS NOT NULL)`,
+    userId ?? null,
+    userId ?? null,
+  );
+}
+
+export function securityRoutes(app: ZodApp, ctx: BankContext): void {
   const { db } = ctx;
 
   app.get('/2fa', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     return {
       enabled: user.totp_enabled === 1,
       has_secret: user.totp_enabled !== 1 && user.totp_pending_secret !== null,
@@ -39,16 +56,15 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/2fa/enable', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = newTotpSecret();
     run(db, 'UPDATE users SET totp_pending_secret = ? WHERE id = ?', seal(ctx.keys.totp, secret), user.id);
     return { secret, otpauth_url: otpauthUrl(secret, user.email) };
   });
 
-  app.post('/2fa/verify', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(verifyBody, request.body);
+  app.post('/2fa/verify', { schema: { body: verifyBody } }, async (request) => {
+    const { user, body } = request;
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = user.totp_pending_secret ? unseal(ctx.keys.totp, user.totp_pending_secret) : null;
     if (!secret) throw new ApiError(409, 'Start the set-up first: tap "Enable 2FA".');
@@ -76,9 +92,24 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     return { message: '2FA enabled', enabled: true };
   });
 
-  app.delete('/2fa', async (request) => {
-    const user = requireUser(ctx, request);
+  // Turning the second factor off asks for a current code from it, so a session token alone cannot remove it.
+  app.delete('/2fa', { schema: { body: disableBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     const wasOn = user.totp_enabled === 1;
+    const secret = wasOn && user.totp_secret ? unseal(ctx.keys.totp, user.totp_secret) : null;
+    if (secret) {
+      const code = body.code ?? '';
+      if (code === '') throw fieldError('code', 'Enter the current code from your authenticator app.');
+      const key = `totp:account:${user.id}`;
+      const wait = ctx.limiter.retryAfter(key, TOTP_FAILURES.limit, TOTP_FAILURES.windowMs);
+      if (wait > 0) throw new ApiError(429, `Too many wrong codes. Try again in ${Math.ceil(wait / 60)} minutes.`);
+      // A code already used (at sign-in, or seen by someone else) does not count again.
+      const step = await checkTotp(secret, code, user.totp_last_step, ctx.clock.now());
+      if (step === null) {
+        ctx.limiter.record(key);
+        throw fieldError('code', 'The code is incorrect or has expired. Enter the current code from your app.');
+      }
+    }
     run(
       db,
       'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = 0 WHERE id = ?',
@@ -110,6 +141,16 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
       "SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1",
       user.id,
     );
+  /**
+   * The session as it stands now, read inside the transaction that replaces its picture (after the upload was read,
+   * so parallel uploads each replace the picture the previous one stored); a session a new start closed meanwhile
+   * takes no picture.
+   */
+  const currentSession = (id: string) => {
+    const session = one<KycSessionRow>(db, "SELECT * FROM kyc_sessions WHERE id = ? AND status = 'open'", id);
+    if (!session) throw new ApiError(409, 'Start the verification first.');
+    return session;
+  };
   const requireSession = (user: UserRow) => {
     const session = openSession(user);
     if (!session) throw new ApiError(409, 'Start the verification first.');
@@ -117,7 +158,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   };
 
   app.get('/kyc', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = user.kyc_status === 'verified' ? undefined : openSession(user);
     return {
       enabled: true,
@@ -136,27 +177,20 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     };
   });
 
-  app.post('/kyc/start', async (request) => {
-    const user = requireUser(ctx, request);
-    const body = parseWith(kycStartBody, request.body === undefined ? {} : request.body);
+  app.post('/kyc/start', { schema: { body: kycStartBody }, preValidation: bodyMayBeEmpty }, async (request) => {
+    const { user, body } = request;
     if (user.kyc_status === 'verified') throw new ApiError(409, 'Your identity is already verified.');
     const id = `kyc_${randomBytes(12).toString('hex')}`;
     const code = paperCode();
     db.transaction(() => {
       // Pictures of an abandoned attempt are never looked at again: they go with it.
-      for (const old of all<KycSessionRow>(
-        db,
-        "SELECT * FROM kyc_sessions WHERE user_id = ? AND status = 'open'",
-        user.id,
-      )) {
-        deleteUploads(user, [old.front_upload_id, old.back_upload_id, old.selfie_upload_id, old.liveness_upload_id]);
-      }
       run(
         db,
         `UPDATE kyc_sessions SET status = 'abandoned', front_upload_id = NULL, back_upload_id = NULL,
            selfie_upload_id = NULL, liveness_upload_id = NULL WHERE user_id = ? AND status = 'open'`,
         user.id,
       );
+      sweepKycUploads(db, user.id);
       run(
         db,
         'INSERT INTO kyc_sessions (id, user_id, declared_full_name, declared_dob, challenge_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -172,8 +206,8 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/document', async (request) => {
-    const user = requireUser(ctx, request);
-    const session = requireSession(user);
+    const { user } = request;
+    const { id: sessionId } = requireSession(user);
     const form = await readForm(request, 'file', ctx.settings.kycMaxBytes);
     const type = form.fields.document_type ?? '';
     const side = form.fields.side ?? '';
@@ -182,10 +216,11 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
     }
     if (side !== 'front' && side !== 'back') throw fieldError('side', 'The side must be front or back.');
     if (side === 'back' && type === 'passport') throw fieldError('side', 'A passport has no back side to capture.');
-    if (side === 'back' && (session.front_upload_id === null || session.document_type !== type)) {
-      throw new ApiError(409, 'Capture the front of this document first.');
-    }
     db.transaction(() => {
+      const session = currentSession(sessionId);
+      if (side === 'back' && (session.front_upload_id === null || session.document_type !== type)) {
+        throw new ApiError(409, 'Capture the front of this document first.');
+      }
       const uploadId = storeKycImage(user, `kyc_${side}`, 'file', form.file);
       if (side === 'front') {
         // A new front (or a different document) starts the document again.
@@ -208,33 +243,35 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/face', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.front_upload_id === null) throw new ApiError(409, 'Capture the front of your document first.');
     const form = await readForm(request, 'selfie', ctx.settings.kycMaxBytes);
     db.transaction(() => {
+      const current = currentSession(session.id);
       const uploadId = storeKycImage(user, 'kyc_selfie', 'selfie', form.file);
-      run(db, 'UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?', uploadId, session.id);
-      deleteUploads(user, [session.selfie_upload_id]);
+      run(db, 'UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?', uploadId, current.id);
+      deleteUploads(user, [current.selfie_upload_id]);
     })();
     return { message: 'Face captured', match: true };
   });
 
   app.post('/kyc/liveness', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.selfie_upload_id === null) throw new ApiError(409, 'Take the selfie first.');
     const form = await readForm(request, 'image', ctx.settings.kycMaxBytes);
     db.transaction(() => {
+      const current = currentSession(session.id);
       const uploadId = storeKycImage(user, 'kyc_liveness', 'image', form.file);
-      run(db, 'UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?', uploadId, session.id);
-      deleteUploads(user, [session.liveness_upload_id]);
+      run(db, 'UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?', uploadId, current.id);
+      deleteUploads(user, [current.liveness_upload_id]);
     })();
     return { message: 'Liveness captured', live: true };
   });
 
   app.post('/kyc/screening', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     if (session.liveness_upload_id === null) throw new ApiError(409, 'Complete the liveness check first.');
     // Sandbox watchlist: a declared or account name containing "watchlist" is a hit; everyone else is clear.
@@ -245,7 +282,7 @@ export function securityRoutes(app: FastifyInstance, ctx: BankContext): void {
   });
 
   app.post('/kyc/complete', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user } = request;
     const session = requireSession(user);
     const missing = [
       session.front_upload_id === null && 'the front of your document',

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { all } from '../db/query.ts';
-import type { OutboxRow } from '../db/rows.ts';
+import { all, one, transact } from '../db/query.ts';
+import type { AccountRow, OutboxRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
+import { move, systemAccount } from '../domain/ledger.ts';
+import { amountField } from '../domain/money.ts';
 import { runDue } from '../domain/scheduler.ts';
-import { parseWith } from '../http/errors.ts';
+import { notFound, parseWith } from '../http/errors.ts';
 
 export interface Fault {
   method: string;
@@ -41,6 +43,20 @@ export const clockBody = z
     path: ['advanceMs'],
   });
 
+const movementItem = z.object({
+  direction: z.enum(['in', 'out']),
+  amount: amountField(),
+  title: z.string().max(100).optional(),
+  note: z.string().max(200).optional(),
+  source: z.string().max(40).optional(),
+});
+/** Movements booked for one customer, oldest first, `stepMs` apart (0 gives them all one time). */
+export const movementsBody = z.object({
+  email: z.string().min(1).max(254),
+  stepMs: z.number().int().min(0).max(86_400_000).optional(),
+  movements: z.array(movementItem).min(1).max(20_000),
+});
+
 /** Hooks for browser tests: faults per method and path, a movable clock, a reset to the seed, the e-mail outbox. */
 export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: Fault[], reset: () => void): void {
   app.post('/__test__/fault', async (request, reply) => {
@@ -66,6 +82,39 @@ export function testHookRoutes(app: FastifyInstance, ctx: BankContext, faults: F
   app.post('/__test__/reset', async () => {
     reset();
     return { message: 'Reset to the seed.' };
+  });
+
+  // Books real movements through the ledger, in or out of the customer's first account, against the bank's
+  // clearing account: a long history without hundreds of requests.
+  app.post('/__test__/movements', async (request, reply) => {
+    const body = parseWith(movementsBody, request.body);
+    const user = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE email = ?', body.email);
+    if (!user) throw notFound('User');
+    const account = one<AccountRow>(
+      ctx.db,
+      "SELECT * FROM accounts WHERE user_id = ? AND kind = 'customer' ORDER BY id LIMIT 1",
+      user.id,
+    );
+    if (!account) throw notFound('Account');
+    const step = body.stepMs ?? 60_000;
+    const start = ctx.clock.now() - body.movements.length * step;
+    transact(ctx.db, () => {
+      body.movements.forEach((m, i) => {
+        const bank = systemAccount(ctx.db, 'external', account.currency);
+        const view = { title: m.title ?? null, external: true };
+        move(ctx.db, {
+          from: m.direction === 'out' ? account : bank,
+          to: m.direction === 'out' ? bank : account,
+          amountMinor: m.amount,
+          source: m.source ?? 'transfer',
+          note: m.note ?? null,
+          at: start + i * step,
+          ...(m.direction === 'out' ? { debitView: view } : { creditView: view }),
+        });
+      });
+    });
+    reply.code(201);
+    return { message: 'Movements booked.', count: body.movements.length };
   });
 
   app.get('/__test__/outbox', async () => {

@@ -1,20 +1,20 @@
 import { cash, checkmarkCircle, idCard } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
-import { errorText } from '../../../utils/error_text';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { uuidV4 } from '../../../utils/uuid';
-import { AccountSelect, accountId } from '../../../widgets/account_select';
+import { AccountPicker, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
 import { SvgIcon } from '../../../widgets/svg_icon';
+import { useAccounts } from '../../use_accounts';
 import { submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './bills.css';
@@ -62,22 +62,10 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
   const [names] = useState(() => fieldNames(biller));
   const [refs, setRefs] = useState<ReadonlyMap<string, string>>(() => new Map(names.map((n) => [n, ''])));
   const [amount, setAmount] = useState('');
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  const accounts = useAccounts((list) => setSelected(accountId(list.find((a) => accountId(a) !== null))), repo);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    repo
-      .accounts()
-      .then((list) => {
-        if (!isMounted()) return;
-        setAccounts(list);
-        setSelected(list[0] ? accountId(list[0]) : null);
-      })
-      .catch((error: unknown) => {
-        if (isMounted()) repos.showFlush(errorText(error), false);
-      });
-  }, [repo, repos, isMounted]);
+  const key = useIdempotencyKey();
 
   const _pay = async () => {
     const check = billPayment(biller, refs, amount, selected);
@@ -90,7 +78,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
     }
     const body = check.body;
     await submitAndClose({
-      send: () => repo.payBill(body, uuidV4()),
+      send: () => key.send(body, (idempotencyKey) => repo.payBill(body, idempotencyKey)),
       success: tr('Bill paid successfully'),
       paymentSent: true,
       flush: repos.showFlush,
@@ -121,17 +109,13 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
               keyboardType="decimal"
               prefix={<SvgIcon icon={cash} aria-hidden="true" />}
             />
-            {accounts === null ? (
-              <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />
-            ) : (
-              <AccountSelect
-                label={tr('From account')}
-                accounts={accounts}
-                selected={selected}
-                onSelect={(a) => setSelected(accountId(a))}
-                detail="balance"
-              />
-            )}
+            <AccountPicker
+              label={tr('From account')}
+              accounts={accounts.request}
+              onRetry={() => void accounts.retry()}
+              selected={selected}
+              onSelect={(a) => setSelected(accountId(a))}
+            />
             <RaisedButton label="Pay" icon={checkmarkCircle} disabled={busy} onTap={() => void _pay()} />
           </div>
         </LoadingOverlay>

@@ -16,7 +16,7 @@ import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../../widgets/toolkit/item_sliding';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/toolkit/item_sliding';
 import { Screens } from '../../screens';
 import './cards.css';
 
@@ -30,14 +30,38 @@ export function cardFace(card: JsonMap) {
   };
 }
 
+/** Focuses an action of a pane once the pane has become visible (it shows a few frames after it opens). */
+function focusWhenShown(option: HTMLElement | null): void {
+  let tries = 0;
+  const attempt = () => {
+    const button = option?.shadowRoot?.querySelector('button');
+    button?.focus();
+    if (!button || option?.shadowRoot?.activeElement === button || ++tries > 30) return;
+    requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
 export function CardsScreen() {
   const tr = useTr();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
   const load = useCallback(() => repo.cards(), [repo]);
-  const { request: list, refresh: _refresh } = useRequest(load);
+  const { request: list, refresh: _refresh, reload } = useRequest(load);
   const deleting = useRef(new Set<number>());
-  const listRef = useRef<HTMLIonListElement>(null);
+  // A plain list rather than the toolkit's: its items would claim the list-item role for the card alone, leaving
+  // the revealed actions outside any item.
+  const listRef = useRef<HTMLDivElement>(null);
+  // Only open rows are closed: closing a shut row marks it as closing, and opening it right after leaves that mark,
+  // which keeps its actions from taking taps.
+  const closeRows = useCallback(async () => {
+    const rows = listRef.current?.querySelectorAll('ion-item-sliding') ?? [];
+    await Promise.all(
+      [...rows].map(async (r) => {
+        if ((await r.getOpenAmount()) !== 0) await r.close();
+      }),
+    );
+  }, []);
 
   // Open rows close as soon as the list scrolls.
   const loaded = list.kind === 'loaded';
@@ -45,10 +69,33 @@ export function CardsScreen() {
     const content = listRef.current?.closest('ion-content');
     if (!loaded || !content) return;
     content.scrollEvents = true;
-    const close = () => void listRef.current?.closeSlidingItems();
+    const close = () => void closeRows();
     content.addEventListener('ionScrollStart', close);
     return () => content.removeEventListener('ionScrollStart', close);
-  }, [loaded]);
+  }, [loaded, closeRows]);
+
+  /**
+   * A tap on a row (or Enter/Space on the focused row) opens its action pane, as a swipe does; Enter or Space on an
+   * open row closes it. From the keyboard the focus moves to the first action.
+   */
+  const toggleRow = async (row: HTMLIonItemSlidingElement | null, fromKeyboard: boolean) => {
+    if (!row) return;
+    if ((await row.getOpenAmount()) !== 0) {
+      await row.close();
+      return;
+    }
+    await closeRows();
+    // No side named: the row's one pane opens. Named 'end', the toolkit looks on the right even right to left.
+    await row.open(undefined);
+    if (fromKeyboard) focusWhenShown(row.querySelector('ion-item-option'));
+  };
+
+  const openControls = async (card: JsonMap, last4: string) => {
+    void closeRows();
+    await navigator.push(<Screens.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
+    // The controls may have frozen or unfrozen the card: the list shows what the bank now holds.
+    await reload();
+  };
 
   const addCard = async () => {
     await navigator.push(<Screens.AddCardsScreen />);
@@ -94,28 +141,35 @@ export function CardsScreen() {
         }
       >
         {(items) => (
-          <IonList ref={listRef} className="cv-cards" lines="none">
+          // biome-ignore lint/a11y/useSemanticElements: the rows are the toolkit's sliding items, not <li> elements
+          <div ref={listRef} className="cv-cards" role="list">
             {items.map((card, i) => {
               const face = cardFace(card);
               const id = card.id;
               const key = typeof id === 'number' || typeof id === 'string' ? id : `c${i}`;
               return (
-                <IonItemSliding key={key} className="cv-card-row" data-card-id={readText(card, 'id')}>
-                  <IonItem className="cv-card-row__item">
-                    <div className="cv-card-row__face">
-                      <StaticCard {...face} />
+                <IonItemSliding key={key} className="cv-card-row" role="listitem" data-card-id={readText(card, 'id')}>
+                  <IonItem className="cv-card-row__item" lines="none">
+                    {/* biome-ignore lint/a11y/useSemanticElements: a button cannot hold the card face's blocks */}
+                    <div
+                      className="cv-card-row__face"
+                      role="button"
+                      tabIndex={0}
+                      onClick={(e) => void toggleRow(e.currentTarget.closest('ion-item-sliding'), false)}
+                      onKeyDown={(e) => {
+                        if (e.key !== 'Enter' && e.key !== ' ') return;
+                        e.preventDefault();
+                        void toggleRow(e.currentTarget.closest('ion-item-sliding'), true);
+                      }}
+                    >
+                      <StaticCard {...face} frozen={card.status === 'frozen'} />
                     </div>
                   </IonItem>
                   <IonItemOptions side="end" className="cv-card-row__options">
                     <IonItemOption
                       className="cv-card-row__action"
                       style={{ '--background': colors.primaryColor, '--color': colors.white } as CSSProperties}
-                      onClick={() => {
-                        void listRef.current?.closeSlidingItems();
-                        void navigator.push(
-                          <Screens.CardControlsScreen cardId={readText(card, 'id')} last4={face.last4} />,
-                        );
-                      }}
+                      onClick={() => void openControls(card, face.last4)}
                     >
                       <SvgIcon slot="top" icon={optionsOutline} aria-hidden="true" />
                       {tr('Controls')}
@@ -134,7 +188,7 @@ export function CardsScreen() {
                 </IonItemSliding>
               );
             })}
-          </IonList>
+          </div>
         )}
       </RequestView>
     </CustScaffold>

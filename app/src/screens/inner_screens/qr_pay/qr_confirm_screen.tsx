@@ -1,20 +1,21 @@
 import { paperPlane } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { uuidV4 } from '../../../utils/uuid';
-import { AccountSelect, accountId } from '../../../widgets/account_select';
+import { AccountPicker, type AccountRecord, accountId } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { GlassCard } from '../../../widgets/glass_card';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
-import { failureText, submitAndClose } from '../payment_submit';
+import { useAccounts } from '../../use_accounts';
+import { submitAndClose } from '../payment_submit';
 import '../payments.css';
 import './qr_pay.css';
 
@@ -24,7 +25,7 @@ export function payeeCurrency(payload: JsonMap | null): string {
 }
 
 /** The first savings account in the payee's currency, else the first account; null without accounts. */
-export function defaultPayingAccount(accounts: readonly JsonMap[], currency: string): JsonMap | null {
+export function defaultPayingAccount(accounts: readonly AccountRecord[], currency: string): AccountRecord | null {
   return (
     accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === currency) ??
     accounts[0] ??
@@ -45,28 +46,13 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const [repos] = useState(() => new AllRepos());
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [busy, setBusy] = useState(false);
+  const key = useIdempotencyKey();
   const [amount, setAmount] = useState(() => readText(payload, 'm'));
   const [note, setNote] = useState(() => readText(payload, 'r'));
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
   const [payingId, setPayingId] = useState<number | null>(null);
-  const [accountsError, setAccountsError] = useState<string | null>(null);
   const code = payeeCurrency(payload);
-
-  useEffect(() => {
-    repo
-      .accounts()
-      .then((list) => {
-        if (!isMounted()) return;
-        setAccounts(list);
-        const chosen = defaultPayingAccount(list, code);
-        setPayingId(chosen ? accountId(chosen) : null);
-      })
-      // The accounts stay absent and "Pay" stops at "Pick an account first"; the field says why, instead of a
-      // progress bar that would never end.
-      .catch((error: unknown) => {
-        if (isMounted()) setAccountsError(failureText(error));
-      });
-  }, [repo, isMounted, code]);
+  // Until the accounts load, "Pay" stops at "Pick an account first"; a failed load says why and offers "Retry".
+  const accounts = useAccounts((list) => setPayingId(accountId(defaultPayingAccount(list, code))), repo);
 
   const _submit = async () => {
     const trimmed = amount.trim();
@@ -79,15 +65,14 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
       return;
     }
     const trimmedNote = note.trim();
+    const payment = {
+      amount: trimmed,
+      fromAccountId: payingId,
+      note: trimmedNote === '' ? null : trimmedNote,
+      qrPayload: raw,
+    };
     await submitAndClose({
-      send: () =>
-        repo.qrPay({
-          amount: trimmed,
-          fromAccountId: payingId,
-          note: trimmedNote === '' ? null : trimmedNote,
-          qrPayload: raw,
-          idempotencyKey: uuidV4(),
-        }),
+      send: () => key.send(payment, (idempotencyKey) => repo.qrPay({ ...payment, idempotencyKey })),
       success: tr('Payment sent'),
       paymentSent: true,
       flush: repos.showFlush,
@@ -134,21 +119,13 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
                 prefix={<span className="cv-pay-prefix">{`${code}  `}</span>}
               />
               <CustTextField label="Note" value={note} onChange={setNote} />
-              {accounts === null && accountsError !== null ? (
-                <p className="cv-pay-error" role="alert" dir="auto">
-                  {accountsError}
-                </p>
-              ) : accounts === null ? (
-                <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />
-              ) : (
-                <AccountSelect
-                  label={tr('From account')}
-                  accounts={accounts}
-                  selected={payingId}
-                  onSelect={(a) => setPayingId(accountId(a))}
-                  detail="balance"
-                />
-              )}
+              <AccountPicker
+                label={tr('From account')}
+                accounts={accounts.request}
+                onRetry={() => void accounts.retry()}
+                selected={payingId}
+                onSelect={(a) => setPayingId(accountId(a))}
+              />
             </div>
             <RaisedButton label="Pay" icon={paperPlane} disabled={busy} onTap={() => void _submit()} />
           </div>

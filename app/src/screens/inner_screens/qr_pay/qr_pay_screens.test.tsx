@@ -26,6 +26,8 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 let server: Awaited<ReturnType<typeof startHttpServer>>;
 const flushes: { message: string; isSuccess: boolean }[] = [];
 let accountsBody: unknown = { data: [] };
+/** How many account loads the bank refuses before it answers. */
+let accountRefusals = 0;
 let payloadAnswer: (req: SeenRequest, res: ServerResponse) => void = () => undefined;
 
 const send = (res: ServerResponse, status: number, body: unknown) => {
@@ -42,7 +44,9 @@ beforeAll(async () => {
   server = await startHttpServer();
   for (const path of ['/api/v1/accounts', '/api/v1/transactions/qr-pay', '/api/v1/transactions/qr-payload'])
     server.route('OPTIONS', path, (_q, res) => send(res, 204, null));
-  server.route('GET', '/api/v1/accounts', (_q, res) => send(res, 200, accountsBody));
+  server.route('GET', '/api/v1/accounts', (_q, res) =>
+    accountRefusals-- > 0 ? send(res, 409, { message: 'Bank is resting' }) : send(res, 200, accountsBody),
+  );
   server.route('POST', '/api/v1/transactions/qr-pay', (_q, res) => send(res, 201, { message: 'Payment sent' }));
   server.route('GET', '/api/v1/transactions/qr-payload', (q, res) => payloadAnswer(q, res));
   (ApiClient as unknown as { _instance: ApiClient })._instance = new ApiClient(
@@ -69,7 +73,7 @@ describe('scanner', () => {
     camera.problem = null;
   });
 
-  it('rejects other codes each time they are seen and keeps scanning; a payment code replaces it, raw text kept', async () => {
+  it('rejects a foreign code once until another code is seen and keeps scanning; a payment code replaces it, raw text kept', async () => {
     fakeNav().stack = [<QrScannerScreen key="scanner" />];
     render(<QrScannerScreen />);
     await settle();
@@ -79,12 +83,19 @@ describe('scanner', () => {
     session.show({});
     session.show({ text: '' });
     expect(flushes).toEqual([]);
+    // The camera reports the same foreign code frame after frame (and frames without any code between them).
     session.show({ text: 'https://example.test' });
+    session.show({ text: 'https://example.test' });
+    session.show({});
     session.show({ text: 'https://example.test' });
     expect(flushes.map((f) => [f.message, f.isSuccess])).toEqual([
       ['This QR code is not a Corvantis payment code', false],
-      ['This QR code is not a Corvantis payment code', false],
     ]);
+    // Another foreign code is said again, and so is the first one once the other has been seen.
+    session.show({ text: 'WIFI:S:cafe;;' });
+    session.show({ text: 'WIFI:S:cafe;;' });
+    session.show({ text: 'https://example.test' });
+    expect(flushes).toHaveLength(3);
     expect(session.running).toBe(true);
 
     const raw = encode({ t: 'corvantis.qr.v1', n: 'Leo' }).replace(/=+$/, '');
@@ -165,6 +176,19 @@ describe('confirmation', () => {
     expect(pulses.pulses).toEqual(['success']);
   });
 
+  it('a failed account load says why and offers "Retry", which loads and preselects the paying account', async () => {
+    accountsBody = { data: [{ id: 4, type: 'savings', currency: 'usd', balance: '12.00' }] };
+    accountRefusals = 1;
+    render(<QrConfirmScreen raw="x" payload={{ t: 'corvantis.qr.v1', m: '5' }} />);
+    expect((await screen.findByRole('alert')).textContent).toContain('Bank is resting');
+    fireEvent.click(screen.getByRole('button', { name: 'Pay' }));
+    expect(flushes.at(-1)?.message).toBe('Pick an account first');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const from = (await screen.findByLabelText('From account')) as HTMLSelectElement;
+    expect(from.selectedOptions[0]?.textContent).toBe('USD SAVINGS · 12.00');
+    expect(server.seen.filter((r) => r.url.endsWith('/accounts') && r.method === 'GET')).toHaveLength(2);
+  });
+
   it('without accounts "Pay" stops at "Pick an account first"', async () => {
     accountsBody = { data: [] };
     render(<QrConfirmScreen raw="x" payload={{ t: 'corvantis.qr.v1', m: '5' }} />);
@@ -215,7 +239,7 @@ describe('receive', () => {
     const picker = screen.getByLabelText('Receive to account') as HTMLSelectElement;
     expect(picker.selectedOptions[0]?.textContent).toBe('GBP SAVINGS · 200');
     expect(screen.getByRole('img', { name: 'My QR Code' })).toBeTruthy();
-    fireEvent.change(picker, { target: { value: '0' } });
+    fireEvent.change(picker, { target: { value: '1' } });
     await vi.waitFor(() => expect(server.seen.some((r) => r.url.includes('account_id=1'))).toBe(true));
     await settle();
     expect(screen.getByRole('img', { name: 'My QR Code' })).toBeTruthy();

@@ -1,5 +1,5 @@
 import { shareSocial } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
@@ -7,18 +7,19 @@ import { boxStore } from '../../../platform/boxes';
 import { isJsonMap, type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { AccountSelect, accountId } from '../../../widgets/account_select';
+import { AccountPicker, type AccountRecord, accountId } from '../../../widgets/account_select';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { GlassCard } from '../../../widgets/glass_card';
 import { QrImage } from '../../../widgets/qr_image';
 import { RaisedButton } from '../../../widgets/raised_button';
+import { useAccounts } from '../../use_accounts';
 import { failureText } from '../payment_submit';
 import '../payments.css';
 import './qr_pay.css';
 
 /** The first savings account (any currency), else the first account; null without accounts. */
-export function receivingAccount(accounts: readonly JsonMap[]): JsonMap | null {
+export function receivingAccount(accounts: readonly AccountRecord[]): AccountRecord | null {
   return accounts.find((a) => a.type === 'savings') ?? accounts[0] ?? null;
 }
 
@@ -32,8 +33,7 @@ export function QrReceiveScreen() {
     const u = boxStore.box('users').get('user');
     return isJsonMap(u) ? u : null;
   });
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
-  const [account, setAccount] = useState<JsonMap | null>(null);
+  const [account, setAccount] = useState<AccountRecord | null>(null);
   const [payload, setPayload] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Only the answer for the account chosen last is shown, whatever order the answers arrive in.
@@ -55,30 +55,12 @@ export function QrReceiveScreen() {
     [repo, isMounted],
   );
 
-  const _bootstrap = useCallback(async () => {
-    try {
-      const list = await repo.accounts();
-      const chosen = receivingAccount(list);
-      if (isMounted()) {
-        setAccounts(list);
-        setAccount(chosen);
-      }
-      const id = chosen ? accountId(chosen) : null;
-      if (id !== null) await _refreshPayload(id);
-    } catch (e) {
-      if (isMounted()) setError(failureText(e));
-    }
-  }, [repo, isMounted, _refreshPayload]);
-
-  useEffect(() => {
-    void _bootstrap();
-  }, [_bootstrap]);
-
-  const choose = (next: JsonMap) => {
+  const choose = (next: AccountRecord | null) => {
     setAccount(next);
     const id = accountId(next);
     if (id !== null) void _refreshPayload(id);
   };
+  const accounts = useAccounts((list) => choose(receivingAccount(list)), repo);
 
   const share = () => {
     if (payload === null) return;
@@ -93,7 +75,8 @@ export function QrReceiveScreen() {
         {error}
       </p>
     );
-  else code = <CustProgIndicator />;
+  // A failed account load is told (with "Retry") by the account picker below.
+  else if (accounts.request.kind !== 'failed') code = <CustProgIndicator />;
 
   const currency = account ? readText(account, 'currency').toUpperCase() : 'USD';
   return (
@@ -114,11 +97,12 @@ export function QrReceiveScreen() {
             {readText(user, 'email')}
           </p>
         </GlassCard>
-        {accounts !== null && accounts.length > 1 ? (
-          <AccountSelect
+        {accounts.request.kind === 'failed' || (accounts.accounts?.length ?? 0) > 1 ? (
+          <AccountPicker
             label={tr('Receive to account')}
-            accounts={accounts}
-            selected={account ? accountId(account) : null}
+            accounts={accounts.request}
+            onRetry={() => void accounts.retry()}
+            selected={accountId(account)}
             onSelect={choose}
             detail="account_number"
           />

@@ -43,6 +43,8 @@ export function QrScannerScreen() {
   const viewRef = useRef<HTMLDivElement>(null);
   const controller = useRef<QrScannerController | null>(null);
   const handled = useRef(false);
+  // The foreign code last refused: the camera sees it several times a second, the customer is told once.
+  const refused = useRef<string | null>(null);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
@@ -56,6 +58,8 @@ export function QrScannerScreen() {
       if (text === undefined || text === '') return;
       const payload = _decodeQr(text);
       if (!payload) {
+        if (refused.current === text) return;
+        refused.current = text;
         repos.showFlush(tr('This QR code is not a Corvantis payment code'), false);
         return;
       }

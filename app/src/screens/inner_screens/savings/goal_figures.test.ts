@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { accountLabel } from '../../../widgets/account_select';
 import { goalFigures } from './goal_figures';
 import { newGoalRequest } from './new_goal_screen';
-import { accountEntry, preselectAccount } from './savings_detail_screen';
+import { preselectAccount } from './savings_detail_screen';
 
 describe('goal progress and amounts', () => {
   it.each([
@@ -41,7 +42,7 @@ describe('the account preselected for a contribution', () => {
   });
 
   it('an entry reads currency, type and balance', () => {
-    expect(accountEntry(usdSavings)).toBe('USD SAVINGS · 80.00');
+    expect(accountLabel(usdSavings)).toBe('USD SAVINGS · 80.00');
   });
 });
 

@@ -1,21 +1,23 @@
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
-import { newIdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
 import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
+import { AccountPicker, type AccountRecord, accountId } from '../../../widgets/account_select';
 import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
+import { useAccounts } from '../../use_accounts';
 import { goalFigures } from './goal_figures';
 import './savings.css';
 
@@ -27,7 +29,7 @@ export interface SavingsDetailScreenProps {
  * The account to preselect: the first savings account in the goal's currency (USD when the goal has none),
  * else the first account, else none.
  */
-export function preselectAccount(accounts: readonly JsonMap[], goal: JsonMap): JsonMap | null {
+export function preselectAccount(accounts: readonly AccountRecord[], goal: JsonMap): AccountRecord | null {
   const currency = readText(goal, 'currency', 'USD').toUpperCase();
   return (
     accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === currency) ??
@@ -36,57 +38,39 @@ export function preselectAccount(accounts: readonly JsonMap[], goal: JsonMap): J
   );
 }
 
-/** A drop-down entry: "USD SAVINGS · 1250.00". */
-export function accountEntry(account: JsonMap): string {
-  return `${readText(account, 'currency').toUpperCase()} ${readText(account, 'type').toUpperCase()} · ${readText(account, 'balance')}`;
-}
-
 export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   useTr();
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
   const [goal, setGoal] = useState<JsonMap>(() => ({ ...given }));
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
-  const [selected, setSelected] = useState<unknown>(undefined);
+  const [selected, setSelected] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
   const { busy, isBusy, run } = useBusy();
   const fromId = useId();
   const amountId = useId();
+  const key = useIdempotencyKey();
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const list = await repo.accounts();
-        if (!isMounted()) return;
-        setAccounts(list);
-        setSelected(preselectAccount(list, given)?.id);
-      } catch {
-        // Not reported: the account row keeps its progress bar.
-      }
-    })();
-  }, [repo, given, isMounted]);
+  const accounts = useAccounts((list) => setSelected(accountId(preselectAccount(list, given))), repo);
 
   const f = goalFigures(goal);
 
   const _contribute = async () => {
     const text = amount.trim();
-    if (text === '' || typeof selected !== 'number' || isBusy()) return;
+    if (text === '' || selected === null || isBusy()) return;
     await run(async () => {
       try {
-        const updated = await repo.contributeToGoal(Number(readText(goal, 'id')), selected, text, newIdempotencyKey());
+        const goalId = Number(readText(goal, 'id'));
+        const updated = await key.send({ goalId, selected, text }, (idempotencyKey) =>
+          repo.contributeToGoal(goalId, selected, text, idempotencyKey),
+        );
         if (isMounted()) {
           setGoal(updated);
           setAmount('');
           allRepos.showFlush(tr('Saved!'), true);
         }
-        // The source account's balance changed: show the new one (the selection stays).
-        try {
-          const list = await repo.accounts();
-          if (isMounted()) setAccounts(list);
-        } catch {
-          // The old balances stay.
-        }
+        // The source account's balance changed: show the new one (the selection stays; a failure keeps the old).
+        await accounts.reload(true);
       } catch (e) {
         allRepos.showFlush(errorText(e), false);
       }
@@ -138,26 +122,13 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
         </GlassCard>
         <div className="cv-goal-detail__form">
           <FieldLabel htmlFor={fromId} text={tr('From')} />
-          {accounts === null ? (
-            <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} id={fromId} />
-          ) : (
-            <select
-              id={fromId}
-              className="cv-select"
-              value={typeof selected === 'number' ? String(selected) : ''}
-              onChange={(e) => {
-                const id = Number(e.currentTarget.value);
-                setSelected(accounts.find((a) => a.id === id)?.id);
-              }}
-            >
-              {typeof selected === 'number' ? null : <option value="" disabled />}
-              {accounts.map((a, i) => (
-                <option key={readText(a, 'id', `a${i}`)} value={readText(a, 'id')}>
-                  {accountEntry(a)}
-                </option>
-              ))}
-            </select>
-          )}
+          <AccountPicker
+            id={fromId}
+            accounts={accounts.request}
+            onRetry={() => void accounts.retry()}
+            selected={selected}
+            onSelect={(a) => setSelected(accountId(a))}
+          />
           <FieldLabel htmlFor={amountId} text={tr('Add to goal')} />
           <div className="cv-prefixed-field">
             <span className="cv-prefixed-field__prefix" aria-hidden="true">{`${f.currency}  `}</span>

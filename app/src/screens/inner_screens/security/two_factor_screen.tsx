@@ -5,7 +5,9 @@ import { ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { systemClipboard } from '../../../platform/clipboard';
 import { colors } from '../../../utils/colors';
+import { digitsOnly } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
+import { errorText } from '../../../utils/error_text';
 import { readBool } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -24,10 +26,8 @@ export function _formatSecret(secret: string): string {
   return (plain.match(/.{1,4}/g) ?? []).join(' ');
 }
 
-/** The text form of a failure: a bank refusal by its message, anything else as it prints. */
-function textOf(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
+// An authenticator code is six digits; letters and spaces never reach the field.
+const codeFilters = [digitsOnly(6)];
 
 /** A QR code of the text, drawn on the device (the provisioning URL never leaves it). */
 function QrImage({ text, label }: { text: string; label: string }) {
@@ -77,7 +77,7 @@ export function TwoFactorScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setLoading(false);
-      repos.showFlush(textOf(e), false);
+      repos.showFlush(errorText(e), false);
     }
   };
 
@@ -123,12 +123,17 @@ export function TwoFactorScreen() {
     }, 'verifyTwoFactor failed: ');
   };
 
-  const _disable = () =>
-    busyRun(async () => {
-      await repo.disableTwoFactor();
+  // Turning the factor off asks for a current code, like turning it on.
+  const _disable = () => {
+    if (code.length !== 6) return;
+    return busyRun(async () => {
+      await repo.disableTwoFactor(code.trim());
       repos.showFlush(tr('2FA disabled'), true);
+      if (!isMounted()) return;
+      setCode('');
       await _load();
     }, 'disableTwoFactor failed: ');
+  };
 
   const copySecret = (secret: string) => {
     // Copied exactly as the bank sent it; the flush names no secret.
@@ -138,15 +143,39 @@ export function TwoFactorScreen() {
       .catch((e: unknown) => devLog('copy failed: ', e));
   };
 
+  const codeField = (
+    <div>
+      <CustTextField
+        value={code}
+        onChange={setCode}
+        label="6-digit code"
+        keyboardType="number"
+        inputFilters={codeFilters}
+        maxLength={6}
+        autoComplete="one-time-code"
+        className="cv-two-factor__code"
+      />
+      <p className="cv-two-factor__counter" aria-hidden="true">
+        {code.length}/6
+      </p>
+    </div>
+  );
+
   const body = () => {
     if (_enabled) {
       return (
-        <CustButton
-          label="Disable 2FA"
-          color="#EF4444"
-          className="cv-two-factor__disable"
-          onTap={() => void _disable()}
-        />
+        <>
+          <p className="cv-two-factor__muted">
+            {tr('Enter the current 6-digit code from your Authenticator App to turn 2FA off')}
+          </p>
+          {codeField}
+          <CustButton
+            label="Disable 2FA"
+            color="#EF4444"
+            className="cv-two-factor__disable"
+            onTap={() => void _disable()}
+          />
+        </>
       );
     }
     if (_otpauthUrl === null) {
@@ -183,20 +212,7 @@ export function TwoFactorScreen() {
             </button>
           </>
         ) : null}
-        <div>
-          <CustTextField
-            value={code}
-            onChange={setCode}
-            label="6-digit code"
-            keyboardType="number"
-            maxLength={6}
-            autoComplete="one-time-code"
-            className="cv-two-factor__code"
-          />
-          <p className="cv-two-factor__counter" aria-hidden="true">
-            {code.length}/6
-          </p>
-        </div>
+        {codeField}
         <CustButton label="Verify and turn on" onTap={() => void _verify()} />
       </>
     );

@@ -7,12 +7,14 @@ import { haptics } from '../../../platform/haptics';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { IdempotencyKey } from '../../../utils/idempotency';
+import { useDraft } from '../../../utils/form_drafts';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
+import { AccountPicker, type AccountRecord, accountId } from '../../../widgets/account_select';
 import { CustButton } from '../../../widgets/cust_button';
 import { CustForm, useCustForm } from '../../../widgets/cust_form';
 import { CustProgIndicator } from '../../../widgets/cust_prog_indicator';
@@ -21,7 +23,8 @@ import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
-import { accountLabel, bankNames, idOf } from './account_choice';
+import { useAccounts } from '../../use_accounts';
+import { bankNames } from './account_choice';
 import '../../money_screens.css';
 
 /** What the form starts with: the recipient's details and the page title. */
@@ -37,9 +40,9 @@ export interface TransferPrefill {
 type Banks = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'loaded'; banks: JsonMap[] };
 
 /** The account paid from at first: the first USD savings account, else the first account, else none. */
-export function preselectDebit(accounts: readonly JsonMap[]): number | null {
+export function preselectDebit(accounts: readonly AccountRecord[]): number | null {
   const usdSavings = accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === 'USD');
-  return idOf(usdSavings ?? accounts[0]);
+  return accountId(usdSavings ?? accounts[0]);
 }
 
 /** A titled card of the form: a tinted icon and a bold title above its content. */
@@ -66,18 +69,19 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
   const [allRepos] = useState(() => new AllRepos());
   const { busy, isBusy, run } = useBusy();
   const [saveBen, setSaveBen] = useState(true);
-  const [name, setName] = useState(prefill.name ?? '');
-  const [accountNo, setAccountNo] = useState(prefill.bankAccount ?? '');
-  const [iban, setIban] = useState(prefill.ibanNo ?? '');
-  const [swift, setSwift] = useState(prefill.swiftCode ?? '');
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
+  // The typed-in values survive a session the bank ends while the form is open.
+  const [draft] = useState(() => `transfer:${JSON.stringify(prefill)}`);
+  const [name, setName] = useDraft(draft, 'name', prefill.name ?? '');
+  const [accountNo, setAccountNo] = useDraft(draft, 'accountNo', prefill.bankAccount ?? '');
+  const [iban, setIban] = useDraft(draft, 'iban', prefill.ibanNo ?? '');
+  const [swift, setSwift] = useDraft(draft, 'swift', prefill.swiftCode ?? '');
+  const [amount, setAmount] = useDraft(draft, 'amount', '');
+  const [note, setNote] = useDraft(draft, 'note', '');
   const [banks, setBanks] = useState<Banks>({ kind: 'waiting' });
-  const [accounts, setAccounts] = useState<JsonMap[] | null>(null);
-  const [accountsError, setAccountsError] = useState<unknown>(null);
   const [debit, setDebit] = useState<number | null>(null);
+  const accounts = useAccounts((list) => setDebit(preselectDebit(list)), repo);
   const [bankName, setBankName] = useState<string | null>(prefill.bankName ?? null);
-  const [key] = useState(() => new IdempotencyKey());
+  const key = useIdempotencyKey();
   const banksRequest = useRef(0);
 
   const loadBanks = useCallback(async () => {
@@ -94,17 +98,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
 
   useEffect(() => {
     void loadBanks();
-    void (async () => {
-      try {
-        const list = await repo.accounts();
-        if (!isMounted()) return;
-        setAccounts(list);
-        setDebit(preselectDebit(list));
-      } catch (e) {
-        if (isMounted()) setAccountsError(e);
-      }
-    })();
-  }, [loadBanks, repo, isMounted]);
+  }, [loadBanks]);
 
   const names = banks.kind === 'loaded' ? bankNames(banks.banks) : [];
   const shownBank = bankName !== null && names.includes(bankName) ? bankName : names[0];
@@ -129,8 +123,7 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
         note: trimmedNote === '' ? undefined : trimmedNote,
       };
       try {
-        await repo.transfer({ ...request, idempotencyKey: key.for(request) });
-        key.done();
+        await key.send(request, (idempotencyKey) => repo.transfer({ ...request, idempotencyKey }));
         if (saveBen) {
           try {
             await repo.createBeneficiary({
@@ -181,28 +174,13 @@ export function BankTransferScreen({ prefill }: { prefill: TransferPrefill }) {
     <CustScaffold title={prefill.title ?? 'Transfer'} loading={busy}>
       <CustForm form={form} className="cv-transfer-form">
         <SectionCard title="From your account" icon={cashOutline}>
-          {accounts === null ? (
-            accountsError !== null ? (
-              <p className="cv-inline-error__text">{errorText(accountsError)}</p>
-            ) : (
-              <div className="cv-linear-progress" role="progressbar" aria-label={tr('Loading')} />
-            )
-          ) : (
-            <select
-              className="cv-select"
-              aria-label={tr('From your account')}
-              value={debit ?? ''}
-              onChange={(e) => setDebit(e.target.value === '' ? null : Number(e.target.value))}
-            >
-              {debit === null ? <option value="" /> : null}
-              {accounts.map((a, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the index keeps accounts without an id apart
-                <option key={i} value={idOf(a) ?? ''}>
-                  {accountLabel(a)}
-                </option>
-              ))}
-            </select>
-          )}
+          <AccountPicker
+            ariaLabel={tr('From your account')}
+            accounts={accounts.request}
+            onRetry={() => void accounts.retry()}
+            selected={debit}
+            onSelect={(a) => setDebit(accountId(a))}
+          />
         </SectionCard>
         <SectionCard title="Beneficiary bank" icon={businessOutline}>
           {bankPicker}

@@ -4,15 +4,17 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { errorText } from '../../../utils/error_text';
-import { IdempotencyKey } from '../../../utils/idempotency';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useBusy } from '../../../utils/use_busy';
 import { useMounted } from '../../../utils/use_mounted';
+import { AccountPicker, accountId as accountIdOf } from '../../../widgets/account_select';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
-import { accountLabel, idOf } from './account_choice';
+import { useAccounts } from '../../use_accounts';
+import { idOf } from './account_choice';
 import '../../money_screens.css';
 
 export const scheduleCurrencies = ['usd', 'eur', 'gbp'] as const;
@@ -71,7 +73,8 @@ export function NewScheduleScreen() {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
   const [beneficiaries, setBeneficiaries] = useState<JsonMap[]>([]);
-  const [accounts, setAccounts] = useState<JsonMap[]>([]);
+  const accounts = useAccounts(undefined, repo);
+  const debitId = useId();
   const [amount, setAmount] = useState('');
   const [beneficiaryId, setBeneficiaryId] = useState<number | null>(null);
   const [accountId, setAccountId] = useState<number | null>(null);
@@ -80,7 +83,7 @@ export function NewScheduleScreen() {
   const [now] = useState(() => new Date());
   const [startDate, setStartDate] = useState(() => calendarDate(now));
   const { busy, isBusy, run } = useBusy();
-  const [key] = useState(() => new IdempotencyKey());
+  const key = useIdempotencyKey();
   const dateInput = useRef<HTMLInputElement>(null);
   const limits = startDateLimits(now);
 
@@ -88,10 +91,6 @@ export function NewScheduleScreen() {
     void repo
       .beneficiaries()
       .then((list) => isMounted() && setBeneficiaries(list))
-      .catch(() => undefined);
-    void repo
-      .accounts()
-      .then((list) => isMounted() && setAccounts(list))
       .catch(() => undefined);
   }, [repo, isMounted]);
 
@@ -122,8 +121,7 @@ export function NewScheduleScreen() {
         start_at: startDate,
       };
       try {
-        await repo.createScheduledTransfer(fields, key.for(fields));
-        key.done();
+        await key.send(fields, (idempotencyKey) => repo.createScheduledTransfer(fields, idempotencyKey));
         allRepos.showFlush(tr('Schedule added'), true);
         if (isMounted()) void navigator.pop();
       } catch (e) {
@@ -151,15 +149,18 @@ export function NewScheduleScreen() {
           entries={scheduleCurrencies.map((c) => ({ value: c, text: c.toUpperCase() }))}
           onChange={(v) => setCurrency(v || 'usd')}
         />
-        <Picker
-          label={tr('Debit Account')}
-          value={accountId === null ? '' : String(accountId)}
-          entries={accounts.flatMap((a) => {
-            const id = idOf(a);
-            return id === null ? [] : [{ value: String(id), text: accountLabel(a) }];
-          })}
-          onChange={(v) => setAccountId(v === '' ? null : Number(v))}
-        />
+        <div className="cv-form-select">
+          <label className="cv-form-select__label" htmlFor={debitId}>
+            {tr('Debit Account')}
+          </label>
+          <AccountPicker
+            id={debitId}
+            accounts={accounts.request}
+            onRetry={() => void accounts.retry()}
+            selected={accountId}
+            onSelect={(a) => setAccountId(accountIdOf(a))}
+          />
+        </div>
         <Picker
           label={tr('Recurring')}
           value={frequency}

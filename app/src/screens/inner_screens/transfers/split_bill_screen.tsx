@@ -4,10 +4,10 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { parseDecimal } from '../../../utils/decimals';
+import { useIdempotencyKey } from '../../../utils/idempotency';
 import type { JsonMap } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
-import { uuidV4 } from '../../../utils/uuid';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { RaisedButton } from '../../../widgets/raised_button';
@@ -70,6 +70,7 @@ export function SplitBillScreen() {
   const nextKey = useRef(1);
   const [rows, setRows] = useState<Row[]>([{ key: 0, text: '' }]);
   const [busy, setBusy] = useState(false);
+  const key = useIdempotencyKey();
 
   const _add = () => setRows((r) => [...r, { key: nextKey.current++, text: '' }]);
   const _remove = (index: number) => setRows((r) => (r.length > 1 ? r.filter((_, i) => i !== index) : r));
@@ -88,7 +89,7 @@ export function SplitBillScreen() {
       return;
     }
     await submitAndClose({
-      send: () => repo.createMoneyRequest(body, uuidV4()),
+      send: () => key.send(body, (idempotencyKey) => repo.createMoneyRequest(body, idempotencyKey)),
       success: tr('Request sent'),
       flush: repos.showFlush,
       isMounted,

@@ -1,0 +1,196 @@
+// Two chat nodes (separate processes) over one PostgreSQL and one Redis: what one node accepts, the
+// other's sockets receive, and limits count requests to both together.
+import { randomUUID } from 'node:crypto';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChatNode, startNode } from './test_support/nodes.ts';
+import { missingPrograms, type Running, startPostgres, startRedis } from './test_support/services.ts';
+
+const KEY = 'cluster-embed-key';
+const PASSWORD = 'cluster-agent-pass';
+const missing = missingPrograms('postgres', 'redis');
+if (missing) console.warn(`Multi-node chat tests skipped: ${missing}`);
+
+let postgres: Running;
+let redis: Running;
+let a: ChatNode;
+let b: ChatNode;
+const sockets: Socket[] = [];
+
+const nodeEnv = () => ({
+  CHAT_DATABASE_URL: postgres.url,
+  CHAT_REDIS_URL: redis.url,
+  CHAT_EMBED_KEY: KEY,
+  CHAT_AGENT_PASSWORD: PASSWORD,
+  CHAT_VISITOR_MESSAGE_BURST: '150',
+  CHAT_VISITOR_MESSAGES_PER_MINUTE: '60',
+  // Every request comes from one address; its own limit stays out of the way of the visitor's.
+  CHAT_ADDRESS_MESSAGE_BURST: '1000',
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function widget(node: ChatNode, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${node.url}/api${path}`, {
+    method,
+    headers: { 'X-Embed-Key': KEY, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function login(node: ChatNode, password = PASSWORD) {
+  const res = await fetch(`${node.url}/agent/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'Ana', password }),
+    redirect: 'manual',
+  });
+  return { status: res.status, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
+}
+
+async function agent(node: ChatNode, cookie: string, method: string, path: string, body?: unknown) {
+  // The console page's anti-forgery token: derived from the session, so any node's page has it.
+  const page = await (await fetch(`${node.url}/agent`, { headers: { cookie } })).text();
+  const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+  const res = await fetch(`${node.url}/agent/api${path}`, {
+    method,
+    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+function socketTo(node: ChatNode, options: { cookie?: string } = {}): Socket {
+  const s = connect(node.url, {
+    transports: ['websocket'],
+    auth: options.cookie ? {} : { token: KEY },
+    extraHeaders: options.cookie ? { cookie: options.cookie } : {},
+    reconnection: false,
+  });
+  sockets.push(s);
+  return s;
+}
+
+describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    // One after the other: the first applies the migrations (a second would wait for its lock).
+    a = await startNode(nodeEnv());
+    b = await startNode(nodeEnv());
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.disconnect();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await Promise.all([postgres?.stop(), redis?.stop()]);
+  }, 60_000);
+
+  it('a visitor on node A and an agent on node B: 100 texts each way arrive once, in order; joined, typing, presence and sign-out cross', async () => {
+    const { cookie } = await login(a);
+    const visitorId = `v-${randomUUID()}`;
+    const created = await widget(a, 'POST', '/widget/conversations', { visitorId });
+    const conversationId = created.json.conversationId as string;
+
+    // The session made on A signs the agent's socket in on B.
+    const agentSocket = socketTo(b, { cookie });
+    const visitorSocket = socketTo(a);
+    await until(() => agentSocket.connected && visitorSocket.connected, 'both sockets');
+    const toAgent: { content: string; id: string }[] = [];
+    const toVisitor: { content: string; id: string }[] = [];
+    const visitorEvents: string[] = [];
+    const agentTyping: boolean[] = [];
+    agentSocket.on(
+      'agent:message',
+      (p: { conversationId: string; message: { senderType: string; content: string; id: string } }) => {
+        if (p.conversationId === conversationId && p.message.senderType === 'visitor') toAgent.push(p.message);
+      },
+    );
+    agentSocket.on('agent:typing', (p: { conversationId: string; typing: boolean }) => {
+      if (p.conversationId === conversationId) agentTyping.push(p.typing);
+    });
+    visitorSocket.on('new_message', (m: { senderType: string; content: string; id: string }) => {
+      if (m.senderType === 'agent') toVisitor.push(m);
+    });
+    for (const event of ['agent:joined', 'typing:start', 'typing:stop']) {
+      visitorSocket.on(event, () => visitorEvents.push(event));
+    }
+    visitorSocket.emit('join_conversation', conversationId);
+
+    // Presence: node B's list sees the customer connected to node A.
+    await until(async () => {
+      const list = await agent(b, cookie, 'GET', '/conversations');
+      return (list.json.data as { id: string; online: boolean }[]).some((c) => c.id === conversationId && c.online);
+    }, 'the customer online on the other node');
+
+    expect((await agent(b, cookie, 'POST', `/conversations/${conversationId}/join`, {})).status).toBe(200);
+    await until(() => visitorEvents.includes('agent:joined'), 'agent:joined on node A');
+    await agent(b, cookie, 'POST', `/conversations/${conversationId}/typing`, { typing: true });
+    await until(() => visitorEvents.includes('typing:start'), 'typing:start on node A');
+    visitorSocket.emit('typing:start', { conversationId, visitorId });
+    await until(() => agentTyping.includes(true), 'agent:typing on node B');
+
+    const visitorTexts = Array.from({ length: 100 }, (_, i) => `from visitor ${i}`);
+    const agentTexts = Array.from({ length: 100 }, (_, i) => `from agent ${i}`);
+    await Promise.all([
+      (async () => {
+        for (const content of visitorTexts) {
+          const r = await widget(a, 'POST', `/widget/conversations/${conversationId}/messages`, {
+            id: randomUUID(),
+            content,
+            type: 'text',
+          });
+          expect(r.status).toBe(201);
+        }
+      })(),
+      (async () => {
+        for (const content of agentTexts) {
+          const r = await agent(b, cookie, 'POST', `/conversations/${conversationId}/messages`, { content });
+          expect(r.status).toBe(201);
+        }
+      })(),
+    ]);
+    await until(() => toAgent.length >= 100 && toVisitor.length >= 100, 'every text on the other node');
+    // A moment for any duplicate to show up.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(toAgent.map((m) => m.content)).toEqual(visitorTexts);
+    expect(toVisitor.map((m) => m.content)).toEqual(agentTexts);
+    const history = await widget(b, 'GET', `/widget/conversations/${conversationId}/messages?limit=200`);
+    const stored = (history.json.data as { senderType: string }[]).filter((m) => m.senderType !== 'system');
+    expect(stored).toHaveLength(200);
+
+    // Signing out on node A disconnects the agent's console on node B at once.
+    const reason = new Promise((r) => agentSocket.once('disconnect', r));
+    await fetch(`${a.url}/agent/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    expect(await reason).toBe('io server disconnect');
+  }, 60_000);
+
+  it('counts failed sign-ins from one address and one visitor’s messages on both nodes together', async () => {
+    // 10 wrong passwords, alternating between the nodes, lock the address out on both.
+    for (let i = 0; i < 10; i++) expect((await login(i % 2 ? a : b, 'wrong')).status).toBe(401);
+    expect([(await login(a)).status, (await login(b)).status]).toEqual([429, 429]);
+
+    const visitorId = `v-${randomUUID()}`;
+    const conversationId = (await widget(a, 'POST', '/widget/conversations', { visitorId })).json
+      .conversationId as string;
+    // 400 at once, half to each node, against a burst of 150: each node alone would let 300 through.
+    const results = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        widget(i % 2 ? a : b, 'POST', `/widget/conversations/${conversationId}/messages`, {
+          content: `m${i}`,
+          type: 'text',
+        }),
+      ),
+    );
+    const accepted = results.filter((r) => r.status === 201).length;
+    expect(accepted).toBeGreaterThanOrEqual(150);
+    expect(accepted).toBeLessThanOrEqual(160);
+    expect(results.filter((r) => r.status === 429).length).toBe(400 - accepted);
+  }, 60_000);
+});
