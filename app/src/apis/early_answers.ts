@@ -1,13 +1,12 @@
-import type { JsonMap } from '../utils/json';
 import type { ApiRepo } from './api/api_repo';
 
 // Requests sent before the screen that shows their answer has been drawn (or its code has arrived), so the answer
 // is on its way when the screen asks. Each one is taken once; a screen that finds none sends its own request.
 
 interface EarlyAnswers {
-  me: JsonMap;
-  accounts: JsonMap[];
-  ads: JsonMap[];
+  me: Awaited<ReturnType<ApiRepo['me']>>;
+  accounts: Awaited<ReturnType<ApiRepo['accounts']>>;
+  ads: Awaited<ReturnType<ApiRepo['ads']>>;
 }
 type Name = keyof EarlyAnswers;
 

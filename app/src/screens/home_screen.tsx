@@ -173,40 +173,12 @@ export function HomeScreen() {
   const tr = useTr();
   const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const loaded = useAccounts(undefined, repo);
+  // The first load takes the request the loading screen sent during its pause, when there is one.
+  const loaded = useAccounts(undefined, repo, () => takeEarly('accounts'));
   const accounts = loaded.accounts;
   const lastError = loaded.request.kind === 'failed' ? loaded.request : null;
   const [balanceVisible, setBalanceVisible] = useState(false);
   const [selectedCurrency, setSelectedCurrency] = useState('usd');
-<<<<<<< HEAD
-  const inFlight = useRef<Promise<void> | null>(null);
-
-  // A pull while a load is running waits for that load instead of sending a second request.
-  const _load = useCallback((): Promise<void> => {
-    if (inFlight.current) return inFlight.current;
-    const run = (async () => {
-      try {
-        // The first load takes the request the loading screen sent during its pause, when there is one.
-        const list = await (takeEarly('accounts') ?? repo.accounts());
-        if (!isMounted()) return;
-        setAccounts(list);
-        setLastError(null);
-      } catch (error) {
-        if (!isMounted()) return;
-        setLastError({ error });
-      } finally {
-        inFlight.current = null;
-      }
-    })();
-    inFlight.current = run;
-    return run;
-  }, [repo, isMounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-=======
->>>>>>> main
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     // A pull while a load is running waits for that load instead of sending a second request.

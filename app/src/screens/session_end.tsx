@@ -15,12 +15,9 @@ let ending: Promise<void> | null = null;
  * looked at after it has ended (no token is held any more).
  */
 export function endRejectedSession(): Promise<void> {
-<<<<<<< HEAD
   if (ending === null && !ApiClient.instance.isAuthenticated) return Promise.resolve();
-=======
   // The screen whose request was refused would also report it ("Your session has expired…"): held back.
   flushBus.holdFailures();
->>>>>>> main
   ending ??= (async () => {
     // What the customer was typing waits for them to sign in again.
     const owner = UserHiveAdapter.read()?.email;
