@@ -152,7 +152,7 @@ describe('signed-in start without a chain', () => {
     expect(takeEarly('ads')).not.toBeNull();
   });
 
-  it('an early check the bank refuses ends the session once, with one message', async () => {
+  it('an early check the bank refuses ends the session once, and is not taken after the next sign-in', async () => {
     meStatus = 401;
     await signedIn();
     const shown: string[] = [];
@@ -160,12 +160,18 @@ describe('signed-in start without a chain', () => {
     const stopWatch = watchSessionRejections();
     try {
       sendEarly('me', () => new ApiRepo(ApiClient.instance).me());
-      // The refusal reaches the session watcher first; the loading screen looks at it later.
-      await new Promise((r) => setTimeout(r, 100));
-      expect(await loadingBootstrap(() => true)).toBe('start');
-      expect(shown).toEqual(['Your session has ended. Please sign in again.']);
+      // The refusal reaches the session watcher, which ends the session before the loading screen has come up.
+      await expect.poll(() => shown).toEqual(['Your session has ended. Please sign in again.']);
+      expect(fakeNav().topName).toBe('StartScreen');
       expect(storage.values.has(tokenKey)).toBe(false);
       expect(hits.get('accounts')).toBeUndefined();
+      // Signed in again: the loading screen checks the new session itself, not the old refusal.
+      meStatus = 200;
+      await ApiClient.instance.setToken('tok2');
+      await backend.put('users', 'user', { id: 1 });
+      expect(await loadingBootstrap(() => true)).toBe('home');
+      expect(hits.get('me')).toBe(2);
+      expect(shown).toHaveLength(1);
     } finally {
       stopWatch();
       stopFlush();

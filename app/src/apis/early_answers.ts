@@ -1,3 +1,4 @@
+import { ApiClient } from './api/api_client';
 import type { ApiRepo } from './api/api_repo';
 
 // Requests sent before the screen that shows their answer has been drawn (or its code has arrived), so the answer
@@ -12,7 +13,7 @@ type Name = keyof EarlyAnswers;
 
 // An answer older than this is not handed out: the screen asks again rather than show stale data.
 const maxAgeMs = 30_000;
-const sent = new Map<Name, { answer: Promise<unknown>; at: number }>();
+const sent = new Map<Name, { answer: Promise<unknown>; at: number; session: number }>();
 
 /** Sends `request` now unless one of that name is already waiting to be taken. */
 export function sendEarly<N extends Name>(name: N, request: () => Promise<EarlyAnswers[N]>): void {
@@ -20,14 +21,17 @@ export function sendEarly<N extends Name>(name: N, request: () => Promise<EarlyA
   const answer = request();
   // A failure is the taker's to handle; one nobody takes is dropped silently.
   answer.catch(() => undefined);
-  sent.set(name, { answer, at: Date.now() });
+  sent.set(name, { answer, at: Date.now(), session: ApiClient.instance.session });
 }
 
-/** The early request of that name (once), or null when none was sent, it was taken already, or it is too old. */
+/**
+ * The early request of that name (once), or null when none was sent, it was taken already, it is too old, or it
+ * was sent for another session (the customer has signed out or in since).
+ */
 export function takeEarly<N extends Name>(name: N): Promise<EarlyAnswers[N]> | null {
   const entry = sent.get(name);
   sent.delete(name);
-  if (!entry || Date.now() - entry.at > maxAgeMs) return null;
+  if (!entry || Date.now() - entry.at > maxAgeMs || entry.session !== ApiClient.instance.session) return null;
   return entry.answer as Promise<EarlyAnswers[N]>;
 }
 
