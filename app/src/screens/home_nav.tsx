@@ -4,7 +4,7 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
-import { Screens } from './screens';
+import { preloadRoute, Routes } from './routes';
 import './home_nav.css';
 
 // How long after the dashboard is shown the More page's code is fetched.
@@ -33,7 +33,7 @@ export function HomeNav() {
   // The More page's code is not needed to draw the dashboard: it is fetched once the dashboard has loaded and the
   // browser is idle, so it is normally in before the tab is first opened.
   useEffect(() => {
-    const preload = () => Screens.MoreScreen.preload();
+    const preload = () => preloadRoute('MoreScreen');
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
       else preload();
@@ -59,7 +59,7 @@ export function HomeNav() {
             className={`ion-page cv-home-nav__page${i === current ? '' : ' cv-home-nav__page--hidden'}`}
             inert={i !== current}
           >
-            {opened[i] ? t.key === 'home' ? <HomeScreen /> : <Screens.MoreScreen /> : null}
+            {opened[i] ? t.key === 'home' ? <HomeScreen /> : <Routes.MoreScreen /> : null}
           </div>
         ))}
       </div>
@@ -85,7 +85,7 @@ export function HomeNav() {
           type="button"
           className="cv-bottom-bar__fab"
           aria-label={tr('Transfer')}
-          onClick={() => void navigator.push(<Screens.TransferScreen />)}
+          onClick={() => void navigator.push(<Routes.TransferScreen />)}
         >
           <SvgIcon icon={push} aria-hidden="true" />
         </button>

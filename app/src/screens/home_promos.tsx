@@ -9,7 +9,7 @@ import type { JsonMap } from '../utils/json';
 import type { tr as trFn } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import type { Promo } from '../widgets/ads_carousel';
-import { Screens } from './screens';
+import { Routes } from './routes';
 
 // What the dashboard's promotions band shows: the bank's ads, or these built-in promotions.
 
@@ -22,7 +22,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Add card'),
       icon: card,
       gradient: [colors.primaryColor, colors.primaryDark],
-      open: () => <Screens.CardsScreen />,
+      open: () => <Routes.CardsScreen />,
     },
     {
       title: tr('Set a Savings Goal'),
@@ -30,7 +30,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Start saving'),
       icon: cash,
       gradient: [colors.green, colors.primaryDark],
-      open: () => <Screens.SavingsHomeScreen />,
+      open: () => <Routes.SavingsHomeScreen />,
     },
     {
       title: tr('Quick Loans'),
@@ -38,7 +38,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Apply now'),
       icon: briefcase,
       gradient: [colors.amber, colors.primaryDark],
-      open: () => <Screens.LoanScreen />,
+      open: () => <Routes.LoanScreen />,
     },
     {
       title: tr('Spending Insights'),
@@ -46,7 +46,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('View insights'),
       icon: pieChart,
       gradient: [colors.mintAccent, colors.primaryDark],
-      open: () => <Screens.InsightsScreen />,
+      open: () => <Routes.InsightsScreen />,
     },
   ];
 }

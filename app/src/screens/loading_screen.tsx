@@ -7,7 +7,7 @@ import { devLog } from '../utils/dev_log';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
-import { Screens } from './screens';
+import { preloadRoute, Routes } from './routes';
 import { endRejectedSession } from './session_end';
 import { StartScreen } from './start_screen';
 
@@ -17,7 +17,7 @@ const pauseMs = 600;
 export async function loadingBootstrap(isMounted: () => boolean): Promise<'home' | 'start' | 'gone'> {
   const repo = new ApiRepo(ApiClient.instance);
   // The dashboard's code arrives while the session is checked and the pause runs.
-  Screens.HomeNav.preload();
+  preloadRoute('HomeNav');
   try {
     // At a signed-in start the check was sent with the first screen (my_app); otherwise it is sent now.
     const user = await (takeEarly('me') ?? repo.me());
@@ -30,7 +30,7 @@ export async function loadingBootstrap(isMounted: () => boolean): Promise<'home'
       dropEarly();
       return 'gone';
     }
-    await navigator.offAll(<Screens.HomeNav />);
+    await navigator.offAll(<Routes.HomeNav />);
     return 'home';
   } catch (e) {
     dropEarly();

@@ -40,6 +40,11 @@ if (redisUrl && !databaseUrl) {
   process.exit(1);
 }
 
+const trustProxy = (env.CHAT_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter((a) => a !== '');
+
 const service = build({
   visitorMessageBurst: limit('CHAT_VISITOR_MESSAGE_BURST', 60),
   visitorMessagesPerMinute: limit('CHAT_VISITOR_MESSAGES_PER_MINUTE', 60),
@@ -50,6 +55,7 @@ const service = build({
   dbPath,
   databaseUrl,
   redisUrl,
+  trustProxy: trustProxy.length > 0 ? trustProxy : undefined,
   embedKey,
   agentPassword,
   testHooks: env.CHAT_TEST_HOOKS === '1',

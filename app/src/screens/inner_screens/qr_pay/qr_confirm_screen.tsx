@@ -4,6 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -14,6 +15,7 @@ import { CustTextField } from '../../../widgets/cust_text_field';
 import { GlassCard } from '../../../widgets/glass_card';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
+import type { QrConfirmScreenProps } from '../../routes';
 import { useAccounts } from '../../use_accounts';
 import { submitAndClose } from '../payment_submit';
 import '../payments.css';
@@ -33,12 +35,6 @@ export function defaultPayingAccount(accounts: readonly AccountRecord[], currenc
   );
 }
 
-export interface QrConfirmScreenProps {
-  /** The scanned text exactly as read; it is what the bank receives. */
-  raw: string;
-  payload: JsonMap | null;
-}
-
 /** Payee card, amount, note and the paying account of a scanned payment code; "Pay" sends it. */
 export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const tr = useTr();
@@ -47,8 +43,8 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [busy, setBusy] = useState(false);
   const key = useIdempotencyKey();
-  const [amount, setAmount] = useState(() => readText(payload, 'm'));
-  const [note, setNote] = useState(() => readText(payload, 'r'));
+  const [amount, setAmount] = useDraft(`qr:${raw}`, 'amount', readText(payload, 'm'));
+  const [note, setNote] = useDraft(`qr:${raw}`, 'note', readText(payload, 'r'));
   const [payingId, setPayingId] = useState<number | null>(null);
   const code = payeeCurrency(payload);
   // Until the accounts load, "Pay" stops at "Pick an account first"; a failed load says why and offers "Retry".

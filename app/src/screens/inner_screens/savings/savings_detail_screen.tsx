@@ -5,6 +5,7 @@ import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -17,13 +18,10 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
+import type { SavingsDetailScreenProps } from '../../routes';
 import { useAccounts } from '../../use_accounts';
 import { goalFigures } from './goal_figures';
 import './savings.css';
-
-export interface SavingsDetailScreenProps {
-  goal: JsonMap;
-}
 
 /**
  * The account to preselect: the first savings account in the goal's currency (USD when the goal has none),
@@ -45,7 +43,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   const [allRepos] = useState(() => new AllRepos());
   const [goal, setGoal] = useState<JsonMap>(() => ({ ...given }));
   const [selected, setSelected] = useState<number | null>(null);
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useDraft(`goal:${readText(given, 'id')}`, 'amount', '');
   const { busy, isBusy, run } = useBusy();
   const fromId = useId();
   const amountId = useId();
