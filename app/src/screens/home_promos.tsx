@@ -2,6 +2,7 @@ import { briefcase, card, cash, pieChart } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { takeEarly } from '../apis/early_answers';
 import { colors } from '../utils/colors';
 import { devLog } from '../utils/dev_log';
 import type { JsonMap } from '../utils/json';
@@ -58,8 +59,7 @@ export function useAds(): JsonMap[] | null {
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    new ApiRepo(ApiClient.instance)
-      .ads()
+    (takeEarly('ads') ?? new ApiRepo(ApiClient.instance).ads())
       .then((list) => {
         if (isMounted()) setAds(list);
       })

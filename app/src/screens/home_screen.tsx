@@ -21,6 +21,7 @@ import {
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { takeEarly } from '../apis/early_answers';
 import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
@@ -166,7 +167,8 @@ export function HomeScreen() {
   const tr = useTr();
   const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const loaded = useAccounts(undefined, repo);
+  // The first load takes the request the loading screen sent during its pause, when there is one.
+  const loaded = useAccounts(undefined, repo, () => takeEarly('accounts'));
   const accounts = loaded.accounts;
   const lastError = loaded.request.kind === 'failed' ? loaded.request : null;
   const [balanceVisible, setBalanceVisible] = useState(false);

@@ -51,6 +51,7 @@ export interface RouteProps {
   LoadingScreen: NoProps;
   LockScreen: NoProps;
   HomeNav: NoProps;
+  MoreScreen: NoProps;
   NotificationsScreen: NoProps;
   SupportScreen: NoProps;
   KycScreen: NoProps;
@@ -109,3 +110,9 @@ export const Routes: ScreenTable = new Proxy({} as ScreenTable, {
     return table[name as RouteName];
   },
 });
+
+/** Fetches a screen's code ahead of its first showing, so it is in when the screen is opened. */
+export function preloadRoute(name: RouteName): void {
+  const screen = table?.[name] as { preload?: () => void } | undefined;
+  screen?.preload?.();
+}

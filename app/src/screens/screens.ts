@@ -37,6 +37,10 @@ export const Screens = {
     () => import('./home_nav'),
     (m) => m.HomeNav,
   ),
+  MoreScreen: lazyScreen(
+    () => import('./more_screen'),
+    (m) => m.MoreScreen,
+  ),
   NotificationsScreen: lazyScreen(
     () => import('./notifications_screen'),
     (m) => m.NotificationsScreen,
