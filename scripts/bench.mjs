@@ -7,7 +7,10 @@
 //   worker and HTTP cache cleared, session kept) and warm.
 // - The bank against a bare server doing the same SQL at the same durability, each in its own process apart from
 //   the load generator, and its latency during sign-in bursts.
-// BENCH_PARTS=start,lighthouse,bank picks parts (all by default).
+// - The transaction history with 1k, 10k and 100k movements: API pages and time to first row (bench_history.mjs).
+// - The chat service on two nodes against one node over the same PostgreSQL and Redis, with 1,000 visitors
+//   (bench_chat_nodes.mjs).
+// BENCH_PARTS=start,lighthouse,bank,history,chat picks parts (all by default).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +22,7 @@ import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank').split(','));
+const parts = new Set((process.env.BENCH_PARTS ?? 'start,lighthouse,bank,history,chat').split(','));
 const blankDir = join(root, '.tmp/bench-blank');
 
 function sh(cmd, args, opts = {}) {
@@ -349,12 +352,25 @@ async function main() {
       await bank.close();
     }
   }
+  if (parts.has('history')) {
+    if (!parts.has('start') && !parts.has('lighthouse')) sh('npm', ['run', 'build', '-w', 'app']);
+    const { benchHistory } = await import('./bench_history.mjs');
+    console.log('\nTransaction history against the bank with 1k, 10k and 100k movements, each bank in its own process');
+    for (const line of await benchHistory({ root, demo: DEMO_USERS.demo, executablePath, runs })) console.log(line);
+  }
   if (parts.has('bank')) {
     const { benchBank } = await import('./bench_bank.mjs');
     console.log(
       '\nBank, autocannon (in this process) against the bank and a bare Fastify + better-sqlite3 server running the same SQL, each in its own process',
     );
     for (const line of await benchBank({ root, demo: DEMO_USERS.demo, twofa: DEMO_USERS.twofa })) console.log(line);
+  }
+  if (parts.has('chat')) {
+    const { benchChatNodes } = await import('./bench_chat_nodes.mjs');
+    console.log(
+      '\nChat service, 1,000 visitors sending back to back: two nodes against one, over one PostgreSQL and Redis',
+    );
+    for (const line of await benchChatNodes()) console.log(line);
   }
 }
 

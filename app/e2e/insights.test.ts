@@ -32,6 +32,23 @@ async function sections(page: import('@playwright/test').Page) {
   });
 }
 
+/** Fails when any two percentage labels of the ring overlap on screen (their drawn boxes, as the browser lays them out). */
+async function expectLabelsApart(page: import('@playwright/test').Page): Promise<string[]> {
+  const boxes = await page.getByTestId('insights-chart').evaluate((svg) =>
+    [...svg.querySelectorAll('text')].map((t) => {
+      const r = t.getBoundingClientRect();
+      return { text: t.textContent ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    }),
+  );
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+      expect(apart, `labels ${a.text} and ${b.text} overlap: ${JSON.stringify([a, b])}`).toBe(true);
+    }
+  }
+  return boxes.map((b) => b.text);
+}
+
 test('after a few payments the ring shows the shares of the answer; rows, colours and the ways in', async ({
   page,
   bank,
@@ -80,6 +97,8 @@ test('after a few payments the ring shows the shares of the answer; rows, colour
   expect(drawn.find((s) => s.source === 'bill')?.colour).toBe('#E0A458');
   expect(drawn.find((s) => s.source === 'exchange')?.colour).toBe('#7C4DFF');
 
+  expect(await expectLabelsApart(page)).not.toEqual([]);
+
   // One row per source in the same order: the name with spaces for underscores, two decimals.
   const rows = page.locator('.cv-insights__row');
   await expect(rows).toHaveText(amounts.map(([s, v]) => new RegExp(`${s.replaceAll('_', ' ')}\\s*${v.toFixed(2)}`)));
@@ -107,6 +126,32 @@ test('after a few payments the ring shows the shares of the answer; rows, colour
   await back(page);
   await openFromMore(page, 'Spending Insights', 'Spending Insights');
   await expect(page.getByTestId('insights-chart')).toBeVisible();
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('thin neighbouring shares (5 % beside 1 %) never draw overlapping labels, at 390 and at 320 px', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const crowded = { transfer: '70.00', bill: '24.00', qr_pay: '5.00', savings: '1.00' };
+  await bank.fault('GET', '/api/v1/insights', { status: 200, body: { by_source: crowded }, times: 3 });
+  await home.visibleButton('Insights').first().click();
+  await expect(page.locator('.cv-insights__row')).toHaveCount(4);
+  const shown = await expectLabelsApart(page);
+  // The two large shares are always labelled; each label shown is its own share.
+  expect(shown).toEqual(expect.arrayContaining(['70%', '24%']));
+  for (const label of shown) expect(['70%', '24%', '5%', '1%']).toContain(label);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/insights-thin-light.png` });
+  await expectAccessible(page, 'insights with thin shares');
+  await useTheme(page, 'dark');
+  await page.setViewportSize({ width: 320, height: 700 });
+  await settled(page);
+  await expectLabelsApart(page);
+  await page.screenshot({ path: `${shots}/insights-thin-dark-320.png` });
   expect(appErrors(errors)).toEqual([]);
 });
 

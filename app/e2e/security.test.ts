@@ -222,6 +222,65 @@ test.describe('app PIN and lock screen', () => {
   });
 });
 
+test('"Forgot PIN?" on the lock screen signs out on this device and opens the start screen; the old PIN is gone', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const traffic = recordTraffic(page);
+  await signInWithPinLock(page, bank.url);
+  await page.reload();
+  const forgot = page.getByRole('button', { name: 'Forgot PIN?', exact: true });
+  await expect(forgot).toBeVisible();
+  await page.screenshot({ path: `${shots}/lock-forgot-pin.png` });
+  await expectAccessible(page, 'lock screen with "Forgot PIN?"');
+  // Also offered under the keypad, where a forgotten PIN is noticed.
+  await openKeypad(page);
+  await expect(forgot).toBeVisible();
+  await page.screenshot({ path: `${shots}/lock-pad-forgot-pin.png` });
+  await expectAccessible(page, 'lock keypad with "Forgot PIN?"');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${shots}/lock-pad-forgot-pin-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  const logout = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'));
+  await forgot.click();
+  expect((await logout).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  // A restart goes to the start screen.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+
+  // Signing in with the password works; the lock is off, so the next start opens the dashboard without a PIN.
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await page.reload();
+  await home.expectDashboard();
+  await expect(page.getByRole('button', { name: 'Unlock' })).toHaveCount(0);
+  // The old PIN is gone ("Pin Activate" is offered only once a PIN exists, and "Pin" creates a new one); with the
+  // lock on again the old PIN no longer unlocks, the new one does.
+  await openSecurity(page);
+  await expect(pinActivate(page)).toHaveCount(0);
+  await home.visibleButton('Pin').click();
+  const pad = new PinPadPage(page);
+  await pad.expectHeading('Please enter new passcode.');
+  await pad.enter('2468');
+  await pad.expectHeading('Please confirm new passcode.');
+  await pad.enter('2468');
+  await expect(pad.heading).toBeHidden();
+  await backToMenu(page);
+  await openSecurity(page);
+  await pinActivate(page).click();
+  await expect(pinActivate(page)).toHaveAttribute('aria-checked', 'true');
+  await page.reload();
+  const lock = await openKeypad(page);
+  await lock.enterWrong(pin);
+  await lock.expectHeading('Please enter passcode.');
+  await lock.enter('2468');
+  await home.expectDashboard();
+  expect(traffic.console.filter((l) => l.includes(pin))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
+});
+
 test.describe('background cover and time-out', () => {
   test('hidden, the shell is covered; shown, it is built afresh; after more than 300 seconds away the app starts again at the lock screen', async ({
     page,
@@ -264,6 +323,71 @@ test.describe('background cover and time-out', () => {
     await page.clock.fastForward(301_000);
     await restarted;
     await expect(page.getByRole('button', { name: 'Unlock' })).toBeVisible();
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('the cover also hides the pages pushed over the shell: the cards and a receipt never show while away', async ({
+    page,
+    bank,
+  }) => {
+    const errors = watchConsole(page);
+    await signInWithPinLock(page, bank.url);
+    await page.reload();
+    await (await openKeypad(page)).enter(pin);
+    const home = new HomePage(page);
+    await home.expectDashboard();
+    const cover = page.getByTestId('lifecycle-cover');
+
+    /** Sends the app away and returns what the window then shows. */
+    const awayShot = async (): Promise<Buffer> => {
+      await setPageShown(page, false);
+      await expect(cover).toBeVisible();
+      await page.waitForTimeout(300);
+      return page.screenshot({ animations: 'disabled' });
+    };
+    // The shell alone, covered: nothing but the cover, which is what every covered window must look like.
+    const bare = await awayShot();
+    await setPageShown(page, true);
+    await expect(cover).toHaveCount(0);
+    await home.expectDashboard();
+
+    // The card list over the shell: covered entirely, and shown again on return.
+    await home.visibleButton('Cards').first().click();
+    const number = page.locator('.cv-card-face__number').filter({ visible: true });
+    await expect(number).toHaveText('••••  ••••  ••••  4242');
+    const cards = await awayShot();
+    await page.screenshot({ path: `${shots}/cover-over-cards.png` });
+    expect(cards.equals(bare), 'the covered card list shows only the cover').toBe(true);
+    await setPageShown(page, true);
+    await expect(cover).toHaveCount(0);
+    await expect(number).toBeVisible();
+    await home.visibleButton('Back').click();
+
+    // A receipt, two pages over the shell.
+    await page.locator('.cv-balance__history').filter({ visible: true }).click();
+    await page.locator('.cv-history-row').filter({ visible: true }).first().click();
+    const amount = page.getByTestId('receipt-amount').filter({ visible: true });
+    await expect(amount).toBeVisible();
+    const receipt = await awayShot();
+    await page.screenshot({ path: `${shots}/cover-over-receipt.png` });
+    expect(receipt.equals(bare), 'the covered receipt shows only the cover').toBe(true);
+    // Dark: the cover follows the theme and still hides everything.
+    await setPageShown(page, true);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await setPageShown(page, false);
+    await expect(cover).toBeVisible();
+    await page.screenshot({ path: `${shots}/cover-over-receipt-dark.png` });
+    const hit = await page.evaluate(() => {
+      const [w, h] = [innerWidth, innerHeight];
+      return [
+        [1, 1],
+        [w / 2, h / 2],
+        [w - 2, h - 2],
+      ].every(([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('[data-testid="lifecycle-cover"]'));
+    });
+    expect(hit, 'the cover is on top across the window').toBe(true);
+    await setPageShown(page, true);
+    await expect(amount).toBeVisible();
     expect(appErrors(errors)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { lockOpen } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
-import { type ExpectedPin, expectedPin, pinLockout } from '../apis/api/lock_pin';
+import { type ExpectedPin, expectedPin, forgetLockPin, pinLockout } from '../apis/api/lock_pin';
 import { boxStore } from '../platform/boxes';
 import { LifeCycleManager } from '../utils/app_lifecycle';
 import { devLog } from '../utils/dev_log';
@@ -11,6 +11,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import { SvgIcon } from '../widgets/svg_icon';
 import { Screens } from './screens';
+import { StartScreen } from './start_screen';
 import './lock_screen.css';
 
 let lockRepos: AllRepos | null = null;
@@ -50,6 +51,23 @@ export function LockScreen() {
     void navigator.offAll(<LifeCycleManager child={<Screens.HomeNav />} />);
   };
 
+  /** "Forgot PIN?": signs out on this device, PIN lock included, and opens the start screen. */
+  const forgotPin = async () => {
+    if (unlocking.current) return;
+    unlocking.current = true;
+    try {
+      await forgetLockPin();
+      if (await repos().signOut()) {
+        await navigator.offAll(<StartScreen />);
+        return;
+      }
+    } catch (e) {
+      devLog('forgotPin failed: ', e);
+      repos().showFlush(tr('Unknown error'), false);
+    }
+    unlocking.current = false;
+  };
+
   const biometricUnlock = async () => {
     if ((await repos().authenticate()) === true && isMounted()) unlock();
   };
@@ -86,6 +104,11 @@ export function LockScreen() {
           ) : null}
         </main>
       )}
+      <div className={`cv-lock__footer${page === 1 ? ' cv-lock__footer--pad' : ''}`}>
+        <button type="button" className="cv-lock__forgot" onClick={() => void forgotPin()}>
+          {tr('Forgot PIN?')}
+        </button>
+      </div>
     </div>
   );
 }

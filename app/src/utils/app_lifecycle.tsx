@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { type AppLifecycleState, appLifecycle } from '../platform/app_lifecycle';
 import { devLog } from './dev_log';
 import { useMounted } from './use_mounted';
@@ -10,7 +11,8 @@ export const keepAliveMs = 300_000;
 /**
  * Watches the app's lifecycle while the signed-in shell is shown: covers the screen with the logo while the app
  * is inactive or paused (the child is discarded and built afresh on return), and ends the app once it has stayed
- * away for 300 seconds.
+ * away for 300 seconds. The cover lies over the whole window, so pages pushed on top of the shell (a card list,
+ * a receipt) are hidden too: card numbers and balances never show in the app switcher.
  */
 export function LifeCycleManager({ child }: { child: ReactNode }) {
   const [last, setLast] = useState<AppLifecycleState | null>(null);
@@ -66,10 +68,11 @@ export function LifeCycleManager({ child }: { child: ReactNode }) {
   }, [isMounted]);
 
   if (last === 'inactive' || last === 'paused') {
-    return (
-      <div className="cv-lifecycle-cover ion-page" data-testid="lifecycle-cover">
+    return createPortal(
+      <div className="cv-lifecycle-cover" data-testid="lifecycle-cover">
         <img src="assets/images/logo.svg" alt="Corvantis Pro" height={200} />
-      </div>
+      </div>,
+      document.body,
     );
   }
   return <>{child}</>;

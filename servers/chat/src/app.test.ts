@@ -834,7 +834,7 @@ describe('agents as people', () => {
     await agent(cookie, 'GET', `/conversations/${id}/messages`);
     await until(() => reads.length === 1);
     expect(reads[0]).toMatchObject({ conversationId: id, agentName: 'Ann' });
-    expect(reads[0]?.readAt >= sent.createdAt).toBe(true);
+    expect((reads[0]?.readAt ?? '') >= sent.createdAt).toBe(true);
     // Opening it again reads nothing new: the customer is not told again.
     await agent(cookie, 'GET', `/conversations/${id}/messages`);
     await agent(cookie, 'POST', `/conversations/${id}/read`, {});

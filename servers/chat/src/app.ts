@@ -30,6 +30,11 @@ export interface BuildOptions {
    * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
    */
   redisUrl?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front of the nodes: their X-Forwarded-For names
+   * the client, whose address the sign-in limit counts. None by default.
+   */
+  trustProxy?: string[];
   /** The widget installation's key, checked on every REST request and socket handshake. */
   embedKey: string;
   /**
@@ -168,13 +173,16 @@ export function build(opts: BuildOptions): ChatService {
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
   // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
   // that cannot be served within a few retries fails instead of hanging.
-  const redis = opts.redisUrl ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true }) : null;
+  const redis = opts.redisUrl
+    ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true, enableAutoPipelining: true })
+    : null;
   redis?.on('error', () => undefined);
   const state: SharedState = redis ? new RedisState(redis) : new MemoryState();
   const allowed = new Set(opts.allowedOrigins ?? []);
   const accounts = new Map((opts.agents ?? []).map((a) => [a.id, a]));
   const cannedReplies = opts.cannedReplies ?? DEFAULT_CANNED_REPLIES;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  // Behind a load balancer the client's address comes from X-Forwarded-For, when the balancer is trusted.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: opts.trustProxy ?? false });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
     cors: { origin: [...allowed], credentials: false },
     serveClient: true,
@@ -192,7 +200,13 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
-  if (redis) io.adapter(createAdapter(redis, { streamName: 'chat:socket.io', blockTimeInMs: 1000 }));
+  // Every node reads every event of the stream: reads take up to 1,000 at once so a busy service
+  // does not leave a node behind, and the stream keeps enough for a node that stalls a few seconds.
+  if (redis) {
+    io.adapter(
+      createAdapter(redis, { streamName: 'chat:socket.io', readCount: 1000, maxLen: 100_000, blockTimeInMs: 1000 }),
+    );
+  }
   const builtLimits: Limits = {
     visitorMessageBurst: opts.visitorMessageBurst ?? 60,
     visitorMessagesPerMinute: opts.visitorMessagesPerMinute ?? 60,

@@ -22,10 +22,11 @@ const nodeEnv = () => ({
   CHAT_REDIS_URL: redis.url,
   CHAT_EMBED_KEY: KEY,
   CHAT_AGENT_PASSWORD: PASSWORD,
-  CHAT_VISITOR_MESSAGE_BURST: '150',
-  CHAT_VISITOR_MESSAGES_PER_MINUTE: '60',
-  // Every request comes from one address; its own limit stays out of the way of the visitor's.
-  CHAT_ADDRESS_MESSAGE_BURST: '1000',
+  // The address limit is the one under test (every request here comes from 127.0.0.1); the
+  // visitor limit stays out of its way.
+  CHAT_VISITOR_MESSAGE_BURST: '1000',
+  CHAT_ADDRESS_MESSAGE_BURST: '250',
+  CHAT_ADDRESS_MESSAGES_PER_MINUTE: '60',
 });
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
@@ -55,13 +56,23 @@ async function login(node: ChatNode, password = PASSWORD) {
   return { status: res.status, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
 }
 
-async function agent(node: ChatNode, cookie: string, method: string, path: string, body?: unknown) {
-  // The console page's anti-forgery token: derived from the session, so any node's page has it.
+/** The console page's anti-forgery token of a session, as node `node` writes it. */
+async function csrfOf(node: ChatNode, cookie: string): Promise<string> {
   const page = await (await fetch(`${node.url}/agent`, { headers: { cookie } })).text();
-  const csrf = /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+  return /<meta name="csrf-token" content="([^"]+)">/.exec(page)?.[1] ?? '';
+}
+
+const csrfTokens = new Map<string, string>();
+async function agent(node: ChatNode, cookie: string, method: string, path: string, body?: unknown) {
+  // The token of the page one node served is good on the other node too.
+  const csrf = csrfTokens.get(cookie) ?? (await csrfOf(a, cookie));
+  csrfTokens.set(cookie, csrf);
   const res = await fetch(`${node.url}/agent/api${path}`, {
     method,
-    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf }) },
+    headers: {
+      cookie,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, Origin: node.url }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -171,26 +182,30 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
     expect(await reason).toBe('io server disconnect');
   }, 60_000);
 
-  it('counts failed sign-ins from one address and one visitor’s messages on both nodes together', async () => {
-    // 10 wrong passwords, alternating between the nodes, lock the address out on both.
-    for (let i = 0; i < 10; i++) expect((await login(i % 2 ? a : b, 'wrong')).status).toBe(401);
-    expect([(await login(a)).status, (await login(b)).status]).toEqual([429, 429]);
-
-    const visitorId = `v-${randomUUID()}`;
-    const conversationId = (await widget(a, 'POST', '/widget/conversations', { visitorId })).json
-      .conversationId as string;
-    // 400 at once, half to each node, against a burst of 150: each node alone would let 300 through.
+  it('counts one address’s messages and failed sign-ins on both nodes together', async () => {
+    // The first test used 100 of the address's 250 messages (and a few more came back since).
+    const conversations = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const r = await widget(a, 'POST', '/widget/conversations', { visitorId: `v-${randomUUID()}` });
+        return r.json.conversationId as string;
+      }),
+    );
+    // 400 at once from four visitors, half to each node: each node alone would let up to 250 through.
     const results = await Promise.all(
       Array.from({ length: 400 }, (_, i) =>
-        widget(i % 2 ? a : b, 'POST', `/widget/conversations/${conversationId}/messages`, {
+        widget(i % 2 ? a : b, 'POST', `/widget/conversations/${conversations[i % 4]}/messages`, {
           content: `m${i}`,
           type: 'text',
         }),
       ),
     );
     const accepted = results.filter((r) => r.status === 201).length;
-    expect(accepted).toBeGreaterThanOrEqual(150);
-    expect(accepted).toBeLessThanOrEqual(160);
+    expect(accepted).toBeGreaterThanOrEqual(140);
+    expect(accepted).toBeLessThanOrEqual(170);
     expect(results.filter((r) => r.status === 429).length).toBe(400 - accepted);
+
+    // 10 wrong passwords, alternating between the nodes, lock the address out on both.
+    for (let i = 0; i < 10; i++) expect((await login(i % 2 ? a : b, 'wrong')).status).toBe(401);
+    expect([(await login(a)).status, (await login(b)).status]).toEqual([429, 429]);
   }, 60_000);
 });

@@ -62,6 +62,11 @@ if (redisUrl && !databaseUrl) {
   process.exit(1);
 }
 
+const trustProxy = (env.CHAT_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter((a) => a !== '');
+
 const service = build({
   visitorMessageBurst: limit('CHAT_VISITOR_MESSAGE_BURST', 60),
   visitorMessagesPerMinute: limit('CHAT_VISITOR_MESSAGES_PER_MINUTE', 60),
@@ -72,6 +77,7 @@ const service = build({
   dbPath,
   databaseUrl,
   redisUrl,
+  trustProxy: trustProxy.length > 0 ? trustProxy : undefined,
   embedKey,
   agentPassword,
   agents,

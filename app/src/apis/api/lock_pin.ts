@@ -114,6 +114,18 @@ export function expectedFrom(stored: string | null): ExpectedPin {
   return { length: fallback.length, matches: async (entry) => entry === fallback };
 }
 
+/**
+ * Turns the PIN lock off and forgets the PIN and its lock-out, so a forgotten PIN can be replaced once the customer
+ * has signed in again with their password.
+ */
+export async function forgetLockPin(): Promise<void> {
+  const settings = boxStore.box('settings');
+  await settings.put('activePin', false);
+  await settings.delete(lockPinKey);
+  await secureStorage().delete(lockPinKey);
+  await secureStorage().delete(lockoutKey);
+}
+
 /** The PIN the lock screen expects. */
 export async function expectedPin(): Promise<ExpectedPin> {
   return expectedFrom(await readLockPin());

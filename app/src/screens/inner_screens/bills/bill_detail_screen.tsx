@@ -4,6 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -61,7 +62,7 @@ export function BillDetailScreen({ biller }: { biller: JsonMap }) {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [names] = useState(() => fieldNames(biller));
   const [refs, setRefs] = useState<ReadonlyMap<string, string>>(() => new Map(names.map((n) => [n, ''])));
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useDraft(`bill:${readText(biller, 'id')}`, 'amount', '');
   const [selected, setSelected] = useState<number | null>(null);
   const accounts = useAccounts((list) => setSelected(accountId(list.find((a) => accountId(a) !== null))), repo);
   const [busy, setBusy] = useState(false);

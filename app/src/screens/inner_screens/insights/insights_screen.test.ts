@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { colors } from '../../../utils/colors';
-import { _colorFor, insightShares, parseAmount, sectionPath } from './insights_screen';
+import { _colorFor, insightShares, parseAmount, placeLabels, ring, sectionPath } from './insights_screen';
 
 describe('insights shares', () => {
   it.each([
@@ -80,5 +80,58 @@ describe('ring sections', () => {
     const cy = 128;
     expect(angleOf(mx as number, my as number, cx, cy)).toBeCloseTo(1 / 116, 4);
     expect(angleOf(ax as number, ay as number, cx, cy)).toBeCloseTo(Math.PI / 2 - 1 / 116, 4);
+  });
+});
+
+describe('percentage labels', () => {
+  /** The answer's sections as the ring lays them out. */
+  function laidOut(bySource: Record<string, number>) {
+    const { total, sources } = insightShares({ by_source: bySource });
+    let angle = 0;
+    return sources.map((s) => {
+      const start = angle;
+      angle += (s.amount / total) * 2 * Math.PI;
+      return { ...s, start, end: angle };
+    });
+  }
+  const mid = ring.hole + ring.thickness / 2;
+
+  it.each([
+    ['two halves', { transfer: 50, bill: 50 }],
+    ['5 % beside 1 %', { transfer: 70, bill: 24, qr_pay: 5, savings: 1 }],
+    ['many thin slices in a row', { transfer: 90, bill: 2, qr_pay: 2, savings: 2, exchange: 2, referral: 1, fees: 1 }],
+    ['thin slices on both sides of the top', { fees: 1, transfer: 96, bill: 2, savings: 1 }],
+  ])('%s: no two labels overlap, and the largest share always has its label', (_name, bySource) => {
+    const sections = laidOut(bySource);
+    const labels = placeLabels(sections);
+    const shown = labels.flatMap((l) => (l ? [l] : []));
+    for (const [i, a] of shown.entries()) {
+      for (const b of shown.slice(i + 1)) {
+        const apart =
+          Math.abs(a.x - b.x) >= a.halfWidth + b.halfWidth || Math.abs(a.y - b.y) >= a.halfHeight + b.halfHeight;
+        expect(apart, JSON.stringify([a, b])).toBe(true);
+      }
+    }
+    const largest = sections.reduce((best, s, i) => (s.amount > (sections[best]?.amount ?? 0) ? i : best), 0);
+    expect(labels[largest]).not.toBeNull();
+  });
+
+  it('labels with room stay at the middle of the ring; a crowded one moves or is left out', () => {
+    const sections = laidOut({ transfer: 70, bill: 24, qr_pay: 5, savings: 1 });
+    const [transfer, bill, qr, savings] = placeLabels(sections);
+    for (const [label, s] of [
+      [transfer, sections[0]],
+      [bill, sections[1]],
+    ] as const) {
+      const angle = ((s?.start ?? 0) + (s?.end ?? 0)) / 2;
+      expect(Math.hypot((label?.x ?? 0) - 358.4 / 2, (label?.y ?? 0) - 128)).toBeCloseTo(mid, 5);
+      expect(Math.atan2((label?.x ?? 0) - 358.4 / 2, -((label?.y ?? 0) - 128))).toBeCloseTo(
+        angle > Math.PI ? angle - 2 * Math.PI : angle,
+        5,
+      );
+    }
+    // 5 % keeps the middle; 1 % next to it cannot, and moves to an edge of its section or is left out.
+    expect(qr).not.toBeNull();
+    if (savings) expect(Math.hypot(savings.x - 358.4 / 2, savings.y - 128)).not.toBeCloseTo(mid, 1);
   });
 });

@@ -117,6 +117,65 @@ export function sectionPath(start: number, end: number, whole: boolean): string 
   ].join(' ');
 }
 
+/** A label's box in the chart's units: its centre and half its size. */
+interface LabelBox {
+  x: number;
+  y: number;
+  halfWidth: number;
+  halfHeight: number;
+}
+
+// White 11 px semi-bold: about 7 units per digit, 9.5 for "%", 13 high; 2 units kept clear around each label.
+const labelHeight = 13;
+const labelClearance = 2;
+function labelHalfWidth(text: string): number {
+  let width = 0;
+  for (const ch of text) width += ch === '%' ? 9.5 : 7;
+  return width / 2;
+}
+
+function overlaps(a: LabelBox, b: LabelBox): boolean {
+  return (
+    Math.abs(a.x - b.x) < a.halfWidth + b.halfWidth + labelClearance &&
+    Math.abs(a.y - b.y) < a.halfHeight + b.halfHeight + labelClearance
+  );
+}
+
+/**
+ * Where each section's percentage is drawn, or null when it is left out. Larger shares are placed first, each at
+ * the middle of the ring's thickness; a label that would touch one already placed moves towards the inner or the
+ * outer edge of its section, and is left out when neither is clear. So no two labels ever overlap, and thin
+ * neighbouring sections (5 % beside 1 %) keep at most the labels there is room for.
+ */
+export function placeLabels(
+  sections: readonly { amount: number; start: number; end: number; percent: string }[],
+): (LabelBox | null)[] {
+  const placed: (LabelBox | null)[] = sections.map(() => null);
+  const taken: LabelBox[] = [];
+  const order = sections.map((_, i) => i).sort((a, b) => (sections[b]?.amount ?? 0) - (sections[a]?.amount ?? 0));
+  const edge = labelHeight / 2 + 3;
+  const radii = [mid, ring.hole + edge, outer - edge];
+  for (const i of order) {
+    const s = sections[i];
+    if (!s || s.amount <= 0) continue;
+    const angle = (s.start + s.end) / 2;
+    const halfWidth = labelHalfWidth(s.percent);
+    for (const r of radii) {
+      const box = {
+        x: centre.x + r * Math.sin(angle),
+        y: centre.y - r * Math.cos(angle),
+        halfWidth,
+        halfHeight: labelHeight / 2,
+      };
+      if (taken.some((t) => overlaps(t, box))) continue;
+      taken.push(box);
+      placed[i] = box;
+      break;
+    }
+  }
+  return placed;
+}
+
 /** The ring chart: one section per source in answer order, each labelled with its whole-percent share. */
 function RingChart({ total, sources }: { total: number; sources: SourceShare[] }) {
   const tr = useTr();
@@ -128,6 +187,7 @@ function RingChart({ total, sources }: { total: number; sources: SourceShare[] }
     angle += sweep;
     return { ...s, start, end: angle };
   });
+  const labels = placeLabels(sections);
   const summary = sources.map((s) => `${s.name} ${s.percent}`).join(', ');
   return (
     <div className="cv-insights__chart">
@@ -137,23 +197,27 @@ function RingChart({ total, sources }: { total: number; sources: SourceShare[] }
         aria-label={`${tr('Spending Insights')}: ${summary}`}
         data-testid="insights-chart"
       >
-        {sections.map((s) =>
+        {sections.map((s, i) => {
           // A zero amount keeps its place in the order but has no size, so it draws nothing and has no label.
-          s.amount > 0 ? (
+          if (s.amount <= 0) return null;
+          const label = labels[i];
+          return (
             <g key={s.source} className="cv-insights__section" data-source={s.source} data-amount={s.amount}>
               <path d={sectionPath(s.start, s.end, drawn.length === 1)} fill={s.colour} />
-              <text
-                x={centre.x + mid * Math.sin((s.start + s.end) / 2)}
-                y={centre.y - mid * Math.cos((s.start + s.end) / 2)}
-                textAnchor="middle"
-                dominantBaseline="central"
-                className="cv-insights__label"
-              >
-                {s.percent}
-              </text>
+              {label ? (
+                <text
+                  x={label.x}
+                  y={label.y}
+                  textAnchor="middle"
+                  dominantBaseline="central"
+                  className="cv-insights__label"
+                >
+                  {s.percent}
+                </text>
+              ) : null}
             </g>
-          ) : null,
-        )}
+          );
+        })}
       </svg>
     </div>
   );

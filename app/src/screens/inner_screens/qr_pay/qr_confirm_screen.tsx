@@ -4,6 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -47,8 +48,8 @@ export function QrConfirmScreen({ raw, payload }: QrConfirmScreenProps) {
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [busy, setBusy] = useState(false);
   const key = useIdempotencyKey();
-  const [amount, setAmount] = useState(() => readText(payload, 'm'));
-  const [note, setNote] = useState(() => readText(payload, 'r'));
+  const [amount, setAmount] = useDraft(`qr:${raw}`, 'amount', readText(payload, 'm'));
+  const [note, setNote] = useDraft(`qr:${raw}`, 'note', readText(payload, 'r'));
   const [payingId, setPayingId] = useState<number | null>(null);
   const code = payeeCurrency(payload);
   // Until the accounts load, "Pay" stops at "Pick an account first"; a failed load says why and offers "Retry".

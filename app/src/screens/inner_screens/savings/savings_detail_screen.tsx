@@ -5,6 +5,7 @@ import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -45,7 +46,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   const [allRepos] = useState(() => new AllRepos());
   const [goal, setGoal] = useState<JsonMap>(() => ({ ...given }));
   const [selected, setSelected] = useState<number | null>(null);
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useDraft(`goal:${readText(given, 'id')}`, 'amount', '');
   const { busy, isBusy, run } = useBusy();
   const fromId = useId();
   const amountId = useId();

@@ -6,6 +6,7 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { DecimalTextInputFormatter } from '../../../utils/decimals';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -33,7 +34,7 @@ export function ExchanegScreen() {
   const [allRepos] = useState(() => new AllRepos());
   const [fromId, setFromId] = useState<number | null>(null);
   const [toId, setToId] = useState<number | null>(null);
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useDraft('exchange', 'amount', '');
   const { busy, isBusy, run } = useBusy();
   const key = useIdempotencyKey();
   const choices = useRef<{ from: number | null; to: number | null }>({ from: null, to: null });

@@ -4,6 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { errorText } from '../../../utils/error_text';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import { type JsonMap, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -75,7 +76,7 @@ export function NewScheduleScreen() {
   const [beneficiaries, setBeneficiaries] = useState<JsonMap[]>([]);
   const accounts = useAccounts(undefined, repo);
   const debitId = useId();
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useDraft('new-schedule', 'amount', '');
   const [beneficiaryId, setBeneficiaryId] = useState<number | null>(null);
   const [accountId, setAccountId] = useState<number | null>(null);
   const [currency, setCurrency] = useState('usd');

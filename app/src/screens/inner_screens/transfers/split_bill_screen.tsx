@@ -4,6 +4,7 @@ import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
 import { parseDecimal } from '../../../utils/decimals';
+import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
 import type { JsonMap } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
@@ -64,8 +65,8 @@ export function SplitBillScreen() {
   const isMounted = useMounted();
   const [repos] = useState(() => new AllRepos());
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [total, setTotal] = useState('');
-  const [reason, setReason] = useState('');
+  const [total, setTotal] = useDraft('split-bill', 'total', '');
+  const [reason, setReason] = useDraft('split-bill', 'reason', '');
   const [currency, setCurrency] = useState<string>('usd');
   const nextKey = useRef(1);
   const [rows, setRows] = useState<Row[]>([{ key: 0, text: '' }]);
