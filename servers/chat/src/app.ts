@@ -277,7 +277,8 @@ export function build(opts: BuildOptions): ChatService {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
 
   /** One page of a conversation's history, oldest first, with whether older messages exist. */
-  const historyPage = async (conversationId: string, query: unknown, reply: FastifyReply) => {
+  const historyPage = async (conversation: ConversationRow, query: unknown, reply: FastifyReply) => {
+    const conversationId = conversation.id;
     const q = historyQuery.safeParse(query ?? {});
     if (!q.success) return validationError(reply, q.error);
     const page = await store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
@@ -286,7 +287,7 @@ export function build(opts: BuildOptions): ChatService {
         reply,
         new z.ZodError([{ code: 'custom', path: ['before'], message: 'unknown message', input: q.data.before }]),
       );
-    return { data: page.messages.map(messageJson), hasMore: page.hasMore };
+    return { data: page.messages.map((m) => messageJson(m, conversation.agent_read_at)), hasMore: page.hasMore };
   };
 
   // ---- Widget REST API -------------------------------------------------------------------
@@ -327,7 +328,7 @@ export function build(opts: BuildOptions): ChatService {
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
         const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return await historyPage(conversation.id, req.query, reply);
+        return await historyPage(conversation, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -629,7 +630,7 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
         const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const page = await historyPage(conversation.id, req.query, reply);
+        const page = await historyPage(conversation, req.query, reply);
         if (!('data' in page)) return reply;
         // Opening a conversation reads it.
         await readFor(agentFrom(req), conversation.id);

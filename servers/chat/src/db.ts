@@ -154,8 +154,12 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
   };
 }
 
-/** A message as the chat service's JSON object, with the author's display name. */
-export function messageJson(r: MessageRow): Record<string, unknown> {
+/**
+ * A message as the chat service's JSON object, with the author's display name. `agentReadAt`, the
+ * conversation's read time, marks the visitor's messages sent until then as read.
+ */
+export function messageJson(r: MessageRow, agentReadAt: string | null = null): Record<string, unknown> {
+  const read = r.sender_type === 'visitor' && agentReadAt !== null && r.created_at <= agentReadAt;
   return {
     id: r.id,
     // The message's place in its conversation, so clients order what reaches them by several ways.
@@ -173,7 +177,8 @@ export function messageJson(r: MessageRow): Record<string, unknown> {
     aiConfidence: null,
     sentAt: r.created_at,
     deliveredAt: null,
-    readAt: null,
+    readAt: read ? agentReadAt : null,
+    isRead: read,
     createdAt: r.created_at,
     senderName: r.sender_name,
   };
