@@ -99,31 +99,62 @@ test('scrolling to the end loads the whole history once, in order; a failed page
     const url = new URL(r.url());
     if (url.pathname === '/api/v1/transactions') pages.push(url.search);
   });
+  // The second page is held back until its progress row has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = true;
+  await page.route('**/api/v1/transactions?cursor=*', async (route) => {
+    const response = await route.fetch();
+    if (holding) await held;
+    await route.fulfill({ response });
+  });
   await openHistory(page, bank);
   // The first request is the designed one.
   expect(pages[0]).toBe('?page=1');
+  await scrollCollect(page, () =>
+    page.getByRole('status').filter({ hasText: 'Loading more transactions' }).isVisible(),
+  );
+  await page.locator('.cv-history-footer').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/loading-row.png` });
+  holding = false;
+  release();
 
   // Half-way down, the next page fails once: a Retry row below the rows already shown.
   const seen = await scrollCollect(page, async () => pages.length >= 5);
   await bank.fault('GET', '/api/v1/transactions', { status: 503, body: { message: 'Down for a moment' }, times: 1 });
   await scrollCollect(page, () => page.getByText('Could not load more transactions').isVisible(), seen);
+  // The rows loaded so far stay: the list still holds every one of them.
+  const setSize = () => page.locator('.cv-windowed__row').first().getAttribute('aria-setsize');
+  const loaded = Number(await setSize());
+  expect(loaded % 20).toBe(0);
+  expect(loaded).toBeGreaterThanOrEqual(80);
   const firstHalf = new Map(seen);
   const retry = page.locator('.cv-history-footer').getByRole('button', { name: 'Retry', exact: true });
   await expect(retry).toBeVisible();
-  const shownBefore = await page.locator('.cv-windowed').getAttribute('style');
+  await retry.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${shots}/retry-row.png` });
   await retry.click();
   await expect(page.locator('.cv-history-footer')).not.toHaveAttribute('data-state', 'failed');
+  await expect.poll(async () => Number(await setSize())).toBeGreaterThan(loaded);
 
   const all = await scrollCollect(page, () => endShown(page), seen);
   for (const [pos, id] of firstHalf) expect(all.get(pos)).toBe(id);
   expect(ordered(all)).toEqual(expected);
   expect(new Set(ordered(all)).size).toBe(expected.length);
-  expect(shownBefore).not.toBeNull();
   // Each cursor was asked for once, apart from the one that failed and was retried.
   const cursors = pages.filter((q) => q.includes('cursor='));
   expect(cursors.length - new Set(cursors).size).toBe(1);
   expect(appErrors(errors).filter((e) => !e.includes('503'))).toEqual([]);
+
+  // One account's history starts with the designed request too.
+  const account = (await api.accounts())[0] as Row;
+  await new MoneyPage(page).back();
+  await new HomePage(page).visibleButton('+ Top Up').click();
+  const accountPage = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/transactions');
+  await new MoneyPage(page).button('View transactions').click();
+  expect(new URL((await accountPage).url()).search).toBe(`?page=1&account_id=${account.id}`);
 });
 
 test('search and an amount range find exactly the matching movements; the latest answer wins; clearing restores the list', async ({
@@ -180,6 +211,15 @@ test('search and an amount range find exactly the matching movements; the latest
   expect(await shownIds()).toEqual(expected);
   await page.screenshot({ path: `${shots}/search-amount.png` });
   await expectAccessible(page, 'history filtered');
+
+  // A failed search says so and offers Retry, which asks again with the same filters.
+  await bank.fault('GET', '/api/v1/transactions', { status: 503, body: { message: 'Down for a moment' }, times: 1 });
+  await search.fill('Osk');
+  await expect(page.getByText('Could not load transactions')).toBeVisible();
+  const again = page.waitForRequest((r) => r.url().includes('q=Osk&'));
+  await page.locator('.cv-empty-state').getByRole('button', { name: 'Retry' }).click();
+  await again;
+  await expect(page.locator('.cv-history-row').first()).toHaveAttribute('data-id', expected[0] as string);
 
   // Nothing matches: the list says so and offers to clear the filters, which brings back the full first page.
   await search.fill('no such party zz');

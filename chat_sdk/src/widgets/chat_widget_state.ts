@@ -2,7 +2,7 @@ import { KivranaConfig, KivranaException } from '../config.ts';
 import { ChatEvents } from '../events.ts';
 import { Kivrana } from '../kivrana.ts';
 import { kivranaLog } from '../log.ts';
-import { ChatMessageData, mapChatMessage } from '../models/chat_message_data.ts';
+import { ChatMessageData, mapChatMessage, withoutDirectionControls } from '../models/chat_message_data.ts';
 import { KivranaDateTime } from '../models/date_time.ts';
 import { ChatContentType, ChatSenderType, type WidgetPosition } from '../models/enums.ts';
 import { isJsonObject, type JsonMap } from '../models/json_read.ts';
@@ -685,7 +685,7 @@ export class ChatWidgetState {
   _handleAgentJoined(payload: unknown): void {
     if (!isJsonObject(payload)) return;
     const agentName = payload.agentName;
-    const name = typeof agentName === 'string' ? agentName : 'An agent';
+    const name = typeof agentName === 'string' ? withoutDirectionControls(agentName) : 'An agent';
     if (!this.mounted) return;
     const id = uuidV4();
     this._order += 1;

@@ -17,7 +17,7 @@ import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/toolkit/item_sliding';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import './cards.css';
 
 /** The four texts of a card face, with the record's fallbacks. */
@@ -92,13 +92,13 @@ export function CardsScreen() {
 
   const openControls = async (card: JsonMap, last4: string) => {
     void closeRows();
-    await navigator.push(<Screens.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
+    await navigator.push(<Routes.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
     // The controls may have frozen or unfrozen the card: the list shows what the bank now holds.
     await reload();
   };
 
   const addCard = async () => {
-    await navigator.push(<Screens.AddCardsScreen />);
+    await navigator.push(<Routes.AddCardsScreen />);
     await _refresh();
   };
 
