@@ -193,7 +193,7 @@ test.describe('with Chromium fake camera', () => {
     expect(appErrors(errors)).toEqual([]);
   });
 
-  test('a 500 from screening shows the server message; reopening the screen restarts the steps without the code', async ({
+  test('a 500 from screening shows the server message; reopening the screen keeps the bank’s progress, not the code', async ({
     page,
     bank,
   }) => {
@@ -207,11 +207,12 @@ test.describe('with Chromium fake camera', () => {
     await kyc.captureWith('Capture document — front');
     await expect(flush(page)).toContainText('FRONT captured');
 
-    // Reopened: the session is still open, the steps start again and the code is no longer shown.
+    // Reopened: the session is still open, the front the bank holds shows done, and the code is no longer shown.
     await kyc.button('Back').click();
     await expect(kyc.title).toHaveCount(0);
     await kyc.open();
-    expect(await kyc.numbering()).toEqual(['1', '2', '3', '4']);
+    expect(await kyc.numbering()).toEqual(['done', '2', '3', '4']);
+    await expect(kyc.step('Take a selfie').getByRole('button')).toBeEnabled();
     await expect(page.locator('.cv-kyc__code-value')).toHaveCount(0);
     await expect(kyc.step('Liveness check')).toContainText('Slowly turn your head left, right, then up.');
 
@@ -229,6 +230,45 @@ test.describe('with Chromium fake camera', () => {
     await expect(kyc.button('Run screening')).toBeVisible();
     expect(appErrors(errors)).toEqual([]);
   });
+});
+
+test('after "Submitted for review" the reopened screen shows every step the bank holds as done', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  const kyc = new KycPage(page);
+  await kyc.open();
+  await kyc.button('Start verification').click();
+  await expect(flush(page)).toContainText('Verification started');
+  // A national ID without its back goes to review.
+  await kyc.documentType.selectOption('national_id');
+  await kyc.captureWith('Capture document — front');
+  await expect(flush(page)).toContainText('FRONT captured');
+  await kyc.captureWith('Take a selfie');
+  await expect(flush(page)).toContainText('Face captured');
+  await kyc.captureWith('Liveness check');
+  await expect(flush(page)).toContainText('Liveness captured');
+  await kyc.button('Run screening').click();
+  await expect(flush(page)).toContainText('Screening passed');
+  await kyc.button('Complete verification').click();
+  await expect(flush(page).filter({ hasText: 'Submitted for review' })).toBeVisible();
+  await expect(kyc.title).toHaveCount(0);
+
+  await kyc.open();
+  await expect(page.getByText('Verification in progress', { exact: true })).toBeVisible();
+  await expect(kyc.documentType).toHaveValue('national_id');
+  expect(await kyc.numbering()).toEqual(['done', '2', 'done', 'done', 'done']);
+  await expect(kyc.step('Capture document — front').getByRole('button')).toHaveText('Retake');
+  await expect(kyc.step('Sanctions screening').getByRole('button')).toHaveText('Re-run');
+  await expect(kyc.step('Capture document — back').getByRole('button')).toHaveText('Capture');
+  await expect(kyc.button('Complete verification')).toBeEnabled();
+  await settled(page);
+  await shot(page, 'reopened-in-review-light');
+  await expectAccessible(page, 'kyc reopened in review');
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test.describe('in Arabic', () => {

@@ -25,7 +25,7 @@ import { HistoryFilterBar } from '../widgets/history_filter_bar';
 import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { WindowedList } from '../widgets/windowed_list';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './money_screens.css';
 
 export const statusWords = ['pending', 'completed', 'failed'] as const;
@@ -314,7 +314,7 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
                 className="cv-history-row"
                 data-direction={row.outgoing ? 'out' : 'in'}
                 data-id={readText(record, 'id')}
-                onClick={() => void navigator.push(<Screens.TransactionDetailScreen record={record} />)}
+                onClick={() => void navigator.push(<Routes.TransactionDetailScreen record={record} />)}
               >
                 <span className="cv-history-row__icon" style={{ background: withOpacity(tone, 0.2), color: tone }}>
                   <SvgIcon icon={row.outgoing ? pushOutline : downloadOutline} aria-hidden="true" />

@@ -165,6 +165,8 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
       provider: 'sandbox',
       kyc_status: user.kyc_status,
       session_id: session?.id ?? null,
+      // The document the open session's captures are of (null before the first one).
+      document_type: session?.document_type ?? null,
       steps: session
         ? {
             document_front: session.front_upload_id !== null,

@@ -18,13 +18,10 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { FieldLabel } from '../../../widgets/field_label';
 import { GlassCard } from '../../../widgets/glass_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
+import type { SavingsDetailScreenProps } from '../../routes';
 import { useAccounts } from '../../use_accounts';
 import { goalFigures } from './goal_figures';
 import './savings.css';
-
-export interface SavingsDetailScreenProps {
-  goal: JsonMap;
-}
 
 /**
  * The account to preselect: the first savings account in the goal's currency (USD when the goal has none),

@@ -4,6 +4,7 @@ import {
   completeEnabled,
   completeMessage,
   noStepsDone,
+  progressFrom,
   readChallenge,
   type StepFlags,
   showsPaperCode,
@@ -114,5 +115,24 @@ describe('status and decision texts', () => {
     [{}, 'Submitted for review'],
   ])('complete answer %j: "%s"', (answer, text) => {
     expect(completeMessage(answer)).toBe(text);
+  });
+});
+
+describe('progress the bank holds', () => {
+  it.each<[string, Record<string, unknown>, Partial<StepFlags>, string | null]>([
+    ['no session', { session_id: null, steps: null, document_type: null }, {}, null],
+    [
+      'an ID card in review, back missing',
+      {
+        document_type: 'national_id',
+        steps: { document_front: true, document_back: false, selfie: true, liveness: true, screening: true },
+      },
+      { frontDone: true, selfieDone: true, livenessDone: true, screeningDone: true },
+      'national_id',
+    ],
+    // Only an exact true counts; an unknown document type keeps the screen's own choice.
+    ['text flags, unknown type', { document_type: 'visa', steps: { document_front: 'true', selfie: 1 } }, {}, null],
+  ])('%s', (_label, status, done, docType) => {
+    expect(progressFrom(status)).toEqual({ flags: { ...noStepsDone, ...done }, docType });
   });
 });

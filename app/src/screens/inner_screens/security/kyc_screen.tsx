@@ -55,6 +55,25 @@ export const noStepsDone: StepFlags = {
   screeningDone: false,
 };
 
+/**
+ * The progress the bank holds for the open session: its "steps" (each done only when exactly true) and the
+ * document type the captures are of, so a reopened screen (after "Submitted for review" too) shows what is done.
+ */
+export function progressFrom(status: JsonMap): { flags: StepFlags; docType: DocType | null } {
+  const steps = isJsonMap(status.steps) ? status.steps : {};
+  const docType = docTypes.find((d) => d.value === status.document_type)?.value ?? null;
+  return {
+    flags: {
+      frontDone: steps.document_front === true,
+      backDone: steps.document_back === true,
+      selfieDone: steps.selfie === true,
+      livenessDone: steps.liveness === true,
+      screeningDone: steps.screening === true,
+    },
+    docType,
+  };
+}
+
 export type StepKey = 'front' | 'back' | 'selfie' | 'liveness' | 'screening';
 export interface StepRow {
   key: StepKey;
@@ -249,6 +268,9 @@ export function KycScreen() {
       if (!isMounted()) return;
       setStatus(status);
       setLoadError(null);
+      const progress = progressFrom(status);
+      setFlags(progress.flags);
+      if (progress.docType) setDocType(progress.docType);
     } catch (e) {
       if (isMounted()) setLoadError(e);
     }

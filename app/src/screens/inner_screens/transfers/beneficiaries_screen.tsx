@@ -14,9 +14,8 @@ import { CustTile } from '../../../widgets/cust_tile';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { Screens } from '../../screens';
+import { Routes, type TransferPrefill } from '../../routes';
 import { idOf } from './account_choice';
-import type { TransferPrefill } from './bank_transfer_screen';
 import '../../money_screens.css';
 
 /** The transfer form's pre-fill for a saved beneficiary. */
@@ -39,7 +38,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
   const { request, refresh: _refresh } = useRequest(load);
 
   const openForm = async (record: JsonMap) => {
-    await navigator.push(<Screens.AddBeneficiary record={record} />);
+    await navigator.push(<Routes.AddBeneficiary record={record} />);
     await _refresh();
   };
 
@@ -93,7 +92,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
                         <SvgIcon icon={person} aria-hidden="true" />
                       </span>
                     }
-                    onTap={() => void navigator.push(<Screens.BankTransferScreen prefill={beneficiaryPrefill(b)} />)}
+                    onTap={() => void navigator.push(<Routes.BankTransferScreen prefill={beneficiaryPrefill(b)} />)}
                     trailing={
                       pickingMode ? undefined : (
                         <>

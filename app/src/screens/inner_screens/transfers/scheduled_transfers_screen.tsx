@@ -14,7 +14,7 @@ import { CustSwitch } from '../../../widgets/cust_switch';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import { idOf } from './account_choice';
 import '../../money_screens.css';
 
@@ -109,7 +109,7 @@ export function ScheduledTransfersScreen() {
   const { request, refresh: _refresh } = useRequest(load);
 
   const openForm = async () => {
-    await navigator.push(<Screens.NewScheduleScreen />);
+    await navigator.push(<Routes.NewScheduleScreen />);
     await _refresh();
   };
 
