@@ -67,13 +67,38 @@ function loadShell(): Promise<Shell> {
   return shellLoad;
 }
 
-/** Settles once the page and everything it asked for have loaded, and the next frame has been drawn. */
-function pageLoaded(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => requestAnimationFrame(() => resolve());
-    if (document.readyState === 'complete') next();
-    else window.addEventListener('load', next, { once: true });
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Settles once the start screen is on screen: the page and what it asked for have loaded, the screen's pictures
+ * are decoded and a frame showing them has been drawn, and the browser is idle. A tap or key press before then
+ * settles it at once, since the toolkit is what that input needs.
+ */
+function startScreenShown(): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
   });
+  const shown = (async () => {
+    await loaded;
+    // Two frames: the first screen's markup has been painted once.
+    await frame();
+    await frame();
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#root img')];
+    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+    await frame();
+    await frame();
+    await new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    });
+  })();
+  const input = new Promise<void>((resolve) => {
+    for (const type of ['pointerdown', 'keydown'] as const) {
+      window.addEventListener(type, () => resolve(), { once: true, capture: true });
+    }
+  });
+  return Promise.race([shown, input]);
 }
 
 /** The root: observes the theme mode; the navigation stack starts at the first screen. */
@@ -93,9 +118,9 @@ export function MyApp() {
     [],
   );
   useEffect(() => {
-    // The start screen is drawn without the toolkit, which then loads once the page has (so the two never compete
-    // for the network before the first paint); every other first screen needs it at once.
-    const ready = root.type === StartScreen ? pageLoaded() : Promise.resolve();
+    // The start screen is drawn without the toolkit, which then loads once the screen is shown (so the two never
+    // compete before the first paint); every other first screen needs it at once.
+    const ready = root.type === StartScreen ? startScreenShown() : Promise.resolve();
     void ready.then(loadShell).then((s) => setShell(() => s));
     void navigator.whenReady().then(() => setStackReady(true));
   }, [root]);

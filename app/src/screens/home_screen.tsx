@@ -27,6 +27,7 @@ import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
+import { parseDecimal } from '../utils/number_text';
 import { tKey, useTr } from '../utils/strings';
 import type { AccountRecord } from '../widgets/account_select';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
@@ -47,13 +48,6 @@ export const currencies = ['usd', 'eur', 'gbp'] as const;
 export const hiddenBalance = '••••••';
 /** Shown as it stands (not looked up) when the accounts could not be fetched for any reason but a bank refusal. */
 export const unreachableText = 'Could not reach the bank. Pull to retry.';
-
-/** Reads a decimal number the way the balance is parsed: optional sign, digits with one optional point, exponent. */
-function parseDecimal(text: string): number | null {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
 
 /**
  * The balance line of the card: the first savings account in the selected currency (else an empty record),

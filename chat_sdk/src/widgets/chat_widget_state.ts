@@ -416,6 +416,7 @@ export class ChatWidgetState {
       socket.on(ChatEvents.newMessage, (p) => this._handleNewMessage(p));
       socket.on(ChatEvents.conversationUpdated, (p) => this._handleConversationUpdated(p));
       socket.on(ChatEvents.agentJoined, (p) => this._handleAgentJoined(p));
+      socket.on(ChatEvents.messageRead, (p) => this._handleMessageRead(p));
       this._typingStartSub?.cancel();
       this._typingStopSub?.cancel();
       this._typingStartSub = socket.onTypingStart.listen((p) => this._handleTypingStart(p));
@@ -701,6 +702,31 @@ export class ChatWidgetState {
     });
     this._notifyChange();
     this._scrollToBottom();
+  }
+
+  /**
+   * An agent has read the conversation: the visitor's messages the service had by then (their
+   * times are the service's) show as read, with the double tick.
+   */
+  _handleMessageRead(payload: unknown): void {
+    if (!isJsonObject(payload) || typeof payload.readAt !== 'string') return;
+    if (payload.conversationId !== this._conversationId || !this.mounted) return;
+    let readAt: number;
+    try {
+      readAt = KivranaDateTime.parse(payload.readAt).epochMs;
+    } catch {
+      return;
+    }
+    let changed = false;
+    this._messages.forEach((m, i) => {
+      if (m.senderType !== ChatSenderType.visitor || m.isRead || m.sendState != null) return;
+      if (!this._serverIds.has(m.id) || m.createdAt.epochMs > readAt) return;
+      this._messages[i] = new ChatMessageData({ ...m, isRead: true });
+      changed = true;
+    });
+    if (!changed) return;
+    this.setState(() => undefined);
+    this._notifyChange();
   }
 
   _handleConversationUpdated(payload: unknown): void {

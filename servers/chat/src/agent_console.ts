@@ -9,6 +9,7 @@ const consoleEvents = {
   conversation: 'agent:conversation',
   typing: 'agent:typing',
   presence: 'agent:presence',
+  assigned: 'agent:assigned',
 } as const satisfies Record<string, ServerEventName>;
 
 const STYLE = `
@@ -40,6 +41,12 @@ const STYLE = `
   #messages li.system { font-style: italic; color: #52606d; }
   .who { font-weight: 600; }
   .actions { display: flex; gap: 8px; margin-bottom: 12px; }
+  .transfer { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-bottom: 12px; }
+  .transfer label { margin: 0; }
+  select { font: inherit; padding: 6px 8px; border: 1px solid #7b8794; border-radius: 6px; background: #fff; color: #1f2933; max-width: 100%; margin-bottom: 8px; }
+  .transfer select { margin: 0; flex: 1; min-width: 0; }
+  .transfer button { padding: 6px 14px; border-radius: 6px; border: 1px solid #0b5f5e; background: #fff; color: #0b5f5e; font: inherit; cursor: pointer; min-height: 36px; }
+  #conversations .assignee { color: #3e4c59; }
   button.primary, .actions button, form button { padding: 8px 16px; border-radius: 6px; border: 1px solid #0b5f5e; background: #0b5f5e; color: #fff; font: inherit; cursor: pointer; min-height: 36px; }
   button:disabled { background: #cbd2d9; border-color: #cbd2d9; color: #3e4c59; cursor: default; }
   header button { background: transparent; border: 1px solid #fff; color: #fff; padding: 6px 12px; border-radius: 6px; font: inherit; cursor: pointer; }
@@ -107,6 +114,11 @@ export function consolePage(agentName: string, csrf: string): string {
       <button type="button" id="show-open" aria-pressed="true">Open</button>
       <button type="button" id="show-resolved" aria-pressed="false">Finished</button>
     </div>
+    <div class="filters" role="group" aria-label="Assigned to">
+      <button type="button" id="assigned-all" aria-pressed="true">Everyone's</button>
+      <button type="button" id="assigned-unassigned" aria-pressed="false">Unassigned</button>
+      <button type="button" id="assigned-mine" aria-pressed="false">Mine</button>
+    </div>
     <label for="search">Search conversations</label>
     <input id="search" type="search" autocomplete="off" maxlength="200">
     <ul id="conversations" aria-label="Conversations"></ul>
@@ -119,10 +131,17 @@ export function consolePage(agentName: string, csrf: string): string {
       <button type="button" id="join" disabled>Join</button>
       <button type="button" id="resolve" disabled>Resolve</button>
     </div>
+    <div class="transfer">
+      <label for="transfer-to">Transfer to</label>
+      <select id="transfer-to" disabled></select>
+      <button type="button" id="transfer" disabled>Transfer</button>
+    </div>
     <button type="button" id="earlier" hidden>Show earlier messages</button>
     <ol id="messages" aria-label="Messages"></ol>
     <p id="typing" aria-live="polite"></p>
     <form id="reply-form">
+      <label for="canned">Canned reply</label>
+      <select id="canned" disabled><option value="">Choose a canned reply…</option></select>
       <label for="reply">Reply</label>
       <textarea id="reply" rows="3" disabled></textarea>
       <button type="submit" id="send" disabled>Send</button>
@@ -148,6 +167,8 @@ export const CONSOLE_SCRIPT = `(() => {
   let me = null;
   let selected = null;
   let showResolved = false;
+  let assigned = 'all';
+  let agents = [];
   let search = '';
   let oldestId = null;
   let typing = false;
@@ -171,6 +192,7 @@ export const CONSOLE_SCRIPT = `(() => {
 
   // Names and texts go into their own isolated element, their direction controls shown as codes.
   const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+  const CONTROLS_ALL = /[\u202A-\u202E\u2066-\u2069]/g;
   function isolated(tag, text, className) {
     const el = document.createElement(tag);
     if (tag !== 'bdi') el.dir = 'auto';
@@ -213,7 +235,7 @@ export const CONSOLE_SCRIPT = `(() => {
   let listRun = 0;
   async function loadList() {
     const run = ++listRun;
-    const query = '?status=' + (showResolved ? 'resolved' : 'open') + (search ? '&q=' + encodeURIComponent(search) : '');
+    const query = '?status=' + (showResolved ? 'resolved' : 'open') + '&assigned=' + assigned + (search ? '&q=' + encodeURIComponent(search) : '');
     const res = await api('GET', '/conversations' + query);
     if (run !== listRun) return; // a newer list answer is on its way
     me = res.me;
@@ -230,6 +252,12 @@ export const CONSOLE_SCRIPT = `(() => {
       time.dateTime = c.lastMessageAt || c.updatedAt;
       time.textContent = when(c.lastMessageAt || c.updatedAt);
       meta.append(time);
+      if (c.assignedAgentId) {
+        const who = document.createElement('span');
+        who.className = 'assignee';
+        who.append(c.assignedAgentId === me.id ? 'with you' : 'with ', ...(c.assignedAgentId === me.id ? [] : [isolated('bdi', c.assignedAgentName || 'an agent')]));
+        meta.append(who);
+      }
       if (c.online) {
         const on = document.createElement('span');
         on.className = 'online';
@@ -251,7 +279,7 @@ export const CONSOLE_SCRIPT = `(() => {
     }));
     $('empty').hidden = data.length > 0;
     $('empty').textContent = search ? 'No conversations match.' : (showResolved ? 'No finished conversations.' : 'No open conversations.');
-    if (!showResolved && !search) {
+    if (!showResolved && !search && assigned === 'all') {
       const unread = data.reduce((n, c) => n + c.unread, 0);
       document.title = unread > 0 ? '(' + unread + ') Agent console' : 'Agent console';
     }
@@ -283,17 +311,22 @@ export const CONSOLE_SCRIPT = `(() => {
     $('conv-title').replaceChildren('Conversation with visitor ', isolated('bdi', c.visitorId.slice(0, 8)), ' (' + c.status + ')');
     const open = c.status !== 'resolved' && c.status !== 'closed' && c.status !== 'abandoned';
     const joined = me && c.assignedAgentId === me.id;
+    const others = Boolean(c.assignedAgentId) && !joined;
     $('join').disabled = !open || Boolean(joined);
-    $('join').textContent = joined ? 'Joined' : 'Join';
+    $('join').textContent = joined ? 'Joined' : others ? 'Take over' : 'Join';
     $('resolve').disabled = !open;
-    reply.disabled = !open;
-    $('send').disabled = !open;
+    // Another agent's conversation is answered only after taking it over.
+    reply.disabled = !open || others;
+    $('send').disabled = reply.disabled;
+    $('canned').disabled = reply.disabled;
+    fillTransfer(c, open);
     for (const b of list.querySelectorAll('button')) {
       if (b.dataset.id === c.id) b.setAttribute('aria-current', 'true'); else b.removeAttribute('aria-current');
     }
   }
 
   async function select(id) {
+    void loadAgents().catch(() => undefined);
     const res = await api('GET', '/conversations/' + id + '/messages');
     messages.replaceChildren();
     res.data.forEach(renderMessage);
@@ -312,6 +345,13 @@ export const CONSOLE_SCRIPT = `(() => {
     if (res.data.length > 0) oldestId = res.data[0].id;
     $('earlier').hidden = !res.hasMore;
   });
+
+  function setAssigned(which) {
+    assigned = which;
+    for (const k of ['all', 'unassigned', 'mine']) $('assigned-' + k).setAttribute('aria-pressed', String(k === which));
+    void loadList();
+  }
+  for (const k of ['all', 'unassigned', 'mine']) $('assigned-' + k).addEventListener('click', () => setAssigned(k));
 
   function setFilter(resolved) {
     showResolved = resolved;
@@ -366,11 +406,62 @@ export const CONSOLE_SCRIPT = `(() => {
 
   $('join').addEventListener('click', async () => {
     if (!selected) return;
+    const takeOver = Boolean(selected.assignedAgentId) && selected.assignedAgentId !== me.id;
     try {
-      const { conversation } = await api('POST', '/conversations/' + selected.id + '/join', {});
+      const { conversation } = await api('POST', '/conversations/' + selected.id + '/join', takeOver ? { takeOver: true } : {});
       showConversation(conversation);
-      status.textContent = 'Joined the conversation';
-    } catch (err) { status.textContent = 'Could not join: ' + err.message; }
+      status.textContent = takeOver ? 'You took over the conversation' : 'Joined the conversation';
+    } catch (err) { status.textContent = (takeOver ? 'Could not take over: ' : 'Could not join: ') + err.message; }
+  });
+
+  // Transfer: to any other agent with an account or signed in.
+  function fillTransfer(c, open) {
+    const select = $('transfer-to');
+    const keep = select.value;
+    const choices = agents.filter((a) => a.id !== c.assignedAgentId && (!me || a.id !== me.id));
+    select.replaceChildren(...choices.map((a) => {
+      const o = document.createElement('option');
+      o.value = a.id;
+      o.textContent = a.name.replace(CONTROLS_ALL, (ch) => '[U+' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0') + ']');
+      return o;
+    }));
+    if (choices.some((a) => a.id === keep)) select.value = keep;
+    select.disabled = !open || choices.length === 0;
+    $('transfer').disabled = select.disabled;
+  }
+  async function loadAgents() {
+    agents = (await api('GET', '/agents')).data;
+    if (selected) showConversation(selected);
+  }
+  $('transfer').addEventListener('click', async () => {
+    const to = $('transfer-to').value;
+    if (!selected || !to) return;
+    try {
+      const { conversation } = await api('POST', '/conversations/' + selected.id + '/transfer', { agentId: to });
+      showConversation(conversation);
+      status.textContent = 'Conversation transferred';
+      await loadList();
+    } catch (err) { status.textContent = 'Could not transfer: ' + err.message; }
+  });
+
+  // Canned replies fill the reply box; the agent still reads and sends them.
+  async function loadCanned() {
+    const { data } = await api('GET', '/canned-replies');
+    const select = $('canned');
+    select.append(...data.map((text) => {
+      const o = document.createElement('option');
+      o.value = text;
+      o.textContent = text.length > 70 ? text.slice(0, 69) + '…' : text;
+      return o;
+    }));
+  }
+  $('canned').addEventListener('change', () => {
+    const text = $('canned').value;
+    if (!text) return;
+    reply.value = reply.value.trim() === '' ? text : reply.value.trimEnd() + ' ' + text;
+    $('canned').value = '';
+    reply.focus();
+    reply.dispatchEvent(new Event('input'));
   });
 
   $('resolve').addEventListener('click', async () => {
@@ -428,8 +519,20 @@ export const CONSOLE_SCRIPT = `(() => {
     if (selected && selected.id === p.conversationId) presenceLine.textContent = presenceText(p);
     void loadList();
   });
+  socket.on(${JSON.stringify(consoleEvents.assigned)}, ({ conversation, kind, from, to, by }) => {
+    if (!me || kind === 'join') return;
+    const visitor = 'visitor ' + String(conversation.visitorId).slice(0, 8);
+    const name = (a) => a.name.replace(CONTROLS_ALL, (ch) => '[U+' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0') + ']');
+    if (from && from.id === me.id && by.id !== me.id) {
+      status.textContent = kind === 'takeover'
+        ? name(by) + ' took over your conversation with ' + visitor
+        : name(by) + ' transferred your conversation with ' + visitor + ' to ' + name(to);
+    } else if (to.id === me.id && by.id !== me.id) {
+      status.textContent = name(by) + ' transferred the conversation with ' + visitor + ' to you';
+    }
+  });
   socket.on('connect', () => void loadList().then(() => selected && select(selected.id)));
 
-  void loadList();
+  void loadList().then(() => Promise.all([loadAgents(), loadCanned()])).catch(() => undefined);
 })();
 `;
