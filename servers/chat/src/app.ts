@@ -7,7 +7,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/eve
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { type AgentAccount, agentId, verifyPassword } from './agent_accounts.ts';
-import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
+import { consolePage, consoleScript, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { type ConversationRow, conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
@@ -520,7 +520,7 @@ export function build(opts: BuildOptions): ChatService {
     reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(CONSOLE_SCRIPT),
+      .send(consoleScript()),
   );
 
   // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
