@@ -1,15 +1,24 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
+import { preloadClosure } from './preload_closure.ts';
 import { sdkSourceAliases } from './sdk_source.ts';
 import { splitToolkit } from './split_toolkit.ts';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
 
+// The navigation shell and the dashboard arrive with every toolkit helper they load on their own, in one round trip.
+const closure = preloadClosure([
+  fileURLToPath(new URL('./src/ion_shell.tsx', import.meta.url)),
+  fileURLToPath(new URL('./src/screens/home_nav.tsx', import.meta.url)),
+]);
+
 export default defineConfig({
   plugins: [
+    closure.plugin,
     splitToolkit(),
     react(),
     VitePWA({
@@ -80,6 +89,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    modulePreload: { resolveDependencies: closure.resolveDependencies },
     rolldownOptions: {
       // Ionic's packages do not declare themselves side-effect free, so every component module they
       // import would be kept. Their component modules only register an element when asked to, so

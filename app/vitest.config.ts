@@ -18,5 +18,6 @@ export default defineProject({
     name: 'app',
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', '*.test.ts'],
+    setupFiles: ['src/test_support/register_screens.ts'],
   },
 });

@@ -27,7 +27,7 @@ export default defineConfig({
       formats: ['es'],
     },
     rolldownOptions: {
-      external: [/^react($|\/)/, /^react-dom($|\/)/, /^socket\.io-client($|\/)/],
+      external: [/^react($|\/)/, /^react-dom($|\/)/, /^socket\.io-client($|\/)/, /^date-fns($|\/)/],
       output: { preserveModules: false },
     },
   },

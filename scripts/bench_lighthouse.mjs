@@ -3,7 +3,7 @@
 // - The dashboard of a stored session, cold: before each run the service worker, its caches and the HTTP cache
 //   are cleared while the session (IndexedDB) is kept, and Lighthouse keeps storage (`disableStorageReset`).
 // - The same dashboard warm: worker installed and caches filled by the visit before.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -23,6 +23,9 @@ async function audit(port, url, keepStorage) {
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
     { extends: 'lighthouse:default', settings: { disableStorageReset: keepStorage } },
   );
+  if (process.env.BENCH_LIGHTHOUSE_DUMP) {
+    writeFileSync(join(process.env.BENCH_LIGHTHOUSE_DUMP, `lhr-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const scripts = (lhr.audits['network-requests'].details?.items ?? []).filter((r) => r.resourceType === 'Script');
   return {
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),

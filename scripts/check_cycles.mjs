@@ -1,7 +1,7 @@
-// Finds import cycles among the app's modules through static imports. Biome's noImportCycles covers every
-// folder but screens/: the screen table loads each screen with a dynamic import() and screens open each
-// other through that table, which Biome counts as a cycle although no module waits on another while it
-// loads. Here dynamic and type-only imports are left out, so a real cycle between screens still fails.
+// Finds import cycles among the app's modules, dynamic import() included: the screen table loads each screen
+// with a dynamic import, and screens open each other by route name (screens/routes.ts imports no screen), so
+// the graph runs one way and a screen that imported the table again would close a circle here. Type-only imports
+// are left out: they are erased from the build.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -23,14 +23,15 @@ function resolveImport(from, spec) {
   return null;
 }
 
-/** Relative specifiers of a file's static value imports and re-exports. */
-export function staticImports(text) {
+/** Relative specifiers of a file's value imports and re-exports, static and dynamic. */
+export function valueImports(text) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const specs = [];
   for (const m of code.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;'"]*?\bfrom\s+['"]([^'"]+)['"]/gm)) {
     specs.push(m[1]);
   }
   for (const m of code.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm)) specs.push(m[1]);
+  for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) specs.push(m[1]);
   return specs.filter((s) => s.startsWith('.'));
 }
 
@@ -38,7 +39,7 @@ const files = sources(root);
 const graph = new Map(
   files.map((f) => [
     f,
-    staticImports(readFileSync(f, 'utf8'))
+    valueImports(readFileSync(f, 'utf8'))
       .map((s) => resolveImport(f, s))
       .filter(Boolean),
   ]),

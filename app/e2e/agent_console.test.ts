@@ -84,3 +84,38 @@ test('agent console: unread counts and title, the customer typing and online, jo
   expect(agentErrors).toEqual([]);
   await agent.context().close();
 });
+
+test("the customer's chat shows a text and an agent's name with a right-to-left override unreversed", async ({
+  page,
+  bank,
+  chat,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchConsole(page);
+  const tag = randomBytes(4).toString('hex');
+  const agent = await agentConsole(browser, chat, 'Mallory\u202E');
+  await signIn(page, bank.url);
+  await (await openSupport(page)).click();
+  const input = page.getByRole('textbox', { name: 'Type your message…' });
+  await input.fill(`Invoice \u202Efdp.exe ${tag}`);
+  await input.press('Enter');
+  await agent
+    .getByRole('list', { name: 'Conversations' })
+    .getByRole('button', { name: new RegExp(tag) })
+    .click();
+  await agent.getByRole('textbox', { name: 'Reply' }).fill(`hello there ${tag}`);
+  await agent.getByRole('button', { name: 'Send' }).click();
+
+  const messages = page.getByRole('log', { name: 'Messages' });
+  await expect(messages).toContainText(`hello there ${tag}`);
+  await expect(page.getByRole('img', { name: 'Sending' })).toHaveCount(0);
+  // What shows is in the typed order: no override reaches the customer's screen.
+  const shown = await messages.evaluate((el) => el.textContent ?? '');
+  expect(shown).toContain(`Invoice fdp.exe ${tag}`);
+  expect(shown).toContain('Mallory');
+  expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  await page.screenshot({ path: 'test-results/screens/support/chat-bidi.png' });
+  expect(errors.filter((e) => !/WebSocket/.test(e))).toEqual([]);
+  await agent.context().close();
+});

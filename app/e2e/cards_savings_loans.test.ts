@@ -280,7 +280,13 @@ test('cards: the keyboard alone, or one click, opens a card’s actions; the con
   await home.visibleButton('Cards').first().click();
   await expect(face).toHaveAttribute('data-frozen', 'true');
 
-  // One mouse click: the same actions.
+  // One mouse click: the same actions; a click on the card's part still in view shuts them again.
+  await settled(page);
+  await clickAt(page, face);
+  await expect(row).toHaveClass(/item-sliding-active-options-end/);
+  await settled(page);
+  await clickAt(page, face, 30);
+  await expect(row).not.toHaveClass(/item-sliding-active-options/);
   await settled(page);
   await clickAt(page, face);
   await expect(row).toHaveClass(/item-sliding-active-options-end/);
@@ -311,9 +317,14 @@ test('cards: the keyboard alone, or one click, opens a card’s actions; the con
   await page.setViewportSize({ width: 320, height: 700 });
   await settled(page);
   await clickAt(page, face);
-  // Right to left the actions pane sits on the left, the toolkit's start side.
-  await expect(row).toHaveClass(/item-sliding-active-options-(end|start)/);
+  // Right to left the actions pane sits on the left (the toolkit's start side) and stays open.
+  await expect(row).toHaveClass(/item-sliding-active-options-start/);
   await settled(page);
+  await page.waitForTimeout(700);
+  await expect(row).toHaveClass(/item-sliding-active-options-start/);
+  const pane = await row.locator('ion-item-options').boundingBox();
+  expect(pane?.x ?? -1).toBeLessThan(40);
+  await expect(row.locator('ion-item-option').first()).toBeInViewport();
   await expectAccessible(page, 'cards, one frozen (Arabic, 320 px)');
   await page.screenshot({ path: `${shots}/cards-frozen-ar-320.png` });
   expect(appErrors(errors)).toEqual([]);

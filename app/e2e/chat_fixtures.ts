@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build as buildBank } from '../../servers/bank/src/app.ts';
+import { agentId, hashPassword } from '../../servers/chat/src/agent_accounts.ts';
 import { build as buildChat, type ChatService } from '../../servers/chat/src/app.ts';
 import { type Bank, test as base } from './fixtures';
 
@@ -15,7 +16,10 @@ export interface Chat {
   url: string;
   origin: string;
   embedKey: string;
+  /** The demo password: any name that is not an account signs in with it. */
   agentPassword: string;
+  /** Agent accounts with passwords of their own: name → password. */
+  agentAccounts: { Ann: string; Bo: string };
   /** Calls a test hook of the chat service. */
   hook(path: 'disconnect-visitor' | 'reset' | 'slow-sends' | 'limits', body?: unknown): Promise<unknown>;
   /** A widget API request with the installation's key, as the chat SDK sends it. */
@@ -68,6 +72,12 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
       const dir = mkdtempSync(join(tmpdir(), 'corvantis-chat-'));
       const embedKey = 'e2e-embed-key';
       const agentPassword = 'e2e-agent-password';
+      const agentAccounts = { Ann: 'e2e-ann-password', Bo: 'e2e-bo-password' };
+      const agents = Object.entries(agentAccounts).map(([name, password]) => ({
+        id: agentId(name),
+        name,
+        passwordHash: hashPassword(password),
+      }));
       let service: ChatService | null = null;
       const connections = new Set<Socket>();
 
@@ -77,6 +87,7 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
           dbPath: join(dir, 'chat.sqlite'),
           embedKey,
           agentPassword,
+          agents,
           testHooks: true,
           allowedOrigins: [bankUrl],
           // The bursts of the journeys (50 at once) are far above a person's pace; the limit has its own tests.
@@ -135,6 +146,7 @@ export const test = base.extend<{ resetChat: undefined; chat: Chat }, { sandbox:
           origin: chatUrl,
           embedKey,
           agentPassword,
+          agentAccounts,
           hook: (path, body) => post(`${chatUrl}/__test__/${path}`, body),
           api: async (path) => {
             const res = await fetch(`${chatUrl}/api${path}`, { headers: { 'X-Embed-Key': embedKey } });

@@ -1,6 +1,8 @@
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { AllRepos } from './apis/all_repos';
 import { ApiClient } from './apis/api/api_client';
+import { ApiRepo } from './apis/api/api_repo';
+import { sendDashboardRequests, sendEarly } from './apis/early_answers';
 import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
 import { Screens } from './screens/screens';
@@ -39,6 +41,25 @@ export function getScreen(): ReactElement {
   }
 }
 
+/**
+ * The first screen, decided once when the app starts. A signed-in start does not wait on a chain: the loading
+ * screen's code is fetched beside the toolkit's and the session check is sent at once (the loading screen takes
+ * its answer); as soon as the session is known good, the dashboard's first requests go out too.
+ */
+function firstScreen(): ReactElement {
+  const screen = getScreen();
+  if (screen.type === Screens.LoadingScreen) {
+    Screens.LoadingScreen.preload();
+    const repo = new ApiRepo(ApiClient.instance);
+    sendEarly('me', () => {
+      const me = repo.me();
+      me.then(() => sendDashboardRequests(repo)).catch(() => undefined);
+      return me;
+    });
+  }
+  return screen;
+}
+
 type Shell = ComponentType<{ root: ReactElement; covered: boolean }>;
 let shellLoad: Promise<Shell> | null = null;
 function loadShell(): Promise<Shell> {
@@ -46,9 +67,43 @@ function loadShell(): Promise<Shell> {
   return shellLoad;
 }
 
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Settles once the start screen is on screen: the page and what it asked for have loaded, the screen's pictures
+ * are decoded and a frame showing them has been drawn, and the browser is idle. A tap or key press before then
+ * settles it at once, since the toolkit is what that input needs.
+ */
+function startScreenShown(): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const shown = (async () => {
+    await loaded;
+    // Two frames: the first screen's markup has been painted once.
+    await frame();
+    await frame();
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#root img')];
+    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+    await frame();
+    await frame();
+    await new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    });
+  })();
+  const input = new Promise<void>((resolve) => {
+    for (const type of ['pointerdown', 'keydown'] as const) {
+      window.addEventListener(type, () => resolve(), { once: true, capture: true });
+    }
+  });
+  return Promise.race([shown, input]);
+}
+
 /** The root: observes the theme mode; the navigation stack starts at the first screen. */
 export function MyApp() {
-  const [root] = useState(() => getScreen());
+  const [root] = useState(firstScreen);
   const [Shell, setShell] = useState<Shell | null>(null);
   const [stackReady, setStackReady] = useState(false);
   const [, setMode] = useState(ThemeCtrl.to.mode);
@@ -63,9 +118,12 @@ export function MyApp() {
     [],
   );
   useEffect(() => {
-    void loadShell().then((s) => setShell(() => s));
+    // The start screen is drawn without the toolkit, which then loads once the screen is shown (so the two never
+    // compete before the first paint); every other first screen needs it at once.
+    const ready = root.type === StartScreen ? startScreenShown() : Promise.resolve();
+    void ready.then(loadShell).then((s) => setShell(() => s));
     void navigator.whenReady().then(() => setStackReady(true));
-  }, []);
+  }, [root]);
   useEffect(() => watchSessionRejections(), []);
   // Until the toolkit has loaded and its stack shows the first page, the start screen (plain markup) is shown
   // on its own, above the stack being prepared, so it never blinks while the two change places.

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, tokenKey } from './apis/api/api_client';
+import { ApiRepo } from './apis/api/api_repo';
 import { expectedPin } from './apis/api/lock_pin';
+import { dropEarly, sendEarly, takeEarly } from './apis/early_answers';
 import { decideFirstScreen } from './my_app';
 import { boxStore } from './platform/boxes';
 import { FakeBoxBackend } from './platform/boxes/fake';
@@ -9,8 +11,10 @@ import { FakePushService } from './platform/push/fake';
 import { setSecureStorageImpl } from './platform/secure_storage';
 import { FakeSecureStorage } from './platform/secure_storage/fake';
 import { loadingBootstrap } from './screens/loading_screen';
+import { watchSessionRejections } from './screens/session_end';
 import { fakeNav } from './test_support/fake_nav';
 import { json, startHttpServer } from './test_support/http_server';
+import { flushBus } from './utils/flush_bus';
 import { ThemeCtrl } from './utils/theme_ctrl';
 
 const names = ['users', 'banksKey', 'adsKey', 'termsKey', 'settings'];
@@ -18,12 +22,24 @@ let server: Awaited<ReturnType<typeof startHttpServer>>;
 let storage: FakeSecureStorage;
 let backend: FakeBoxBackend;
 let meStatus = 200;
+const hits = new Map<string, number>();
+const hit = (path: string) => hits.set(path, (hits.get(path) ?? 0) + 1);
 
 beforeAll(async () => {
   server = await startHttpServer();
-  server.route('GET', '/api/v1/me', (_q, res) =>
-    meStatus === 200 ? json(res, 200, { id: 5, name: 'Ada', role: 'user' }) : json(res, meStatus, { message: 'no' }),
-  );
+  server.route('GET', '/api/v1/accounts', (_q, res) => {
+    hit('accounts');
+    json(res, 200, { data: [{ id: 1, type: 'savings', currency: 'USD', balance: '5.00' }] });
+  });
+  server.route('GET', '/api/v1/ads', (_q, res) => {
+    hit('ads');
+    json(res, 200, { data: [] });
+  });
+  server.route('GET', '/api/v1/me', (_q, res) => {
+    hit('me');
+    if (meStatus === 200) json(res, 200, { id: 5, name: 'Ada', role: 'user' });
+    else json(res, meStatus, { message: 'no' });
+  });
   setPushServiceImpl(new FakePushService());
 });
 afterAll(() => server.close());
@@ -43,6 +59,8 @@ beforeEach(() => {
   setSecureStorageImpl(storage);
   backend = new FakeBoxBackend();
   meStatus = 200;
+  hits.clear();
+  dropEarly();
   fakeNav().stack = [];
 });
 
@@ -106,10 +124,58 @@ describe('loading screen session check', () => {
     expect(boxStore.box('users').isEmpty).toBe(false);
   });
 
-  it('does not navigate once the screen is gone', async () => {
+  it('does not navigate once the screen is gone, and forgets the requests sent for the dashboard', async () => {
     await signedIn();
     expect(await loadingBootstrap(() => false)).toBe('gone');
     expect(fakeNav().stack).toEqual([]);
+    expect(takeEarly('accounts')).toBeNull();
+  });
+});
+
+describe('signed-in start without a chain', () => {
+  async function signedIn() {
+    storage.values.set(tokenKey, 'tok');
+    await backend.put('users', 'user', { id: 1 });
+    return start();
+  }
+
+  it('takes the session check sent with the first screen, and sends the dashboard requests once, during the pause', async () => {
+    await signedIn();
+    sendEarly('me', () => new ApiRepo(ApiClient.instance).me());
+    expect(await loadingBootstrap(() => true)).toBe('home');
+    expect(hits.get('me')).toBe(1);
+    // Sent while the loading screen waited; the dashboard takes each once, then asks for itself.
+    expect(hits.get('accounts')).toBe(1);
+    expect(hits.get('ads')).toBe(1);
+    await expect(takeEarly('accounts')).resolves.toMatchObject([{ id: 1, balance: '5.00' }]);
+    expect(takeEarly('accounts')).toBeNull();
+    expect(takeEarly('ads')).not.toBeNull();
+  });
+
+  it('an early check the bank refuses ends the session once, and is not taken after the next sign-in', async () => {
+    meStatus = 401;
+    await signedIn();
+    const shown: string[] = [];
+    const stopFlush = flushBus.subscribe((m) => shown.push(m.message));
+    const stopWatch = watchSessionRejections();
+    try {
+      sendEarly('me', () => new ApiRepo(ApiClient.instance).me());
+      // The refusal reaches the session watcher, which ends the session before the loading screen has come up.
+      await expect.poll(() => shown).toEqual(['Your session has ended. Please sign in again.']);
+      expect(fakeNav().topName).toBe('StartScreen');
+      expect(storage.values.has(tokenKey)).toBe(false);
+      expect(hits.get('accounts')).toBeUndefined();
+      // Signed in again: the loading screen checks the new session itself, not the old refusal.
+      meStatus = 200;
+      await ApiClient.instance.setToken('tok2');
+      await backend.put('users', 'user', { id: 1 });
+      expect(await loadingBootstrap(() => true)).toBe('home');
+      expect(hits.get('me')).toBe(2);
+      expect(shown).toHaveLength(1);
+    } finally {
+      stopWatch();
+      stopFlush();
+    }
   });
 });
 

@@ -25,6 +25,29 @@ export interface PresencePayload {
   lastSeenAt: string | null;
 }
 
+/** An agent has read the conversation: the visitor's messages sent until `readAt` are read. */
+export interface MessageReadPayload {
+  conversationId: string;
+  readAt: string;
+  agentId: string;
+  agentName: string;
+}
+
+/** An agent of the console, as the service names them. */
+export interface AgentRef {
+  id: string;
+  name: string;
+}
+
+/** A conversation given to an agent: joined, taken over from another agent, or transferred by one. */
+export interface AgentAssignedPayload {
+  conversation: EventJson;
+  kind: 'join' | 'takeover' | 'transfer';
+  from: AgentRef | null;
+  to: AgentRef;
+  by: AgentRef;
+}
+
 /** Events the service sends to visitors and agents. */
 export interface ServerToClientEvents {
   new_message: (message: EventJson) => void;
@@ -34,7 +57,7 @@ export interface ServerToClientEvents {
   conversation_closed: (payload: EventJson) => void;
   'typing:start': (payload: TypingPayload) => void;
   'typing:stop': (payload: TypingPayload) => void;
-  'message:read': (payload: EventJson) => void;
+  'message:read': (payload: MessageReadPayload) => void;
   agent_status_changed: (payload: EventJson) => void;
   'conversation:updated': (conversation: EventJson) => void;
   'agent:joined': (payload: AgentJoinedPayload) => void;
@@ -43,6 +66,7 @@ export interface ServerToClientEvents {
   'agent:conversation': (payload: { conversation: EventJson }) => void;
   'agent:typing': (payload: TypingPayload & { typing: boolean }) => void;
   'agent:presence': (payload: PresencePayload) => void;
+  'agent:assigned': (payload: AgentAssignedPayload) => void;
 }
 
 /** Events a visitor's client sends. */
@@ -73,4 +97,5 @@ export const ChatEvents = {
   agentConversation: 'agent:conversation',
   agentTyping: 'agent:typing',
   agentPresence: 'agent:presence',
+  agentAssigned: 'agent:assigned',
 } as const satisfies Record<string, ServerEventName | ClientEventName>;

@@ -12,7 +12,7 @@ import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyWid } from '../widgets/empty_wid';
 import { PullRefresher, RequestView } from '../widgets/request_view';
 import { SvgIcon } from '../widgets/svg_icon';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import { useAccounts } from './use_accounts';
 import './money_screens.css';
 
@@ -72,7 +72,7 @@ export function AccountsScreen() {
           className="cv-acct-details__history"
           onClick={() =>
             void navigator.push(
-              <Screens.TransactionHistory
+              <Routes.TransactionHistory
                 accountId={typeof id === 'number' ? id : undefined}
                 title={`${code} ${type}`}
               />,

@@ -11,7 +11,7 @@ import { LoadingOverlay } from '../widgets/loading_overlay';
 import { SvgIcon } from '../widgets/svg_icon';
 import { TextLinkWid } from '../widgets/text_link_wid';
 import { IonContent } from '../widgets/toolkit/page';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './onboarding.css';
 
 /** After the first sign-in on a device: offers to switch on biometric unlock, or to skip it. */
@@ -33,7 +33,7 @@ export function ActivateBio() {
           .box('settings')
           .put('biometrics', true)
           .catch((e: unknown) => devLog('biometrics flag not saved: ', e));
-        await navigator.offAll(<Screens.LoadingScreen />);
+        await navigator.offAll(<Routes.LoadingScreen />);
       }
     } finally {
       running.current = false;
@@ -44,7 +44,7 @@ export function ActivateBio() {
   const skip = () => {
     if (running.current) return;
     running.current = true;
-    void navigator.offAll(<Screens.LoadingScreen />);
+    void navigator.offAll(<Routes.LoadingScreen />);
   };
 
   return (

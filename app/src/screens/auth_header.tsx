@@ -9,7 +9,7 @@ import { CustTextField, type TextInputAction } from '../widgets/cust_text_field'
 import { FieldLabel } from '../widgets/field_label';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { IonContent } from '../widgets/toolkit/page';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './onboarding.css';
 
 export interface AuthHeaderProps {
@@ -95,7 +95,7 @@ export function ForgotPasswordLink() {
   const tr = useTr();
   return (
     <div className="cv-auth-end">
-      <button type="button" className="cv-auth-link" onClick={() => void navigator.push(<Screens.ForgotPassScreen />)}>
+      <button type="button" className="cv-auth-link" onClick={() => void navigator.push(<Routes.ForgotPassScreen />)}>
         {tr('Forgot Password?')}
       </button>
     </div>

@@ -4,9 +4,11 @@ import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
-import { MoreScreen } from './more_screen';
-import { Screens } from './screens';
+import { preloadRoute, Routes } from './routes';
 import './home_nav.css';
+
+// How long after the dashboard is shown the More page's code is fetched.
+const moreCodeDelayMs = 3000;
 
 const tabs = [
   { key: 'home', icon: home },
@@ -28,6 +30,17 @@ export function HomeNav() {
     setOpened((was) => (was[index] ? was : was.map((o, i) => o || i === index)));
   };
 
+  // The More page's code is not needed to draw the dashboard: it is fetched once the dashboard has loaded and the
+  // browser is idle, so it is normally in before the tab is first opened.
+  useEffect(() => {
+    const preload = () => preloadRoute('MoreScreen');
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+      else preload();
+    }, moreCodeDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+
   // Swallows the back action while the shell is the top page; pages pushed above it still go back.
   useEffect(() => {
     const _suppressPop = () => navigator.depth === 0;
@@ -37,16 +50,16 @@ export function HomeNav() {
   return (
     <div className="cv-home-nav">
       <div className="cv-home-nav__pages">
-        {[<HomeScreen key="home" />, <MoreScreen key="more" />].map((page, i) => (
+        {tabs.map((t, i) => (
           <div
-            key={page.key}
-            id={`cv-tab-${tabs[i]?.key}`}
+            key={t.key}
+            id={`cv-tab-${t.key}`}
             role="tabpanel"
-            aria-labelledby={`cv-tab-button-${tabs[i]?.key}`}
+            aria-labelledby={`cv-tab-button-${t.key}`}
             className={`ion-page cv-home-nav__page${i === current ? '' : ' cv-home-nav__page--hidden'}`}
             inert={i !== current}
           >
-            {opened[i] ? page : null}
+            {opened[i] ? t.key === 'home' ? <HomeScreen /> : <Routes.MoreScreen /> : null}
           </div>
         ))}
       </div>
@@ -72,7 +85,7 @@ export function HomeNav() {
           type="button"
           className="cv-bottom-bar__fab"
           aria-label={tr('Transfer')}
-          onClick={() => void navigator.push(<Screens.TransferScreen />)}
+          onClick={() => void navigator.push(<Routes.TransferScreen />)}
         >
           <SvgIcon icon={push} aria-hidden="true" />
         </button>

@@ -2,13 +2,14 @@ import { briefcase, card, cash, pieChart } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { takeEarly } from '../apis/early_answers';
 import { colors } from '../utils/colors';
 import { devLog } from '../utils/dev_log';
 import type { JsonMap } from '../utils/json';
 import type { tr as trFn } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import type { Promo } from '../widgets/ads_carousel';
-import { Screens } from './screens';
+import { Routes } from './routes';
 
 // What the dashboard's promotions band shows: the bank's ads, or these built-in promotions.
 
@@ -21,7 +22,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Add card'),
       icon: card,
       gradient: [colors.primaryColor, colors.primaryDark],
-      open: () => <Screens.CardsScreen />,
+      open: () => <Routes.CardsScreen />,
     },
     {
       title: tr('Set a Savings Goal'),
@@ -29,7 +30,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Start saving'),
       icon: cash,
       gradient: [colors.green, colors.primaryDark],
-      open: () => <Screens.SavingsHomeScreen />,
+      open: () => <Routes.SavingsHomeScreen />,
     },
     {
       title: tr('Quick Loans'),
@@ -37,7 +38,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('Apply now'),
       icon: briefcase,
       gradient: [colors.amber, colors.primaryDark],
-      open: () => <Screens.LoanScreen />,
+      open: () => <Routes.LoanScreen />,
     },
     {
       title: tr('Spending Insights'),
@@ -45,7 +46,7 @@ export function builtInPromos(tr: typeof trFn): Promo[] {
       cta: tr('View insights'),
       icon: pieChart,
       gradient: [colors.mintAccent, colors.primaryDark],
-      open: () => <Screens.InsightsScreen />,
+      open: () => <Routes.InsightsScreen />,
     },
   ];
 }
@@ -58,8 +59,7 @@ export function useAds(): JsonMap[] | null {
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    new ApiRepo(ApiClient.instance)
-      .ads()
+    (takeEarly('ads') ?? new ApiRepo(ApiClient.instance).ads())
       .then((list) => {
         if (isMounted()) setAds(list);
       })

@@ -21,11 +21,13 @@ import {
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { takeEarly } from '../apis/early_answers';
 import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
 import { isJsonMap, type JsonMap, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
+import { parseDecimal } from '../utils/number_text';
 import { tKey, useTr } from '../utils/strings';
 import type { AccountRecord } from '../widgets/account_select';
 import { ActionGrid, type ActionItem } from '../widgets/action_grid';
@@ -38,7 +40,7 @@ import { SectionHeader } from '../widgets/section_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
 import { builtInPromos, useAds } from './home_promos';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import { useAccounts } from './use_accounts';
 import './home_screen.css';
 
@@ -46,13 +48,6 @@ export const currencies = ['usd', 'eur', 'gbp'] as const;
 export const hiddenBalance = '••••••';
 /** Shown as it stands (not looked up) when the accounts could not be fetched for any reason but a bank refusal. */
 export const unreachableText = 'Could not reach the bank. Pull to retry.';
-
-/** Reads a decimal number the way the balance is parsed: optional sign, digits with one optional point, exponent. */
-function parseDecimal(text: string): number | null {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
 
 /**
  * The balance line of the card: the first savings account in the selected currency (else an empty record),
@@ -89,36 +84,36 @@ const services: readonly ActionItem[] = [
   {
     label: tKey('Bills'),
     icon: receipt,
-    destination: <Screens.BillsHomeScreen />,
+    destination: <Routes.BillsHomeScreen />,
     color: colors.amber,
   },
   {
     label: tKey('Savings'),
     icon: wallet,
-    destination: <Screens.SavingsHomeScreen />,
+    destination: <Routes.SavingsHomeScreen />,
     color: colors.green,
   },
   {
     label: tKey('Scheduled'),
     icon: calendar,
-    destination: <Screens.ScheduledTransfersScreen />,
+    destination: <Routes.ScheduledTransfersScreen />,
     color: colors.blue,
   },
   {
     label: tKey('Split Bill'),
     icon: people,
-    destination: <Screens.SplitBillScreen />,
+    destination: <Routes.SplitBillScreen />,
     color: colors.orange,
   },
-  { label: tKey('Loans'), icon: cash, destination: <Screens.LoanScreen /> },
-  { label: tKey('Cards'), icon: card, destination: <Screens.CardsScreen /> },
+  { label: tKey('Loans'), icon: cash, destination: <Routes.LoanScreen /> },
+  { label: tKey('Cards'), icon: card, destination: <Routes.CardsScreen /> },
   {
     label: tKey('Insights'),
     icon: pieChart,
-    destination: <Screens.InsightsScreen />,
+    destination: <Routes.InsightsScreen />,
     color: colors.purple,
   },
-  { label: tKey('History'), icon: list, destination: <Screens.TransactionHistory /> },
+  { label: tKey('History'), icon: list, destination: <Routes.TransactionHistory /> },
 ];
 
 /** A circle with the user's picture, or a person icon when there is none. */
@@ -172,7 +167,8 @@ export function HomeScreen() {
   const tr = useTr();
   const ads = useAds();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const loaded = useAccounts(undefined, repo);
+  // The first load takes the request the loading screen sent during its pause, when there is one.
+  const loaded = useAccounts(undefined, repo, () => takeEarly('accounts'));
   const accounts = loaded.accounts;
   const lastError = loaded.request.kind === 'failed' ? loaded.request : null;
   const [balanceVisible, setBalanceVisible] = useState(false);
@@ -222,7 +218,7 @@ export function HomeScreen() {
               <SvgIcon icon={balanceVisible ? eye : eyeOff} aria-hidden="true" />
             </button>
           </span>
-          <button type="button" className="cv-balance__history" onClick={() => push(<Screens.TransactionHistory />)}>
+          <button type="button" className="cv-balance__history" onClick={() => push(<Routes.TransactionHistory />)}>
             <span>{tr('Transaction History')}</span>
             <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />
           </button>
@@ -245,11 +241,11 @@ export function HomeScreen() {
           </select>
         </div>
         <div className="cv-balance__buttons">
-          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.AccountsScreen />)}>
+          <button type="button" className="cv-balance__button" onClick={() => push(<Routes.AccountsScreen />)}>
             <SvgIcon icon={add} aria-hidden="true" />
             <FitLabel text={tr('+ Top Up')} />
           </button>
-          <button type="button" className="cv-balance__button" onClick={() => push(<Screens.TransferScreen />)}>
+          <button type="button" className="cv-balance__button" onClick={() => push(<Routes.TransferScreen />)}>
             <SvgIcon icon={paperPlane} aria-hidden="true" />
             <FitLabel text={tr('Transfer')} />
           </button>
@@ -270,7 +266,7 @@ export function HomeScreen() {
           type="button"
           className="cv-home__avatar"
           aria-label={tr('Profile')}
-          onClick={() => push(<Screens.ProfileScreen />)}
+          onClick={() => push(<Routes.ProfileScreen />)}
         >
           <UserAvatar user={user} size={36} />
         </button>
@@ -281,13 +277,13 @@ export function HomeScreen() {
             icon={chatbubbles}
             ariaLabel={tr('Support')}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.SupportScreen />)}
+            onTap={() => push(<Routes.SupportScreen />)}
           />
           <CustIconButton
             icon={notifications}
             ariaLabel={tr('Notifications')}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.NotificationsScreen />)}
+            onTap={() => push(<Routes.NotificationsScreen />)}
           />
         </>
       }
@@ -310,13 +306,13 @@ export function HomeScreen() {
             label={tr('Scan to Pay')}
             icon={qrCode}
             color={colors.primaryColor}
-            onTap={() => push(<Screens.QrScannerScreen />)}
+            onTap={() => push(<Routes.QrScannerScreen />)}
           />
           <QuickTile
             label={tr('Receive')}
             icon={download}
             color={colors.mintAccent}
-            onTap={() => push(<Screens.QrReceiveScreen />)}
+            onTap={() => push(<Routes.QrReceiveScreen />)}
           />
         </div>
         <SectionHeader title="Services" />

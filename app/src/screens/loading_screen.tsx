@@ -2,11 +2,12 @@ import { useEffect, useRef } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
+import { dropEarly, sendDashboardRequests, takeEarly } from '../apis/early_answers';
 import { devLog } from '../utils/dev_log';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
-import { Screens } from './screens';
+import { preloadRoute, Routes } from './routes';
 import { endRejectedSession } from './session_end';
 import { StartScreen } from './start_screen';
 
@@ -14,14 +15,25 @@ const pauseMs = 600;
 
 /** Checks the restored session with the bank, then enters the signed-in shell (or the start screen). */
 export async function loadingBootstrap(isMounted: () => boolean): Promise<'home' | 'start' | 'gone'> {
+  const repo = new ApiRepo(ApiClient.instance);
+  // The dashboard's code arrives while the session is checked and the pause runs.
+  preloadRoute('HomeNav');
   try {
-    const user = await new ApiRepo(ApiClient.instance).me();
+    // At a signed-in start the check was sent with the first screen (my_app); otherwise it is sent now.
+    const user = await (takeEarly('me') ?? repo.me());
     UserHiveAdapter.persist(user);
+    // The session is good: the dashboard's first requests go out now (unless they already have), so their
+    // answers arrive during the pause.
+    sendDashboardRequests(repo);
     await new Promise((r) => setTimeout(r, pauseMs));
-    if (!isMounted()) return 'gone';
-    await navigator.offAll(<Screens.HomeNav />);
+    if (!isMounted()) {
+      dropEarly();
+      return 'gone';
+    }
+    await navigator.offAll(<Routes.HomeNav />);
     return 'home';
   } catch (e) {
+    dropEarly();
     if (e instanceof ApiException) {
       devLog('me() failed: ', e);
       // Only a session the bank rejects is forgotten; anything else is checked again next start.

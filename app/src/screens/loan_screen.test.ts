@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { colors } from '../utils/colors';
 import { loadDateLocale } from '../utils/dates';
-import { _statusColor, _submit, _validate, loanCalc, loanRow, parseLoanDate, termsText } from './loan_screen';
+import { _submit, _validate, loanCalc, termsText } from './loan_apply_sheet';
+import { _statusColor, loanRow, parseLoanDate } from './loan_screen';
 
 const quickCash = { id: 1, name: 'QuickCash', interest_rate: 5, term_days: 30, min_amount: 100, max_amount: 5000 };
 

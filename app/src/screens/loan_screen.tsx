@@ -1,23 +1,22 @@
 import {
   briefcaseOutline,
   calendarOutline,
-  cash,
   cashOutline,
   documentTextOutline,
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import type { LoanProviderRecord, LoanRecord } from '../apis/api/records';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
 import { errorText } from '../utils/error_text';
 import { useIdempotencyKey } from '../utils/idempotency';
-import { isJsonMap, type JsonMap, readText } from '../utils/json';
-import { parseDecimal, parseWhole, withFraction } from '../utils/number_text';
+import { readIso, readIsoDay } from '../utils/iso_dates';
+import { isJsonMap, readText } from '../utils/json';
 import { tr, useTr } from '../utils/strings';
 import { useBusy } from '../utils/use_busy';
 import { useMounted } from '../utils/use_mounted';
@@ -26,51 +25,9 @@ import { CustProgIndicator } from '../widgets/cust_prog_indicator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { EmptyState } from '../widgets/empty_state';
 import { SvgIcon } from '../widgets/svg_icon';
-import { IonModal } from '../widgets/toolkit/modal';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../widgets/toolkit/refresher';
+import { LoanApplySheet } from './loan_apply_sheet';
 import './loan_screen.css';
-
-/** The calculator of the apply sheet: flat interest on the principal for the whole term. */
-export function loanCalc(provider: JsonMap, amountText: string) {
-  const _amountValue = parseDecimal(amountText.trim());
-  const _min = parseDecimal(readText(provider, 'min_amount')) ?? 0;
-  const _max = parseDecimal(readText(provider, 'max_amount')) ?? 0;
-  const _rate = parseDecimal(readText(provider, 'interest_rate')) ?? 0;
-  const _termDays = parseWhole(readText(provider, 'term_days')) ?? 0;
-  const amount = _amountValue ?? 0;
-  const _interest = (amount * _rate) / 100;
-  return { _amountValue, _min, _max, _rate, _termDays, amount, _interest, _repay: amount + _interest };
-}
-
-export type LoanCalc = ReturnType<typeof loanCalc>;
-
-/** The first problem with the amount, or null; both bounds are inclusive. */
-export function _validate(c: LoanCalc): string | null {
-  if (c._amountValue === null) return 'Enter an amount';
-  if (c._amountValue < c._min) return `Minimum is ${c._min.toFixed(2)}`;
-  if (c._amountValue > c._max) return `Maximum is ${c._max.toFixed(2)}`;
-  return null;
-}
-
-/** The sheet's answer to "Apply now": an error to show, or the trimmed amount to apply for. */
-export function _submit(c: LoanCalc, accepted: boolean, amountText: string): { error: string } | { amount: string } {
-  const error = _validate(c);
-  if (error) return { error };
-  if (!accepted) return { error: 'Accept the terms to continue' };
-  return { amount: amountText.trim() };
-}
-
-/** The loan terms, word for word; not translated. */
-export function termsText(name: string, rate: number, termDays: number): string {
-  return (
-    `By applying for a loan with ${name} you agree that:\n\n` +
-    `• Interest of ${withFraction(rate)}% is calculated on the principal over the full ${termDays}-day term.\n` +
-    '• Repayment is due in full on or before the due date — late payment may incur additional fees per Corvantis policy.\n' +
-    '• The loan amount, once approved, will be credited to your primary USD savings account and the repayment will be auto-debited on the due date.\n' +
-    '• Approval is subject to provider review and current account standing. Pending applications can be cancelled before approval.\n' +
-    '• Cross-currency disbursement uses the live rate at the time of disbursement.\n'
-  );
-}
 
 /** The status chip's colour, by the raw status compared exactly. */
 export function _statusColor(status: string): string {
@@ -91,18 +48,11 @@ function chipTone(colour: string): 'green' | 'red' | 'amber' {
 export function parseLoanDate(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
   const t = value.trim();
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
-  if (day) {
-    const d = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-    return d.getMonth() === Number(day[2]) - 1 ? d : null;
-  }
-  if (!/^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([zZ]|[+-]\d{2}:?\d{2})?$/.test(t)) return null;
-  const d = new Date(t.replace(' ', 'T'));
-  return Number.isNaN(d.getTime()) ? null : d;
+  return readIsoDay(t) ?? readIso(t)?.date ?? null;
 }
 
 /** What one loan card shows. */
-export function loanRow(loan: JsonMap) {
+export function loanRow(loan: LoanRecord) {
   const provider = isJsonMap(loan.provider) ? loan.provider : null;
   const name = provider && typeof provider.name === 'string' ? provider.name : null;
   const status = readText(loan, 'status', 'pending');
@@ -121,7 +71,7 @@ export function loanRow(loan: JsonMap) {
 }
 
 // The two cards look texts up with `tr`; the screen above them re-renders them when the language changes.
-function _ProviderCard({ provider, onApply }: { provider: JsonMap; onApply: () => void }) {
+function _ProviderCard({ provider, onApply }: { provider: LoanProviderRecord; onApply: () => void }) {
   return (
     <div className="cv-provider">
       <span className="cv-provider__icon" aria-hidden="true">
@@ -143,7 +93,7 @@ function _ProviderCard({ provider, onApply }: { provider: JsonMap; onApply: () =
   );
 }
 
-function _LoanCard({ loan }: { loan: JsonMap }) {
+function _LoanCard({ loan }: { loan: LoanRecord }) {
   const row = loanRow(loan);
   return (
     <div className="cv-loan" data-status={row.status}>
@@ -178,167 +128,6 @@ function _LoanCard({ loan }: { loan: JsonMap }) {
   );
 }
 
-function _summaryRow(label: string, value: string, emphasized = false) {
-  return (
-    <div className={`cv-sheet__summary-row${emphasized ? ' cv-sheet__summary-row--strong' : ''}`}>
-      <span className="cv-sheet__summary-label">{label}</span>
-      <span className="cv-sheet__summary-value" dir="ltr">
-        {value}
-      </span>
-    </div>
-  );
-}
-
-interface SheetProps {
-  /** Mounted once per opening, so each sheet starts empty and its dialog is named after this provider. */
-  provider: JsonMap;
-  /** Called once the sheet has closed: the trimmed amount from "Apply now", else undefined. */
-  onClosed: (amount: string | undefined) => void;
-}
-
-// biome-ignore-start lint/correctness/useHookAtTopLevel: _LoanApplySheet is a component; the leading underscore marks it private to this screen
-function _LoanApplySheet({ provider, onClosed }: SheetProps) {
-  const tr = useTr();
-  const modal = useRef<HTMLIonModalElement>(null);
-  const [amountText, setAmountText] = useState('');
-  const [accepted, setAccepted] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [termsOpen, setTermsOpen] = useState(false);
-  const result = useRef<string | undefined>(undefined);
-
-  const p = provider;
-  const c = loanCalc(p, amountText);
-  const name = readText(p, 'name');
-  const rate = withFraction(c._rate);
-
-  const submit = () => {
-    const answer = _submit(c, accepted, amountText);
-    if ('error' in answer) {
-      setError(answer.error);
-      return;
-    }
-    result.current = answer.amount;
-    void modal.current?.dismiss();
-  };
-
-  const host = typeof document !== 'undefined' ? (document.querySelector('ion-app') ?? document.body) : null;
-  const sheet = (
-    <IonModal
-      ref={modal}
-      isOpen={true}
-      className="cv-loan-sheet"
-      breakpoints={[0.4, 0.78, 0.95]}
-      initialBreakpoint={0.78}
-      handle={false}
-      // The toolkit hands aria-label to its dialog inside the shadow tree (a labelledby id cannot reach it there).
-      aria-label={name}
-      onDidDismiss={() => onClosed(result.current)}
-    >
-      <div className="cv-sheet">
-        <div className="cv-sheet__handle" aria-hidden="true" />
-        <div className="cv-sheet__header">
-          <span className="cv-sheet__header-icon" aria-hidden="true">
-            <SvgIcon icon={cash} />
-          </span>
-          <div className="cv-sheet__header-text">
-            <h2 id="cv-loan-sheet-title" className="cv-sheet__name">
-              {name}
-            </h2>
-            <span className="cv-sheet__terms-line">{tr('{}% over {} days', rate, c._termDays)}</span>
-          </div>
-        </div>
-        <label htmlFor="cv-loan-amount" className="cv-sheet__label">
-          {tr('Borrow amount (USD)').toUpperCase()}
-        </label>
-        <div className="cv-sheet__amount">
-          <span className="cv-sheet__prefix" aria-hidden="true">
-            {'USD  '}
-          </span>
-          <input
-            id="cv-loan-amount"
-            className="cv-sheet__input"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="0.00"
-            value={amountText}
-            onChange={(e) => {
-              setAmountText(e.currentTarget.value);
-              setError(null);
-            }}
-          />
-        </div>
-        <p className="cv-sheet__range">{tr('Range: {} – {}', c._min.toFixed(2), c._max.toFixed(2))}</p>
-        {error ? (
-          <p className="cv-sheet__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="cv-sheet__summary">
-          {_summaryRow(tr('Principal'), `USD ${c.amount.toFixed(2)}`)}
-          {_summaryRow(tr('Interest ({}%)', rate), `USD ${c._interest.toFixed(2)}`)}
-          <hr className="cv-sheet__divider" />
-          {_summaryRow(tr('Total repay in {} days', c._termDays), `USD ${c._repay.toFixed(2)}`, true)}
-        </div>
-        {/* A tap anywhere on the row toggles the acceptance, except on the link, which opens the terms. */}
-        <label className="cv-sheet__accept">
-          <input
-            type="checkbox"
-            checked={accepted}
-            onChange={(e) => {
-              setAccepted(e.currentTarget.checked);
-              setError(null);
-            }}
-          />
-          <span>
-            {tr('I have read and agree to the ')}
-            <button
-              type="button"
-              className="cv-sheet__terms-link"
-              onClick={(e) => {
-                e.preventDefault();
-                setTermsOpen(true);
-              }}
-            >
-              {tr('loan terms')}
-            </button>
-          </span>
-        </label>
-        <div className="cv-sheet__buttons">
-          <button type="button" className="cv-sheet__cancel" onClick={() => void modal.current?.dismiss()}>
-            {tr('Cancel')}
-          </button>
-          <button type="button" className="cv-sheet__submit" onClick={submit}>
-            {tr('Apply now')}
-          </button>
-        </div>
-      </div>
-      <IonModal
-        isOpen={termsOpen}
-        className="cv-terms-dialog"
-        // Named directly: its heading is not in the page until the dialog opens.
-        aria-label={tr('Loan Terms')}
-        onDidDismiss={() => setTermsOpen(false)}
-      >
-        <div className="cv-terms">
-          <h2 id="cv-terms-title" className="cv-terms__title">
-            <SvgIcon icon={documentTextOutline} aria-hidden="true" />
-            {tr('Loan Terms')}
-          </h2>
-          <p className="cv-terms__text">{termsText(name, c._rate, c._termDays)}</p>
-          <div className="cv-terms__actions">
-            <button type="button" className="cv-terms__close" onClick={() => setTermsOpen(false)}>
-              {tr('Close')}
-            </button>
-          </div>
-        </div>
-      </IonModal>
-    </IonModal>
-  );
-  return host ? createPortal(sheet, host) : sheet;
-}
-// biome-ignore-end lint/correctness/useHookAtTopLevel: end of _LoanApplySheet
-
 type Tab = 'apply' | 'loans';
 
 export function LoanScreen() {
@@ -354,16 +143,16 @@ export function LoanScreen() {
   const { request: loans, refresh: _refreshLoans } = useRequest(loadLoans);
   const { busy, isBusy, run } = useBusy();
   const key = useIdempotencyKey();
-  const [sheetProvider, setSheetProvider] = useState<JsonMap | null>(null);
+  const [sheetProvider, setSheetProvider] = useState<LoanProviderRecord | null>(null);
   const sheetDone = useRef<((amount: string | undefined) => void) | null>(null);
 
-  const openSheet = (provider: JsonMap) =>
+  const openSheet = (provider: LoanProviderRecord) =>
     new Promise<string | undefined>((resolve) => {
       sheetDone.current = resolve;
       setSheetProvider(provider);
     });
 
-  const _apply = async (provider: JsonMap) => {
+  const _apply = async (provider: LoanProviderRecord) => {
     if (isBusy() || sheetDone.current) return;
     const amount = await openSheet(provider);
     if (amount === undefined || amount === '' || !isMounted()) return;
@@ -482,7 +271,7 @@ export function LoanScreen() {
       >
         {loansBody}
       </div>
-      {sheetProvider ? <_LoanApplySheet provider={sheetProvider} onClosed={onSheetClosed} /> : null}
+      {sheetProvider ? <LoanApplySheet provider={sheetProvider} onClosed={onSheetClosed} /> : null}
     </CustScaffold>
   );
 }

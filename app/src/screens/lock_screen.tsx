@@ -10,7 +10,7 @@ import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import { SvgIcon } from '../widgets/svg_icon';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import { StartScreen } from './start_screen';
 import './lock_screen.css';
 
@@ -48,24 +48,24 @@ export function LockScreen() {
   const unlock = () => {
     if (unlocking.current) return;
     unlocking.current = true;
-    void navigator.offAll(<LifeCycleManager child={<Screens.HomeNav />} />);
+    void navigator.offAll(<LifeCycleManager child={<Routes.HomeNav />} />);
   };
 
   /** "Forgot PIN?": signs out on this device, PIN lock included, and opens the start screen. */
   const forgotPin = async () => {
     if (unlocking.current) return;
     unlocking.current = true;
+    // Signed out first: a sign-out that fails (it says so itself) leaves the session behind its PIN lock as it was.
+    if (!(await repos().signOut())) {
+      unlocking.current = false;
+      return;
+    }
     try {
       await forgetLockPin();
-      if (await repos().signOut()) {
-        await navigator.offAll(<StartScreen />);
-        return;
-      }
     } catch (e) {
       devLog('forgotPin failed: ', e);
-      repos().showFlush(tr('Unknown error'), false);
     }
-    unlocking.current = false;
+    await navigator.offAll(<StartScreen />);
   };
 
   const biometricUnlock = async () => {

@@ -15,15 +15,9 @@ import { CustButton } from '../widgets/cust_button';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { CustTextField } from '../widgets/cust_text_field';
 import { SvgIcon } from '../widgets/svg_icon';
-import { Screens } from './screens';
+import type { MfaVerifyScreenProps } from './routes';
+import { Routes } from './routes';
 import './onboarding.css';
-
-export interface MfaVerifyScreenProps {
-  /** The pending sign-in handed out by the bank. */
-  sessionToken: string;
-  /** The biometrics flag of the sign-in screen that opened this one. */
-  biometrics: boolean;
-}
 
 const codeFilters = [digitsOnly(6)];
 const codeFieldId = 'mfa-code';
@@ -70,7 +64,7 @@ export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenPro
       const answer = await new ApiRepo(ApiClient.instance).mfaVerify(typed, sessionToken);
       UserHiveAdapter.persist(asJsonMap(answer.user));
       void FcmRegister.register();
-      await navigator.offAll(biometrics ? <Screens.LoadingScreen /> : <Screens.ActivateBio />);
+      await navigator.offAll(biometrics ? <Routes.LoadingScreen /> : <Routes.ActivateBio />);
     } catch (e) {
       if (e instanceof ApiException) {
         repos.showFlush(e.message, false);

@@ -35,7 +35,7 @@ import { SvgIcon } from '../widgets/svg_icon';
 import { IonContent } from '../widgets/toolkit/page';
 import { UserAvatar, useStoredUser } from './home_screen';
 import { LanguageSheet } from './language_sheet';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import { StartScreen } from './start_screen';
 import { ThemeSheet } from './theme_sheet';
 import './more_screen.css';
@@ -95,7 +95,7 @@ export function MoreScreen() {
               type="button"
               className="cv-more__edit"
               aria-label={tr('Profile')}
-              onClick={() => open(<Screens.ProfileScreen />)}
+              onClick={() => open(<Routes.ProfileScreen />)}
             >
               <SvgIcon icon={pencil} aria-hidden="true" />
             </button>
@@ -113,76 +113,76 @@ export function MoreScreen() {
             icon={list}
             title="Transaction History"
             trailing={arrow}
-            onTap={() => open(<Screens.TransactionHistory />)}
+            onTap={() => open(<Routes.TransactionHistory />)}
           />
           <CustTile
             icon={time}
             title="Scheduled Transfers"
             trailing={arrow}
-            onTap={() => open(<Screens.ScheduledTransfersScreen />)}
+            onTap={() => open(<Routes.ScheduledTransfersScreen />)}
           />
-          <CustTile icon={people} title="Split Bill" trailing={arrow} onTap={() => open(<Screens.SplitBillScreen />)} />
+          <CustTile icon={people} title="Split Bill" trailing={arrow} onTap={() => open(<Routes.SplitBillScreen />)} />
           <CustTile
             icon={cash}
             title="Savings Goals"
             trailing={arrow}
-            onTap={() => open(<Screens.SavingsHomeScreen />)}
+            onTap={() => open(<Routes.SavingsHomeScreen />)}
           />
           <CustTile
             icon={pieChart}
             title="Spending Insights"
             trailing={arrow}
-            onTap={() => open(<Screens.InsightsScreen />)}
+            onTap={() => open(<Routes.InsightsScreen />)}
           />
           <CustTile
             icon={documentText}
             title="Statements"
             trailing={arrow}
-            onTap={() => open(<Screens.StatementsScreen />)}
+            onTap={() => open(<Routes.StatementsScreen />)}
           />
           <SectionHeader title="Account" />
-          <CustTile icon={card} title="Cards" trailing={arrow} onTap={() => open(<Screens.CardsScreen />)} />
+          <CustTile icon={card} title="Cards" trailing={arrow} onTap={() => open(<Routes.CardsScreen />)} />
           <CustTile
             icon={people}
             title="Beneficiaries"
             trailing={arrow}
-            onTap={() => open(<Screens.BeneficiariesScreen pickingMode={false} />)}
+            onTap={() => open(<Routes.BeneficiariesScreen pickingMode={false} />)}
           />
           <CustTile
             icon={gift}
             title="Referral Program"
             trailing={arrow}
-            onTap={() => open(<Screens.ReferralsScreen />)}
+            onTap={() => open(<Routes.ReferralsScreen />)}
           />
           <SectionHeader title="Security" />
           <CustTile
             icon={shieldCheckmark}
             title="Security"
             trailing={arrow}
-            onTap={() => open(<Screens.SecurityScreen />)}
+            onTap={() => open(<Routes.SecurityScreen />)}
           />
           <CustTile
             icon={fingerPrint}
             title="Two-Factor Authentication"
             trailing={arrow}
-            onTap={() => open(<Screens.TwoFactorScreen />)}
+            onTap={() => open(<Routes.TwoFactorScreen />)}
           />
           <CustTile
             icon={idCard}
             title="Identity Verification"
             trailing={arrow}
-            onTap={() => open(<Screens.KycScreen />)}
+            onTap={() => open(<Routes.KycScreen />)}
           />
           <SectionHeader title="App" />
           <CustTile
             icon={notifications}
             title="Notifications"
             trailing={arrow}
-            onTap={() => open(<Screens.NotificationsScreen />)}
+            onTap={() => open(<Routes.NotificationsScreen />)}
           />
           <CustTile icon={colorPalette} title="Theme" trailing={arrow} onTap={_showThemeSheet} />
           <CustTile icon={language} title="Language" trailing={arrow} onTap={() => setLanguageOpen(true)} />
-          <CustTile icon={chatbubbles} title="Support" trailing={arrow} onTap={() => open(<Screens.SupportScreen />)} />
+          <CustTile icon={chatbubbles} title="Support" trailing={arrow} onTap={() => open(<Routes.SupportScreen />)} />
           <CustTile icon={star} title="Rate Us" trailing={arrow} onTap={rateUs} />
           <CustTile icon={shareSocial} title="Share" trailing={arrow} onTap={shareApp} />
           <hr className="cv-more__divider" />

@@ -8,9 +8,11 @@ import {
 import { useCallback, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import type { NotificationRecord } from '../apis/api/records';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
-import { isJsonMap, type JsonMap, readText } from '../utils/json';
+import { readIso } from '../utils/iso_dates';
+import { isJsonMap, readText } from '../utils/json';
 import { useTr } from '../utils/strings';
 import { hasItems, useRequest } from '../utils/use_request';
 import { CustIconButton } from '../widgets/cust_icon_button';
@@ -47,34 +49,19 @@ function iconFor(category: string): string {
   }
 }
 
-// An ISO 8601 date, optionally with a time ("T", "t" or a space before it) and a zone.
-const isoDateTime =
-  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
 /**
  * Reads an ISO 8601 date-time as its wall-clock fields, without conversion to local time: a time with a zone
  * gives its UTC fields, one without a zone the fields as written. Null when the text is not such a date-time.
  */
 export function parseWallClock(text: string): Date | null {
-  const m = isoDateTime.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  // Fractions of a second are cut, never rounded up into the next minute.
-  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
-  let utcMinutesOffset = 0;
-  if (zone && zone !== 'z' && zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    utcMinutesOffset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  const fields = new Date(0);
-  fields.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-  fields.setUTCHours(Number(h), Number(mi) - utcMinutesOffset, Number(s), ms);
-  if (Number.isNaN(fields.getTime())) return null;
-  // The same fields as a local date, so formatting shows them unchanged.
+  const read = readIso(text.trim());
+  if (!read) return null;
+  if (!read.zoned) return read.date;
+  // The UTC fields of the instant as a local date, so formatting shows them unchanged.
+  const d = read.date;
   const wall = new Date(0);
-  wall.setFullYear(fields.getUTCFullYear(), fields.getUTCMonth(), fields.getUTCDate());
-  wall.setHours(fields.getUTCHours(), fields.getUTCMinutes(), fields.getUTCSeconds(), fields.getUTCMilliseconds());
+  wall.setFullYear(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  wall.setHours(d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
   return wall;
 }
 
@@ -85,7 +72,7 @@ export function notificationTime(value: unknown, now: Date = new Date()): string
 }
 
 /** What one row shows: icon and colour of its category, read state, texts and time. */
-export function notificationRow(item: JsonMap, now: Date = new Date()) {
+export function notificationRow(item: NotificationRecord, now: Date = new Date()) {
   const category = readText(item, 'category', 'system');
   return {
     colour: _colorFor(category),
@@ -107,7 +94,7 @@ export function NotificationsScreen() {
   }, [repo]);
   const { request: list, refresh: _refresh } = useRequest(load);
 
-  const markRead = async (item: JsonMap) => {
+  const markRead = async (item: NotificationRecord) => {
     const id = item.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     try {

@@ -1,7 +1,9 @@
 import { lazyScreen } from '../widgets/lazy_screen';
+import { registerScreens, type ScreenTable } from './routes';
 
-// Every screen beyond the first is loaded on demand: each entry is the module's import and the pick of its
-// screen, both typed, so a renamed export or a wrong prop is a type error.
+// The navigator's table: every route name of routes.ts mapped to its screen, loaded on demand. Each entry is the
+// module's import and the pick of its screen, both typed, so a renamed export or props that differ from the
+// route's are a type error. Screens never import this module: they open each other through `Routes`.
 export const Screens = {
   SignInScreen: lazyScreen(
     () => import('./sign_in_screen'),
@@ -34,6 +36,10 @@ export const Screens = {
   HomeNav: lazyScreen(
     () => import('./home_nav'),
     (m) => m.HomeNav,
+  ),
+  MoreScreen: lazyScreen(
+    () => import('./more_screen'),
+    (m) => m.MoreScreen,
   ),
   NotificationsScreen: lazyScreen(
     () => import('./notifications_screen'),
@@ -171,4 +177,6 @@ export const Screens = {
     () => import('./placeholder_screen'),
     (m) => m.PlaceholderScreen,
   ),
-};
+} satisfies ScreenTable;
+
+registerScreens(Screens);

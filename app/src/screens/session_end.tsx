@@ -11,9 +11,11 @@ let ending: Promise<void> | null = null;
 
 /**
  * A session the bank refuses with 401 is forgotten (token and user record) and the start screen replaces the
- * stack, with a short message. Several refused requests at once end the session once.
+ * stack, with a short message. Several refused requests end the session once, also when the later ones are
+ * looked at after it has ended (no token is held any more).
  */
 export function endRejectedSession(): Promise<void> {
+  if (ending === null && !ApiClient.instance.isAuthenticated) return Promise.resolve();
   // The screen whose request was refused would also report it ("Your session has expired…"): held back.
   flushBus.holdFailures();
   ending ??= (async () => {

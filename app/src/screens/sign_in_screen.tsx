@@ -15,12 +15,12 @@ import { useCustForm } from '../widgets/cust_form';
 import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { AuthPage, AuthPrompt, EmailField, ForgotPasswordLink, PasswordEye } from './auth_header';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './onboarding.css';
 
 /** Where a completed sign-in goes: the loading screen when biometric unlock is on, else the offer to switch it on. */
 function afterSignIn(biometrics: boolean): ReactElement {
-  return biometrics ? <Screens.LoadingScreen /> : <Screens.ActivateBio />;
+  return biometrics ? <Routes.LoadingScreen /> : <Routes.ActivateBio />;
 }
 
 /** Signs in with e-mail and password; hands over to the second-factor screen when the bank asks for one. */
@@ -47,7 +47,7 @@ export function SignInScreen() {
       if (answer.mfa_required === true) {
         const sessionToken = readText(answer, 'session_token');
         if (sessionToken !== '') {
-          void navigator.push(<Screens.MfaVerifyScreen sessionToken={sessionToken} biometrics={biometrics} />);
+          void navigator.push(<Routes.MfaVerifyScreen sessionToken={sessionToken} biometrics={biometrics} />);
         } else {
           repos.showFlush(tr('Sign-in failed. Try again.'), false);
         }
@@ -101,7 +101,7 @@ export function SignInScreen() {
         question={tr("Don't have an Account?")}
         link={tr('Sign Up')}
         gap={4}
-        onTap={() => void navigator.push(<Screens.SignUpScreen />)}
+        onTap={() => void navigator.push(<Routes.SignUpScreen />)}
       />
     </AuthPage>
   );

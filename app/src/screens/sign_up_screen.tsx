@@ -16,7 +16,7 @@ import { CustTextField } from '../widgets/cust_text_field';
 import { FieldLabel } from '../widgets/field_label';
 import { ThemedSearchDropdown } from '../widgets/themed_search_dropdown';
 import { AuthPage, AuthPrompt, EmailField, ForgotPasswordLink, PasswordEye } from './auth_header';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './onboarding.css';
 
 /** A bank the picker offers: its name and its id (absent when the record has no integer id). */
@@ -122,7 +122,7 @@ export function SignUpScreen() {
       UserHiveAdapter.persist(asJsonMap(answer.user));
       void FcmRegister.register();
       repos.showFlush('Welcome to Corvantis — check your inbox!', true);
-      await navigator.offAll(<Screens.ActivateBio />);
+      await navigator.offAll(<Routes.ActivateBio />);
     } catch (e) {
       if (e instanceof ApiException) {
         repos.showFlush(e.message, false);
@@ -224,7 +224,7 @@ export function SignUpScreen() {
         question={tr('Have an Account?')}
         link={tr('Sign In')}
         gap={12}
-        onTap={() => void navigator.push(<Screens.SignInScreen />)}
+        onTap={() => void navigator.push(<Routes.SignInScreen />)}
       />
     </AuthPage>
   );

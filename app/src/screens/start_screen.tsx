@@ -2,7 +2,7 @@ import { colors } from '../utils/colors';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustButton } from '../widgets/cust_button';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './start_screen.css';
 
 /** The first screen of a signed-out start. */
@@ -23,14 +23,14 @@ export function StartScreen() {
             label="Sign In"
             color={colors.white}
             textColor={colors.primaryColor}
-            onTap={() => void navigator.push(<Screens.SignInScreen />)}
+            onTap={() => void navigator.push(<Routes.SignInScreen />)}
           />
           <div style={{ height: 12 }} />
           <CustButton
             label="Create an Account"
             color={colors.black}
             textColor={colors.white}
-            onTap={() => void navigator.push(<Screens.SignUpScreen />)}
+            onTap={() => void navigator.push(<Routes.SignUpScreen />)}
           />
         </div>
       </main>

@@ -3,7 +3,7 @@ import { navigator } from '../utils/navigator';
 import { CustScaffold } from '../widgets/cust_scaffold';
 import { CustTile } from '../widgets/cust_tile';
 import { SvgIcon } from '../widgets/svg_icon';
-import { Screens } from './screens';
+import { Routes } from './routes';
 import './money_screens.css';
 
 /** The pre-fill of a transfer to another bank: every field empty, no bank chosen. */
@@ -26,19 +26,19 @@ export function TransferScreen() {
           icon={swapHorizontalOutline}
           title="Between Accounts"
           trailing={arrow}
-          onTap={() => void navigator.push(<Screens.ExchanegScreen />)}
+          onTap={() => void navigator.push(<Routes.ExchanegScreen />)}
         />
         <CustTile
           icon={cashOutline}
           title="To Other Banks"
           trailing={arrow}
-          onTap={() => void navigator.push(<Screens.BankTransferScreen prefill={otherBanksPrefill} />)}
+          onTap={() => void navigator.push(<Routes.BankTransferScreen prefill={otherBanksPrefill} />)}
         />
         <CustTile
           icon={peopleOutline}
           title="To Beneficiary"
           trailing={arrow}
-          onTap={() => void navigator.push(<Screens.BeneficiariesScreen pickingMode />)}
+          onTap={() => void navigator.push(<Routes.BeneficiariesScreen pickingMode />)}
         />
       </div>
     </CustScaffold>

@@ -23,13 +23,19 @@ export interface Accounts {
  * each answer of the first load and of "Retry" (to preselect an account). A load asked for while one is out waits
  * for that one instead of sending a second request; nothing is set once the screen is gone.
  */
-export function useAccounts(onLoaded?: (accounts: AccountRecord[]) => void, repo?: ApiRepo): Accounts {
+export function useAccounts(
+  onLoaded?: (accounts: AccountRecord[]) => void,
+  repo?: ApiRepo,
+  /** A request already sent for the first load (the dashboard's, sent while the loading screen waits), if any. */
+  sentEarly?: () => Promise<AccountRecord[]> | null,
+): Accounts {
   const isMounted = useMounted();
   const [api] = useState(() => repo ?? new ApiRepo());
   const [request, setRequest] = useState<Request<AccountRecord[]>>({ kind: 'waiting' });
   const inFlight = useRef<Promise<void> | null>(null);
   const loaded = useRef(onLoaded);
   loaded.current = onLoaded;
+  const early = useRef(sentEarly);
 
   const load = useCallback(
     (quiet: boolean, keepOnFailure: boolean): Promise<void> => {
@@ -38,7 +44,9 @@ export function useAccounts(onLoaded?: (accounts: AccountRecord[]) => void, repo
       const run = (async () => {
         let next: Request<AccountRecord[]>;
         try {
-          next = { kind: 'loaded', value: await api.accounts() };
+          const sent = early.current?.() ?? null;
+          early.current = undefined;
+          next = { kind: 'loaded', value: await (sent ?? api.accounts()) };
         } catch (error) {
           if (keepOnFailure) return;
           next = { kind: 'failed', error };

@@ -21,10 +21,3 @@ export const DecimalTextInputFormatter: TextInputFilter & { accepts(text: string
 export function digitsOnly(maxLength: number): TextInputFilter {
   return (newText) => newText.replace(/\D/g, '').slice(0, maxLength);
 }
-
-/** A decimal number typed by the user (surrounding spaces allowed, optional sign and exponent); null otherwise. */
-export function parseDecimal(text: string): number | null {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}

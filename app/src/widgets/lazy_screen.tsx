@@ -54,10 +54,15 @@ function failedScript(error: unknown): string | null {
  * failed module import for the page's lifetime, so the second fetch asks for the same file under a fresh query,
  * which is why the pick of the screen is kept apart from the import.
  */
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the screen's code now (once), so it is in when the screen is first shown; failures wait for then. */
+  preload: () => void;
+};
+
 export function lazyScreen<M, C extends ScreenComponent>(
   loader: () => Promise<M>,
   pick: (module: M) => C,
-): ComponentType<PropsOf<C>> {
+): LazyScreen<PropsOf<C>> {
   type Loaded = ComponentType<PropsOf<C>>;
   let lastFailure: unknown = null;
   let attempts = 0;
@@ -85,8 +90,9 @@ export function lazyScreen<M, C extends ScreenComponent>(
     fresh.searchParams.set('retry', String(attempts));
     return import(/* @vite-ignore */ fresh.href) as Promise<M>;
   };
+  let preloaded = false;
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module load (the screen table), never during render
-  return function LazyScreen(props: PropsOf<C>) {
+  const LazyScreen = function LazyScreen(props: PropsOf<C>) {
     const [attempt, setAttempt] = useState(0);
     const retry = async () => {
       const [running, deployed] = [runningEntry(), await deployedEntry()];
@@ -103,4 +109,11 @@ export function lazyScreen<M, C extends ScreenComponent>(
       </ScreenBoundary>
     );
   };
+  // The browser keeps the module once fetched, so the screen's own import later finds it at once.
+  const preload = () => {
+    if (preloaded) return;
+    preloaded = true;
+    loader().catch(() => undefined);
+  };
+  return Object.assign(LazyScreen, { preload });
 }

@@ -85,6 +85,17 @@ function contentTypeOf(text: string): ChatContentType {
   }
 }
 
+/** The explicit embeddings, overrides and isolates (U+202A-U+202E, U+2066-U+2069). */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text or name from the service for display: an override left open in it ("Invoice \u202Efdp.exe")
+ * would show its characters reversed ("Invoice exe.pdf"), so explicit direction controls are dropped.
+ */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
 /**
  * Maps a loosely shaped chat message record (from REST or the real-time channel) to a list entry.
  * Missing keys fall back; a value of the wrong JSON type fails with a TypeError.
@@ -93,8 +104,9 @@ export function mapChatMessage(record: JsonMap): ChatMessageData {
   const sender = senderOf(optText(record, 'senderType') ?? optText(record, 'sender') ?? 'agent');
   const contentType = contentTypeOf(optText(record, 'contentType') ?? optText(record, 'type') ?? 'text');
   const id = optText(record, 'id') ?? uuidV4();
-  const content = optText(record, 'body') ?? optText(record, 'content') ?? '';
-  const senderName = optText(record, 'senderName') ?? optText(record, 'agentName');
+  const content = withoutDirectionControls(optText(record, 'body') ?? optText(record, 'content') ?? '');
+  const rawName = optText(record, 'senderName') ?? optText(record, 'agentName');
+  const senderName = rawName === null ? null : withoutDirectionControls(rawName);
   const avatarUrl = optText(record, 'avatarUrl');
   const createdText = optText(record, 'createdAt');
   const createdAt = (createdText === null ? null : KivranaDateTime.tryParse(createdText)) ?? KivranaDateTime.now();

@@ -1,7 +1,13 @@
+import { isValid, parseISO } from 'date-fns';
+
 // ISO 8601 date-times that remember whether they were given in UTC: a "Z" or offset suffix gives a
 // UTC time, none gives local time. Hours and minutes are read in that zone, never converted.
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The forms accepted: a whole date, then optionally a time and a zone (date-fns reads them). */
+const ISO_SHAPE =
+  /^(?:\d{4}|[+-]\d{6})-?\d\d-?\d\d(?:[ T]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
+/** A zone suffix, with the space before it that this SDK accepts and date-fns does not. */
+const ZONE = / ?([zZ]|[-+]\d\d(?::?\d\d)?)$/;
 
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n)).padStart(width, '0');
@@ -32,29 +38,13 @@ export class KivranaDateTime {
     return parsed;
   }
 
-  /** Parses an ISO 8601 text, or gives null for one that is not. */
+  /** Parses an ISO 8601 text, or gives null for one that is not (an impossible date such as 30 February included). */
   static tryParse(text: string): KivranaDateTime | null {
-    const m = ISO_PATTERN.exec(text);
-    if (!m) return null;
-    const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
-    const year = num(1);
-    const fraction = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
-    const parts = [year, num(2) - 1, num(3), num(4), num(5), num(6), fraction] as const;
-    if (m[8] === undefined) {
-      const d = new Date(2000, 0, 1);
-      d.setFullYear(parts[0], parts[1], parts[2]);
-      d.setHours(parts[3], parts[4], parts[5], parts[6]);
-      return new KivranaDateTime(d.getTime(), false);
-    }
-    const d = new Date(Date.UTC(2000, 0, 1));
-    d.setUTCFullYear(parts[0], parts[1], parts[2]);
-    d.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
-    let ms = d.getTime();
-    if (m[9] !== undefined) {
-      const offsetMinutes = num(10) * 60 + num(11);
-      ms -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
-    }
-    return new KivranaDateTime(ms, true);
+    if (!ISO_SHAPE.test(text)) return null;
+    const zone = /[ T]\d\d/.test(text) ? ZONE.exec(text) : null;
+    const normal = zone ? `${text.slice(0, zone.index)}${zone[1]?.toUpperCase()}` : text;
+    const parsed = parseISO(normal, { additionalDigits: 2 });
+    return isValid(parsed) ? new KivranaDateTime(parsed.getTime(), zone !== null) : null;
   }
 
   private get date(): Date {

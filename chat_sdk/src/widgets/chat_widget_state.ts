@@ -2,7 +2,7 @@ import { KivranaConfig, KivranaException } from '../config.ts';
 import { ChatEvents } from '../events.ts';
 import { Kivrana } from '../kivrana.ts';
 import { kivranaLog } from '../log.ts';
-import { ChatMessageData, mapChatMessage } from '../models/chat_message_data.ts';
+import { ChatMessageData, mapChatMessage, withoutDirectionControls } from '../models/chat_message_data.ts';
 import { KivranaDateTime } from '../models/date_time.ts';
 import { ChatContentType, ChatSenderType, type WidgetPosition } from '../models/enums.ts';
 import { isJsonObject, type JsonMap } from '../models/json_read.ts';
@@ -416,6 +416,7 @@ export class ChatWidgetState {
       socket.on(ChatEvents.newMessage, (p) => this._handleNewMessage(p));
       socket.on(ChatEvents.conversationUpdated, (p) => this._handleConversationUpdated(p));
       socket.on(ChatEvents.agentJoined, (p) => this._handleAgentJoined(p));
+      socket.on(ChatEvents.messageRead, (p) => this._handleMessageRead(p));
       this._typingStartSub?.cancel();
       this._typingStopSub?.cancel();
       this._typingStartSub = socket.onTypingStart.listen((p) => this._handleTypingStart(p));
@@ -684,7 +685,7 @@ export class ChatWidgetState {
   _handleAgentJoined(payload: unknown): void {
     if (!isJsonObject(payload)) return;
     const agentName = payload.agentName;
-    const name = typeof agentName === 'string' ? agentName : 'An agent';
+    const name = typeof agentName === 'string' ? withoutDirectionControls(agentName) : 'An agent';
     if (!this.mounted) return;
     const id = uuidV4();
     this._order += 1;
@@ -701,6 +702,31 @@ export class ChatWidgetState {
     });
     this._notifyChange();
     this._scrollToBottom();
+  }
+
+  /**
+   * An agent has read the conversation: the visitor's messages the service had by then (their
+   * times are the service's) show as read, with the double tick.
+   */
+  _handleMessageRead(payload: unknown): void {
+    if (!isJsonObject(payload) || typeof payload.readAt !== 'string') return;
+    if (payload.conversationId !== this._conversationId || !this.mounted) return;
+    let readAt: number;
+    try {
+      readAt = KivranaDateTime.parse(payload.readAt).epochMs;
+    } catch {
+      return;
+    }
+    let changed = false;
+    this._messages.forEach((m, i) => {
+      if (m.senderType !== ChatSenderType.visitor || m.isRead || m.sendState != null) return;
+      if (!this._serverIds.has(m.id) || m.createdAt.epochMs > readAt) return;
+      this._messages[i] = new ChatMessageData({ ...m, isRead: true });
+      changed = true;
+    });
+    if (!changed) return;
+    this.setState(() => undefined);
+    this._notifyChange();
   }
 
   _handleConversationUpdated(payload: unknown): void {

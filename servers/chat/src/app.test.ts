@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { agentId, hashPassword, parseAgents, verifyPassword } from './agent_accounts.ts';
 import { build, type ChatService } from './app.ts';
 import type { Db } from './db.ts';
 
@@ -680,5 +681,166 @@ describe('agent console features', () => {
     expect(events[2]?.[1].lastSeenAt).toEqual(expect.any(String));
     const listed = (await agent(cookie, 'GET', '/conversations')).json.data as { id: string; online: boolean }[];
     expect(listed.find((c) => c.id === id)).toMatchObject({ online: false, lastSeenAt: expect.any(String) });
+  });
+});
+
+describe('agents as people', () => {
+  const ACCOUNTS = { Ann: 'ann-password-1', Bo: 'bo-password-22' };
+
+  async function withAccounts() {
+    await service.close();
+    service = build({
+      embedKey: KEY,
+      agents: Object.entries(ACCOUNTS).map(([name, password]) => ({
+        id: agentId(name),
+        name,
+        passwordHash: hashPassword(password),
+      })),
+      testHooks: true,
+    });
+    base = await service.listen(0);
+  }
+
+  async function login(name: string, password: string): Promise<{ status: number; cookie: string }> {
+    const res = await fetch(`${base}/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name, password }),
+      redirect: 'manual',
+    });
+    return { status: res.status, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
+  }
+
+  it('signs accounts in with their own password only; without a shared password no other name gets in', async () => {
+    await withAccounts();
+    const cases: [string, string, number][] = [
+      ['Ann', ACCOUNTS.Ann, 303],
+      [' ann ', ACCOUNTS.Ann, 303],
+      ['Ann', ACCOUNTS.Bo, 401],
+      ['Bo', ACCOUNTS.Bo, 303],
+      ['Eve', ACCOUNTS.Ann, 401],
+      ['Eve', '', 401],
+    ];
+    const results = [];
+    for (const [name, password] of cases) results.push([name, password, (await login(name, password)).status]);
+    expect(results).toEqual(cases);
+    expect(() => parseAgents('Ann:plain-text-password')).toThrow(/add-agent/);
+    expect(() => parseAgents(`Ann:${hashPassword('x1234567')},ann:${hashPassword('y1234567')}`)).toThrow(/twice/);
+    expect(await verifyPassword('ann-password-1', hashPassword('ann-password-1'))).toBe(true);
+  });
+
+  it('keeps read state per agent across sign-ins and posts "joined" once per agent', async () => {
+    await withAccounts();
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-people' })).json.conversationId as string;
+    for (const content of ['one', 'two', 'three']) {
+      await widget('POST', `/widget/conversations/${id}/messages`, { content, type: 'text' });
+    }
+    const unread = async (cookie: string) =>
+      ((await agent(cookie, 'GET', '/conversations')).json.data as { unread: number }[])[0]?.unread;
+    const ann = (await login('Ann', ACCOUNTS.Ann)).cookie;
+    const bo = (await login('Bo', ACCOUNTS.Bo)).cookie;
+    await agent(ann, 'GET', `/conversations/${id}/messages`);
+    expect([await unread(ann), await unread(bo)]).toEqual([0, 3]);
+    await agent(ann, 'POST', `/conversations/${id}/join`, {});
+    // Signed out and in again: the same agent, nothing unread again, no second join line.
+    await fetch(`${base}/agent/logout`, { method: 'POST', headers: { cookie: ann }, redirect: 'manual' });
+    const again = (await login('Ann', ACCOUNTS.Ann)).cookie;
+    expect(again).not.toBe(ann);
+    expect([await unread(again), await unread(bo)]).toEqual([0, 3]);
+    expect((await agent(again, 'POST', `/conversations/${id}/join`, {})).status).toBe(200);
+    expect((await agent(again, 'POST', `/conversations/${id}/messages`, { content: 'Ann here' })).status).toBe(201);
+    const lines = ((await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[])
+      .map((m) => m.content)
+      .filter((c) => c.includes('joined'));
+    expect(lines).toEqual(['Ann joined the conversation.']);
+  });
+
+  it('filters unassigned and mine; takes over only when asked, announced to the customer and the agent it was taken from; transfers', async () => {
+    await withAccounts();
+    const ann = (await login('Ann', ACCOUNTS.Ann)).cookie;
+    const bo = (await login('Bo', ACCOUNTS.Bo)).cookie;
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-assign' })).json.conversationId as string;
+    const other = (await widget('POST', '/widget/conversations', { visitorId: 'v-other' })).json
+      .conversationId as string;
+    const list = async (cookie: string, assigned: string) =>
+      ((await agent(cookie, 'GET', `/conversations?assigned=${assigned}`)).json.data as { id: string }[]).map(
+        (c) => c.id,
+      );
+    await agent(ann, 'POST', `/conversations/${id}/join`, {});
+    expect([await list(ann, 'mine'), await list(ann, 'unassigned'), await list(bo, 'mine')]).toEqual([
+      [id],
+      [other],
+      [],
+    ]);
+    expect((await agent(ann, 'GET', '/conversations?assigned=theirs')).status).toBe(422);
+
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    const annSocket = connect(base, { transports: ['websocket'], extraHeaders: { cookie: ann }, reconnection: false });
+    clients.push(annSocket);
+    await next(annSocket, 'connect');
+    await new Promise((r) => setTimeout(r, 50));
+
+    // Bo may not answer or join Ann's conversation behind her back.
+    expect((await agent(bo, 'POST', `/conversations/${id}/messages`, { content: 'sneaky' })).status).toBe(409);
+    expect((await agent(bo, 'POST', `/conversations/${id}/join`, {})).status).toBe(409);
+    const visitorSees = next<{ content: string; senderType: string }>(s, 'new_message');
+    const annTold = next<{ kind: string; from: { name: string }; by: { name: string } }>(annSocket, 'agent:assigned');
+    const taken = await agent(bo, 'POST', `/conversations/${id}/join`, { takeOver: true });
+    expect(taken.json.conversation).toMatchObject({ assignedAgentId: agentId('Bo'), assignedAgentName: 'Bo' });
+    expect(await visitorSees).toMatchObject({
+      senderType: 'system',
+      content: 'Bo took over the conversation from Ann.',
+    });
+    expect(await annTold).toMatchObject({ kind: 'takeover', from: { name: 'Ann' }, by: { name: 'Bo' } });
+    expect([await list(ann, 'mine'), await list(bo, 'mine')]).toEqual([[], [id]]);
+
+    // Transfer back to Ann: to a known agent only.
+    const agents = (await agent(bo, 'GET', '/agents')).json.data as { id: string; name: string }[];
+    expect(agents.map((a) => a.name)).toEqual(['Ann', 'Bo']);
+    expect((await agent(bo, 'POST', `/conversations/${id}/transfer`, { agentId: 'agent_nobody' })).status).toBe(422);
+    expect((await agent(bo, 'POST', `/conversations/${id}/transfer`, { agentId: agentId('Bo') })).status).toBe(409);
+    const annGets = next<{ kind: string; to: { name: string } }>(annSocket, 'agent:assigned');
+    const moved = await agent(bo, 'POST', `/conversations/${id}/transfer`, { agentId: agentId('Ann') });
+    expect(moved.json.conversation).toMatchObject({ assignedAgentName: 'Ann' });
+    expect(await annGets).toMatchObject({ kind: 'transfer', to: { name: 'Ann' } });
+    expect((await agent(ann, 'POST', `/conversations/${id}/messages`, { content: 'Back with Ann' })).status).toBe(201);
+    const history = (
+      (await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[]
+    ).map((m) => m.content);
+    expect(history).toEqual([
+      'Ann joined the conversation.',
+      'Bo took over the conversation from Ann.',
+      'Bo transferred the conversation to Ann.',
+      'Back with Ann',
+    ]);
+    expect((await agent(ann, 'GET', '/canned-replies')).json.data).toEqual(
+      expect.arrayContaining([expect.any(String)]),
+    );
+  });
+
+  it('tells the customer when an agent has read their messages, and the conversation carries the read time', async () => {
+    const cookie = await agentLogin('Ann');
+    const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-read' })).json.conversationId as string;
+    const s = visitorSocket();
+    await next(s, 'connect');
+    s.emit('join_conversation', id);
+    await new Promise((r) => setTimeout(r, 50));
+    const reads: { conversationId: string; readAt: string; agentName: string }[] = [];
+    s.on('message:read', (p) => reads.push(p));
+    const sent = (await widget('POST', `/widget/conversations/${id}/messages`, { content: 'hi', type: 'text' })).json
+      .data as { createdAt: string };
+    await agent(cookie, 'GET', `/conversations/${id}/messages`);
+    await until(() => reads.length === 1);
+    expect(reads[0]).toMatchObject({ conversationId: id, agentName: 'Ann' });
+    expect((reads[0]?.readAt ?? '') >= sent.createdAt).toBe(true);
+    // Opening it again reads nothing new: the customer is not told again.
+    await agent(cookie, 'GET', `/conversations/${id}/messages`);
+    await agent(cookie, 'POST', `/conversations/${id}/read`, {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads).toHaveLength(1);
+    const listed = (await widget('GET', '/widget/conversations/visitor/v-read')).json.data as { agentReadAt: string }[];
+    expect(listed[0]?.agentReadAt).toBe(reads[0]?.readAt);
   });
 });

@@ -6,12 +6,13 @@ import { Redis } from 'ioredis';
 import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/events';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
-import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
+import { type AgentAccount, agentId, verifyPassword } from './agent_accounts.ts';
+import { consolePage, consoleScript, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
-import { conversationJson, type Db, messageJson, openDb } from './db.ts';
+import { type ConversationRow, conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
 import { MemoryState, RedisState, type SharedState } from './shared_state.ts';
-import { type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
+import { type Agent, type AgentSession, type ChatStore, MessageIdTaken } from './store.ts';
 
 /** What the service keeps on each socket: the agent's session, or the visitors whose rooms it joined. */
 interface SocketData {
@@ -24,6 +25,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** A PostgreSQL connection URL: the store every node of the service shares, instead of SQLite. */
   databaseUrl?: string;
+  /** Connections this node keeps to PostgreSQL at most (default 20). */
+  databasePoolSize?: number;
   /**
    * A Redis URL: events reach the sockets of every node, and rate limits, failed sign-ins and who is
    * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
@@ -36,8 +39,15 @@ export interface BuildOptions {
   trustProxy?: string[];
   /** The widget installation's key, checked on every REST request and socket handshake. */
   embedKey: string;
-  /** The agent console's password. */
-  agentPassword: string;
+  /**
+   * The shared password of the console's demo sign-in: any name that is not an account signs in
+   * with it (as the same agent at every sign-in). Without it only the accounts sign in.
+   */
+  agentPassword?: string;
+  /** Agent accounts, each with its own hashed password (`CHAT_AGENTS`). */
+  agents?: AgentAccount[];
+  /** Texts the console offers as canned replies. */
+  cannedReplies?: string[];
   /** Enables the /__test__/* routes. */
   testHooks?: boolean;
   /** Origins (scheme://host:port) whose pages may call the widget API and open its socket. */
@@ -134,8 +144,11 @@ const sendBody = z.object({
 const rateBody = z.object({ rating: z.number().int().min(1).max(5) });
 const agentSendBody = z.object({ content: z.string().trim().min(1, 'required').max(4000) });
 const typingBody = z.object({ typing: z.boolean() });
+const joinBody = z.object({ takeOver: z.boolean().optional() });
+const transferBody = z.object({ agentId: z.string().min(1).max(128) });
 const listQuery = z.object({
   status: z.enum(['open', 'resolved']).optional(),
+  assigned: z.enum(['all', 'unassigned', 'mine']).optional(),
   q: z.string().trim().max(200).optional(),
 });
 const idParam = z.string().min(1).max(128);
@@ -146,11 +159,18 @@ const historyQuery = z.object({
   limit: z.coerce.number().int().min(1).max(200).optional(),
 });
 
+const DEFAULT_CANNED_REPLIES = [
+  'Hello, thank you for contacting Corvantis support. How can I help you today?',
+  'Thank you. Let me look into this for you; it will take a moment.',
+  'For your security, please never share your PIN, password or one-time codes in this chat.',
+  'Is there anything else I can help you with?',
+];
+
 export function build(opts: BuildOptions): ChatService {
   if (opts.redisUrl && !opts.databaseUrl) {
     throw new Error('A Redis URL needs a PostgreSQL URL too: the nodes must share one store');
   }
-  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID) : null;
+  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID, opts.databasePoolSize) : null;
   const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
   // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
@@ -161,6 +181,8 @@ export function build(opts: BuildOptions): ChatService {
   redis?.on('error', () => undefined);
   const state: SharedState = redis ? new RedisState(redis) : new MemoryState();
   const allowed = new Set(opts.allowedOrigins ?? []);
+  const accounts = new Map((opts.agents ?? []).map((a) => [a.id, a]));
+  const cannedReplies = opts.cannedReplies ?? DEFAULT_CANNED_REPLIES;
   // Behind a load balancer the client's address comes from X-Forwarded-For, when the balancer is trusted.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: opts.trustProxy ?? false });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(app.server, {
@@ -257,7 +279,8 @@ export function build(opts: BuildOptions): ChatService {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
 
   /** One page of a conversation's history, oldest first, with whether older messages exist. */
-  const historyPage = async (conversationId: string, query: unknown, reply: FastifyReply) => {
+  const historyPage = async (conversation: ConversationRow, query: unknown, reply: FastifyReply) => {
+    const conversationId = conversation.id;
     const q = historyQuery.safeParse(query ?? {});
     if (!q.success) return validationError(reply, q.error);
     const page = await store.messagePage(conversationId, q.data.before ?? null, q.data.limit ?? PAGE_SIZE);
@@ -266,7 +289,7 @@ export function build(opts: BuildOptions): ChatService {
         reply,
         new z.ZodError([{ code: 'custom', path: ['before'], message: 'unknown message', input: q.data.before }]),
       );
-    return { data: page.messages.map(messageJson), hasMore: page.hasMore };
+    return { data: page.messages.map((m) => messageJson(m, conversation.agent_read_at)), hasMore: page.hasMore };
   };
 
   // ---- Widget REST API -------------------------------------------------------------------
@@ -307,7 +330,7 @@ export function build(opts: BuildOptions): ChatService {
       api.get<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
         const conversation = await store.conversation(req.params.id);
         if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
-        return await historyPage(conversation.id, req.query, reply);
+        return await historyPage(conversation, req.query, reply);
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
@@ -367,19 +390,65 @@ export function build(opts: BuildOptions): ChatService {
 
   // ---- Agent console ---------------------------------------------------------------------
 
-  /** Assigns the conversation to the agent and announces it with a join line, live and in the history. */
-  const joinConversation = async (conversationId: string, agent: AgentSession) => {
-    await store.assign(conversationId, agent);
-    // Kept as a system line so a later reload shows it; live, the widget draws its own line.
-    const result = await store.addMessage(
-      conversationId,
-      { type: 'system', id: null, name: null },
-      `${agent.name} joined the conversation.`,
-    );
-    io.to(room(conversationId)).emit('agent:joined', { conversationId, agentId: agent.id, agentName: agent.name });
-    io.to(AGENTS_ROOM).emit('agent:message', { conversationId, message: messageJson(result.message) });
-    io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: conversationJson(result.conversation) });
+  /** A system line in the history, shown live to the customer and the agents. */
+  const systemLine = async (conversationId: string, text: string, toVisitor: boolean) => {
+    const result = await store.addMessage(conversationId, { type: 'system', id: null, name: null }, text);
+    const message = messageJson(result.message);
+    if (toVisitor) io.to(room(conversationId)).emit('new_message', message);
+    io.to(AGENTS_ROOM).emit('agent:message', { conversationId, message });
     return result.conversation;
+  };
+
+  /**
+   * Assigns the conversation to an agent. Joining an unassigned one announces "<name> joined the
+   * conversation." once per agent and conversation (live, the widget draws its own line from
+   * agent:joined); taking over another agent's conversation or transferring it is announced to the
+   * customer and to the agents, the agent it was taken from included.
+   */
+  const assignConversation = async (conversation: ConversationRow, to: Agent, by: Agent): Promise<ConversationRow> => {
+    const from: Agent | null =
+      conversation.assigned_agent_id && conversation.assigned_agent_id !== to.id
+        ? { id: conversation.assigned_agent_id, name: conversation.assigned_agent_name ?? 'another agent' }
+        : null;
+    let updated = await store.assign(conversation.id, to);
+    const firstJoin = await store.recordJoin(to.id, conversation.id);
+    const kind = by.id !== to.id ? 'transfer' : from ? 'takeover' : 'join';
+    if (kind === 'transfer') {
+      updated = await systemLine(conversation.id, `${by.name} transferred the conversation to ${to.name}.`, true);
+    } else if (kind === 'takeover') {
+      updated = await systemLine(conversation.id, `${to.name} took over the conversation from ${from?.name}.`, true);
+    } else if (firstJoin) {
+      updated = await systemLine(conversation.id, `${to.name} joined the conversation.`, false);
+      io.to(room(conversation.id)).emit('agent:joined', {
+        conversationId: conversation.id,
+        agentId: to.id,
+        agentName: to.name,
+      });
+    }
+    const json = conversationJson(updated);
+    io.to(AGENTS_ROOM).emit('agent:assigned', { conversation: json, kind, from, to, by });
+    io.to(AGENTS_ROOM).emit('agent:conversation', { conversation: json });
+    return updated;
+  };
+
+  const knownAgents = async (): Promise<Agent[]> => {
+    const byId = new Map<string, Agent>();
+    for (const a of accounts.values()) byId.set(a.id, { id: a.id, name: a.name });
+    for (const a of await store.signedInAgents()) if (!byId.has(a.id)) byId.set(a.id, a);
+    return [...byId.values()].sort((a, b) => a.name.localeCompare(b.name));
+  };
+
+  /** Reads a conversation for an agent; the customer is told when that read something new. */
+  const readFor = async (agent: Agent, conversationId: string) => {
+    const readAt = await store.markRead(agent.id, conversationId);
+    if (readAt) {
+      io.to(room(conversationId)).emit('message:read', {
+        conversationId,
+        readAt,
+        agentId: agent.id,
+        agentName: agent.name,
+      });
+    }
   };
 
   /**
@@ -453,7 +522,7 @@ export function build(opts: BuildOptions): ChatService {
     reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(CONSOLE_SCRIPT),
+      .send(consoleScript()),
   );
 
   // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.
@@ -473,14 +542,23 @@ export function build(opts: BuildOptions): ChatService {
         return htmlHeaders(reply.code(429)).send(loginPage('Too many attempts. Try again in a few minutes.'));
       }
       const body = (req.body ?? {}) as Record<string, unknown>;
-      if (!sameSecret(body.password, opts.agentPassword)) {
-        await state.hit(failures, 15 * 60_000);
-        return htmlHeaders(reply.code(401)).send(loginPage('Wrong password.'));
-      }
-      await state.clear(failures);
       const name =
         typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim().slice(0, 60) : 'Support agent';
-      const { token } = await store.createSession(name);
+      const password = typeof body.password === 'string' ? body.password : '';
+      // An account's name signs in with its own password only; other names with the demo password.
+      const account = accounts.get(agentId(name));
+      let agent: Agent | null = null;
+      if (account) {
+        if (await verifyPassword(password, account.passwordHash)) agent = { id: account.id, name: account.name };
+      } else if (opts.agentPassword !== undefined && sameSecret(password, opts.agentPassword)) {
+        agent = { id: agentId(name), name };
+      }
+      if (!agent) {
+        await state.hit(failures, 15 * 60_000);
+        return htmlHeaders(reply.code(401)).send(loginPage('Wrong name or password.'));
+      }
+      await state.clear(failures);
+      const { token } = await store.createSession(agent);
       reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=43200`);
       return reply.code(303).header('Location', '/agent').send();
     });
@@ -490,7 +568,7 @@ export function build(opts: BuildOptions): ChatService {
       const session = await store.session(token);
       await store.deleteSession(token);
       // The signed-out session's open consoles stop receiving at once, on every node.
-      if (session) io.in(agentRoom(session.id)).disconnectSockets(true);
+      if (session) io.in(agentRoom(session.sessionId)).disconnectSockets(true);
       reply.header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
       return reply.code(303).header('Location', '/agent').send();
     });
@@ -532,7 +610,12 @@ export function build(opts: BuildOptions): ChatService {
         const query = listQuery.safeParse(req.query ?? {});
         if (!query.success) return validationError(reply, query.error);
         const agent = agentFrom(req);
-        const rows = await store.agentConversations(agent.id, query.data.status === 'resolved', query.data.q ?? '');
+        const rows = await store.agentConversations(
+          agent.id,
+          query.data.status === 'resolved',
+          query.data.q ?? '',
+          query.data.assigned ?? 'all',
+        );
         const presence = await presenceOf(rows.map((c) => ({ id: c.id, lastVisitorAt: c.last_visitor_at })));
         return {
           me: agent,
@@ -549,10 +632,10 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
         const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        const page = await historyPage(conversation.id, req.query, reply);
+        const page = await historyPage(conversation, req.query, reply);
         if (!('data' in page)) return reply;
         // Opening a conversation reads it.
-        await store.markRead(agentFrom(req).id, conversation.id);
+        await readFor(agentFrom(req), conversation.id);
         const lastVisitor = page.data.findLast((m) => m.senderType === 'visitor')?.createdAt;
         const presence = await presenceOf([
           { id: conversation.id, lastVisitorAt: typeof lastVisitor === 'string' ? lastVisitor : null },
@@ -567,7 +650,7 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/read', async (req, reply) => {
         const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
-        await store.markRead(agentFrom(req).id, conversation.id);
+        await readFor(agentFrom(req), conversation.id);
         return { success: true };
       });
 
@@ -577,14 +660,20 @@ export function build(opts: BuildOptions): ChatService {
         const body = agentSendBody.safeParse(req.body);
         if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
+        // Another agent's conversation is taken over first, openly, never answered behind their back.
+        if (conversation.assigned_agent_id && conversation.assigned_agent_id !== agent.id) {
+          return reply.code(409).send({
+            message: `${conversation.assigned_agent_name ?? 'Another agent'} has this conversation: take it over first`,
+          });
+        }
         // A reply from an agent who has not joined joins first, so the customer sees who answers.
-        if (conversation.assigned_agent_id !== agent.id) await joinConversation(conversation.id, agent);
+        if (conversation.assigned_agent_id !== agent.id) await assignConversation(conversation, agent, agent);
         const result = await store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
           body.data.content,
         );
-        await store.markRead(agent.id, conversation.id);
+        await readFor(agent, conversation.id);
         const message = messageJson(result.message);
         const target = io.to(room(conversation.id));
         target.emit('typing:stop', { conversationId: conversation.id, agentId: agent.id, agentName: agent.name });
@@ -611,12 +700,42 @@ export function build(opts: BuildOptions): ChatService {
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/join', async (req, reply) => {
         const conversation = await conversationFrom(req, reply);
         if (!conversation) return reply;
+        const body = joinBody.safeParse(req.body ?? {});
+        if (!body.success) return validationError(reply, body.error);
         const agent = agentFrom(req);
+        // Another agent's conversation is only taken when asked for in so many words.
+        if (conversation.assigned_agent_id && conversation.assigned_agent_id !== agent.id && !body.data.takeOver) {
+          return reply.code(409).send({
+            message: `${conversation.assigned_agent_name ?? 'Another agent'} has this conversation`,
+          });
+        }
         // Joining twice changes nothing: one join line per agent.
         const updated =
-          conversation.assigned_agent_id === agent.id ? conversation : await joinConversation(conversation.id, agent);
+          conversation.assigned_agent_id === agent.id
+            ? conversation
+            : await assignConversation(conversation, agent, agent);
         return { success: true, conversation: conversationJson(updated) };
       });
+
+      agentApi.post<{ Params: { id: string } }>('/conversations/:id/transfer', async (req, reply) => {
+        const conversation = await conversationFrom(req, reply);
+        if (!conversation) return reply;
+        const body = transferBody.safeParse(req.body);
+        if (!body.success) return validationError(reply, body.error);
+        const agent = agentFrom(req);
+        const to = (await knownAgents()).find((a) => a.id === body.data.agentId);
+        if (!to) return reply.code(422).send({ message: 'No such agent', errors: { agentId: ['unknown agent'] } });
+        if (to.id === agent.id || to.id === conversation.assigned_agent_id) {
+          return reply.code(409).send({ message: `${to.name} has this conversation already` });
+        }
+        const updated = await assignConversation(conversation, to, agent);
+        return { success: true, conversation: conversationJson(updated) };
+      });
+
+      // Agents a conversation can be given to: the accounts and whoever is signed in.
+      agentApi.get('/agents', async () => ({ data: await knownAgents() }));
+
+      agentApi.get('/canned-replies', async () => ({ data: cannedReplies }));
 
       agentApi.post<{ Params: { id: string } }>('/conversations/:id/resolve', async (req, reply) => {
         const conversation = await conversationFrom(req, reply);
@@ -656,7 +775,7 @@ export function build(opts: BuildOptions): ChatService {
   type ServiceSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
   io.on('connection', (socket: ServiceSocket) => {
     if (socket.data.agent) {
-      void socket.join([AGENTS_ROOM, agentRoom(socket.data.agent.id)]);
+      void socket.join([AGENTS_ROOM, agentRoom(socket.data.agent.sessionId)]);
       return;
     }
     // A socket's events are handled one after another, in the order they came: a typing event

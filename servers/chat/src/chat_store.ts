@@ -1,6 +1,14 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ConversationRow, Db, MessageRow } from './db.ts';
-import { type AgentListRow, type AgentSession, type ChatStore, MessageIdTaken, type Sender } from './store.ts';
+import {
+  type Agent,
+  type AgentListRow,
+  type AgentSession,
+  type AssignedFilter,
+  type ChatStore,
+  MessageIdTaken,
+  type Sender,
+} from './store.ts';
 
 const SESSION_HOURS = 12;
 
@@ -40,7 +48,12 @@ export class SqliteChatStore implements ChatStore {
    * message's time and how many visitor messages this agent has not read. `search` matches the
    * visitor id or any message text (as plain text: no pattern characters).
    */
-  async agentConversations(agentId: string, finished: boolean, search: string): Promise<AgentListRow[]> {
+  async agentConversations(
+    agentId: string,
+    finished: boolean,
+    search: string,
+    assigned: AssignedFilter = 'all',
+  ): Promise<AgentListRow[]> {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     return this.db
       .prepare(
@@ -55,21 +68,50 @@ export class SqliteChatStore implements ChatStore {
            AND (c.status IN ('resolved', 'closed', 'abandoned')) = ?
            AND (? = '' OR c.visitor_id LIKE ? ESCAPE '\\'
                 OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.content LIKE ? ESCAPE '\\'))
+           AND (? = 'all' OR (? = 'unassigned' AND c.assigned_agent_id IS NULL) OR (? = 'mine' AND c.assigned_agent_id = ?))
          ORDER BY c.updated_at DESC, c.rowid DESC
          LIMIT 200`,
       )
-      .all(agentId, this.workspaceId, finished ? 1 : 0, search, like, like) as AgentListRow[];
+      .all(
+        agentId,
+        this.workspaceId,
+        finished ? 1 : 0,
+        search,
+        like,
+        like,
+        assigned,
+        assigned,
+        assigned,
+        agentId,
+      ) as AgentListRow[];
   }
 
   /** Marks a conversation read up to its latest message for one agent. */
-  async markRead(agentId: string, conversationId: string): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO agent_reads (agent_id, conversation_id, seq)
-         VALUES (?, ?, COALESCE((SELECT MAX(seq) FROM messages WHERE conversation_id = ?), 0))
-         ON CONFLICT (agent_id, conversation_id) DO UPDATE SET seq = excluded.seq`,
-      )
-      .run(agentId, conversationId, conversationId);
+  async markRead(agentId: string, conversationId: string): Promise<string | null> {
+    const t = now();
+    return this.db
+      .transaction((): string | null => {
+        const latest = this.db
+          .prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM messages WHERE conversation_id = ?')
+          .get(conversationId) as { seq: number };
+        const moved = this.db
+          .prepare(
+            `INSERT INTO agent_reads (agent_id, conversation_id, seq) VALUES (?, ?, ?)
+             ON CONFLICT (agent_id, conversation_id) DO UPDATE SET seq = excluded.seq WHERE agent_reads.seq < excluded.seq`,
+          )
+          .run(agentId, conversationId, latest.seq);
+        if (moved.changes === 0 || latest.seq === 0) return null;
+        this.db.prepare('UPDATE conversations SET agent_read_at = ? WHERE id = ?').run(t, conversationId);
+        return t;
+      })
+      .immediate();
+  }
+
+  async recordJoin(agentId: string, conversationId: string): Promise<boolean> {
+    const result = this.db
+      .prepare('INSERT INTO agent_joins (agent_id, conversation_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(agentId, conversationId);
+    return result.changes === 1;
   }
 
   async createConversation(visitorId: string): Promise<ConversationRow> {
@@ -204,15 +246,15 @@ export class SqliteChatStore implements ChatStore {
     return { message, conversation: this.row(conversationId) as ConversationRow, created };
   }
 
-  async assign(conversationId: string, agent: AgentSession): Promise<ConversationRow> {
+  async assign(conversationId: string, agent: Agent): Promise<ConversationRow> {
     const t = now();
     this.db
       .prepare(
-        `UPDATE conversations SET assigned_agent_id = ?, assigned_at = ?,
+        `UPDATE conversations SET assigned_agent_id = ?, assigned_agent_name = ?, assigned_at = ?,
            status = CASE WHEN status IN ('queued', 'waiting') THEN 'active' ELSE status END, updated_at = ?
          WHERE id = ?`,
       )
-      .run(agent.id, t, t, conversationId);
+      .run(agent.id, agent.name, t, t, conversationId);
     return this.row(conversationId) as ConversationRow;
   }
 
@@ -232,24 +274,38 @@ export class SqliteChatStore implements ChatStore {
     return this.row(conversationId) as ConversationRow;
   }
 
-  /** A new agent session; only the token's hash is stored. */
-  async createSession(name: string): Promise<{ token: string; session: AgentSession }> {
+  /** A new session of an agent; only the token's hash is stored. */
+  async createSession(agent: Agent): Promise<{ token: string; session: AgentSession }> {
     const token = randomBytes(32).toString('base64url');
-    const id = `agent_${randomBytes(6).toString('hex')}`;
+    const sessionId = `session_${randomBytes(8).toString('hex')}`;
     const t = new Date();
     const expires = new Date(t.getTime() + SESSION_HOURS * 3600_000);
     this.db
-      .prepare('INSERT INTO agent_sessions (id, token_hash, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, hashToken(token), name, t.toISOString(), expires.toISOString());
-    return { token, session: { id, name } };
+      .prepare(
+        'INSERT INTO agent_sessions (id, token_hash, agent_id, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(sessionId, hashToken(token), agent.id, agent.name, t.toISOString(), expires.toISOString());
+    return { token, session: { id: agent.id, name: agent.name, sessionId } };
   }
 
   async session(token: string | undefined): Promise<AgentSession | null> {
     if (!token) return null;
+    // Sessions from before agents had ids of their own stand for an agent of their own.
     const row = this.db
-      .prepare('SELECT id, name FROM agent_sessions WHERE token_hash = ? AND expires_at > ?')
+      .prepare(
+        'SELECT COALESCE(agent_id, id) AS id, name, id AS sessionId FROM agent_sessions WHERE token_hash = ? AND expires_at > ?',
+      )
       .get(hashToken(token), now()) as AgentSession | undefined;
     return row ?? null;
+  }
+
+  async signedInAgents(): Promise<Agent[]> {
+    return this.db
+      .prepare(
+        `SELECT COALESCE(agent_id, id) AS id, MAX(name) AS name FROM agent_sessions WHERE expires_at > ?
+         GROUP BY COALESCE(agent_id, id) ORDER BY name`,
+      )
+      .all(now()) as Agent[];
   }
 
   async deleteSession(token: string | undefined): Promise<void> {
@@ -258,7 +314,7 @@ export class SqliteChatStore implements ChatStore {
 
   /** Empties conversations and messages (agent sessions stay signed in). */
   async reset(): Promise<void> {
-    this.db.exec('DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;');
+    this.db.exec('DELETE FROM agent_joins; DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;');
   }
 
   async close(): Promise<void> {

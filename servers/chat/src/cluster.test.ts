@@ -103,7 +103,7 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
     await Promise.all([postgres?.stop(), redis?.stop()]);
   }, 60_000);
 
-  it('a visitor on node A and an agent on node B: 100 texts each way arrive once, in order; joined, typing, presence and sign-out cross', async () => {
+  it('a visitor on node A and an agent on node B: 100 texts each way arrive once, in order; joined, typing, presence, read state and sign-out cross', async () => {
     const { cookie } = await login(a);
     const visitorId = `v-${randomUUID()}`;
     const created = await widget(a, 'POST', '/widget/conversations', { visitorId });
@@ -175,6 +175,17 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
     const history = await widget(b, 'GET', `/widget/conversations/${conversationId}/messages?limit=200`);
     const stored = (history.json.data as { senderType: string }[]).filter((m) => m.senderType !== 'system');
     expect(stored).toHaveLength(200);
+
+    // Read state is the agent's on every node: unread on B, read on A, and B sees it read.
+    await widget(a, 'POST', `/widget/conversations/${conversationId}/messages`, { content: 'one more', type: 'text' });
+    await until(() => toAgent.length === 101, 'the last text');
+    const unreadOnB = async () =>
+      ((await agent(b, cookie, 'GET', '/conversations')).json.data as { id: string; unread: number }[]).find(
+        (c) => c.id === conversationId,
+      )?.unread;
+    expect(await unreadOnB()).toBeGreaterThanOrEqual(1);
+    expect((await agent(a, cookie, 'POST', `/conversations/${conversationId}/read`, {})).status).toBe(200);
+    expect(await unreadOnB()).toBe(0);
 
     // Signing out on node A disconnects the agent's console on node B at once.
     const reason = new Promise((r) => agentSocket.once('disconnect', r));

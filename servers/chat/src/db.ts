@@ -12,6 +12,7 @@ CREATE TABLE IF NOT EXISTS conversations (
   status TEXT NOT NULL,
   type TEXT NOT NULL,
   assigned_agent_id TEXT,
+  assigned_agent_name TEXT,
   assigned_at TEXT,
   first_response_at TEXT,
   resolved_at TEXT,
@@ -21,6 +22,7 @@ CREATE TABLE IF NOT EXISTS conversations (
   visitor_message_count INTEGER NOT NULL DEFAULT 0,
   rating INTEGER,
   rated_at TEXT,
+  agent_read_at TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -43,9 +45,15 @@ CREATE TABLE IF NOT EXISTS agent_reads (
   seq INTEGER NOT NULL,
   PRIMARY KEY (agent_id, conversation_id)
 );
+CREATE TABLE IF NOT EXISTS agent_joins (
+  agent_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+  PRIMARY KEY (agent_id, conversation_id)
+);
 CREATE TABLE IF NOT EXISTS agent_sessions (
   id TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL UNIQUE,
+  agent_id TEXT,
   name TEXT NOT NULL,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
@@ -64,6 +72,16 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Files made before these columns existed get them (the tables above are only created when absent).
+  const added: [string, string][] = [
+    ['conversations', 'assigned_agent_name'],
+    ['conversations', 'agent_read_at'],
+    ['agent_sessions', 'agent_id'],
+  ];
+  for (const [table, column] of added) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+  }
   return db;
 }
 
@@ -74,6 +92,7 @@ export interface ConversationRow {
   status: string;
   type: string;
   assigned_agent_id: string | null;
+  assigned_agent_name: string | null;
   assigned_at: string | null;
   first_response_at: string | null;
   resolved_at: string | null;
@@ -83,6 +102,8 @@ export interface ConversationRow {
   visitor_message_count: number;
   rating: number | null;
   rated_at: string | null;
+  /** When an agent last read the conversation further (the customer's messages up to then are read). */
+  agent_read_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -108,6 +129,7 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
     status: r.status,
     type: r.type,
     assignedAgentId: r.assigned_agent_id,
+    assignedAgentName: r.assigned_agent_name,
     assignedAt: r.assigned_at,
     aiHandled: false,
     escalatedFromAi: false,
@@ -126,13 +148,18 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
     rating: r.rating,
     ratingComment: null,
     ratedAt: r.rated_at,
+    agentReadAt: r.agent_read_at,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
   };
 }
 
-/** A message as the chat service's JSON object, with the author's display name. */
-export function messageJson(r: MessageRow): Record<string, unknown> {
+/**
+ * A message as the chat service's JSON object, with the author's display name. `agentReadAt`, the
+ * conversation's read time, marks the visitor's messages sent until then as read.
+ */
+export function messageJson(r: MessageRow, agentReadAt: string | null = null): Record<string, unknown> {
+  const read = r.sender_type === 'visitor' && agentReadAt !== null && r.created_at <= agentReadAt;
   return {
     id: r.id,
     // The message's place in its conversation, so clients order what reaches them by several ways.
@@ -150,7 +177,8 @@ export function messageJson(r: MessageRow): Record<string, unknown> {
     aiConfidence: null,
     sentAt: r.created_at,
     deliveredAt: null,
-    readAt: null,
+    readAt: read ? agentReadAt : null,
+    isRead: read,
     createdAt: r.created_at,
     senderName: r.sender_name,
   };

@@ -2,14 +2,22 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { ConversationRow, MessageRow } from './db.ts';
 import { migrate } from './migrate.ts';
-import { type AgentListRow, type AgentSession, type ChatStore, MessageIdTaken, type Sender } from './store.ts';
+import {
+  type Agent,
+  type AgentListRow,
+  type AgentSession,
+  type AssignedFilter,
+  type ChatStore,
+  MessageIdTaken,
+  type Sender,
+} from './store.ts';
 
 const SESSION_HOURS = 12;
 const FINISHED = `('resolved', 'closed', 'abandoned')`;
 /** The columns of a conversation row (its `seq` only orders conversations created at the same time). */
-const CONVERSATION = `id, workspace_id, visitor_id, status, type, assigned_agent_id, assigned_at, first_response_at,
-  resolved_at, closed_at, message_count, agent_message_count, visitor_message_count, rating, rated_at, created_at,
-  updated_at`;
+const CONVERSATION = `id, workspace_id, visitor_id, status, type, assigned_agent_id, assigned_agent_name, assigned_at,
+  first_response_at, resolved_at, closed_at, message_count, agent_message_count, visitor_message_count, rating, rated_at,
+  agent_read_at, created_at, updated_at`;
 const CONVERSATION_C = CONVERSATION.split(',')
   .map((c) => `c.${c.trim()}`)
   .join(', ');
@@ -36,7 +44,7 @@ export class PgChatStore implements ChatStore {
   constructor(
     connectionString: string,
     readonly workspaceId: string,
-    poolSize = 60,
+    poolSize = 20,
   ) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
     // An idle connection that the server drops must not end the process; the next query reconnects.
@@ -71,7 +79,12 @@ export class PgChatStore implements ChatStore {
     );
   }
 
-  agentConversations(agentId: string, finished: boolean, search: string): Promise<AgentListRow[]> {
+  agentConversations(
+    agentId: string,
+    finished: boolean,
+    search: string,
+    assigned: AssignedFilter = 'all',
+  ): Promise<AgentListRow[]> {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // ILIKE: the embedded store's LIKE ignores case too.
     return this.rows(
@@ -86,19 +99,36 @@ export class PgChatStore implements ChatStore {
          AND (c.status IN ${FINISHED}) = $3
          AND ($4::text = '' OR c.visitor_id ILIKE $5 ESCAPE '\\'
               OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.content ILIKE $5 ESCAPE '\\'))
+         AND ($6::text = 'all' OR ($6 = 'unassigned' AND c.assigned_agent_id IS NULL)
+              OR ($6 = 'mine' AND c.assigned_agent_id = $1))
        ORDER BY c.updated_at DESC, c.seq DESC
        LIMIT 200`,
-      [agentId, this.workspaceId, finished, search, like],
+      [agentId, this.workspaceId, finished, search, like, assigned],
     );
   }
 
-  async markRead(agentId: string, conversationId: string): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO agent_reads (agent_id, conversation_id, seq)
-       VALUES ($1, $2, COALESCE((SELECT MAX(seq) FROM messages WHERE conversation_id = $2), 0))
-       ON CONFLICT (agent_id, conversation_id) DO UPDATE SET seq = excluded.seq`,
+  async markRead(agentId: string, conversationId: string): Promise<string | null> {
+    // One statement: the agent's place moves forward only, and the conversation's read time with it.
+    const row = await this.first<{ agent_read_at: string }>(
+      `WITH latest AS (SELECT COALESCE(MAX(seq), 0) AS seq FROM messages WHERE conversation_id = $2),
+       moved AS (
+         INSERT INTO agent_reads (agent_id, conversation_id, seq) SELECT $1, $2, seq FROM latest
+         ON CONFLICT (agent_id, conversation_id) DO UPDATE SET seq = excluded.seq WHERE agent_reads.seq < excluded.seq
+         RETURNING seq)
+       UPDATE conversations SET agent_read_at = $3
+       WHERE id = $2 AND EXISTS (SELECT 1 FROM moved WHERE seq > 0)
+       RETURNING agent_read_at`,
+      [agentId, conversationId, now()],
+    );
+    return row?.agent_read_at ?? null;
+  }
+
+  async recordJoin(agentId: string, conversationId: string): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO agent_joins (agent_id, conversation_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
       [agentId, conversationId],
     );
+    return result.rowCount === 1;
   }
 
   async createConversation(visitorId: string): Promise<ConversationRow> {
@@ -246,12 +276,12 @@ export class PgChatStore implements ChatStore {
     return (await this.first<ConversationRow>(`${sql} RETURNING ${CONVERSATION}`, params)) as ConversationRow;
   }
 
-  assign(conversationId: string, agent: AgentSession): Promise<ConversationRow> {
+  assign(conversationId: string, agent: Agent): Promise<ConversationRow> {
     return this.update(
-      `UPDATE conversations SET assigned_agent_id = $1, assigned_at = $2,
+      `UPDATE conversations SET assigned_agent_id = $1, assigned_agent_name = $4, assigned_at = $2,
          status = CASE WHEN status IN ('queued', 'waiting') THEN 'active' ELSE status END, updated_at = $2
        WHERE id = $3`,
-      [agent.id, now(), conversationId],
+      [agent.id, now(), conversationId, agent.name],
     );
   }
 
@@ -270,25 +300,35 @@ export class PgChatStore implements ChatStore {
     ]);
   }
 
-  async createSession(name: string): Promise<{ token: string; session: AgentSession }> {
+  async createSession(agent: Agent): Promise<{ token: string; session: AgentSession }> {
     const token = randomBytes(32).toString('base64url');
-    const id = `agent_${randomBytes(6).toString('hex')}`;
+    const sessionId = `session_${randomBytes(8).toString('hex')}`;
     const t = new Date();
     const expires = new Date(t.getTime() + SESSION_HOURS * 3600_000);
     await this.pool.query(
-      'INSERT INTO agent_sessions (id, token_hash, name, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [id, hashToken(token), name, t.toISOString(), expires.toISOString()],
+      'INSERT INTO agent_sessions (id, token_hash, agent_id, name, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [sessionId, hashToken(token), agent.id, agent.name, t.toISOString(), expires.toISOString()],
     );
-    return { token, session: { id, name } };
+    return { token, session: { id: agent.id, name: agent.name, sessionId } };
   }
 
   async session(token: string | undefined): Promise<AgentSession | null> {
     if (!token) return null;
+    // Sessions from before agents had ids of their own stand for an agent of their own.
     const row = await this.first<AgentSession>(
-      'SELECT id, name FROM agent_sessions WHERE token_hash = $1 AND expires_at > $2',
+      `SELECT COALESCE(agent_id, id) AS id, name, id AS "sessionId" FROM agent_sessions
+       WHERE token_hash = $1 AND expires_at > $2`,
       [hashToken(token), now()],
     );
     return row ?? null;
+  }
+
+  signedInAgents(): Promise<Agent[]> {
+    return this.rows(
+      `SELECT COALESCE(agent_id, id) AS id, MAX(name) AS name FROM agent_sessions WHERE expires_at > $1
+       GROUP BY COALESCE(agent_id, id) ORDER BY MAX(name)`,
+      [now()],
+    );
   }
 
   async deleteSession(token: string | undefined): Promise<void> {
@@ -296,7 +336,9 @@ export class PgChatStore implements ChatStore {
   }
 
   async reset(): Promise<void> {
-    await this.pool.query('DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;');
+    await this.pool.query(
+      'DELETE FROM agent_joins; DELETE FROM agent_reads; DELETE FROM messages; DELETE FROM conversations;',
+    );
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AgentAccount, parseAgents } from './agent_accounts.ts';
 import { build } from './app.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -9,7 +10,28 @@ const host = env.CHAT_HOST ?? '127.0.0.1';
 const dbPath = env.CHAT_DB ?? resolve(here, '../data/chat.sqlite');
 const embedKey = env.CHAT_EMBED_KEY || 'sandbox-embed-key';
 const passwordFromEnv = Boolean(env.CHAT_AGENT_PASSWORD);
-const agentPassword = env.CHAT_AGENT_PASSWORD || 'sandbox-agent';
+let agents: AgentAccount[] = [];
+try {
+  agents = parseAgents(env.CHAT_AGENTS ?? '');
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+// With accounts, the shared demo password is off unless it is set as well.
+const agentPassword = env.CHAT_AGENT_PASSWORD || (agents.length > 0 ? undefined : 'sandbox-agent');
+let cannedReplies: string[] | undefined;
+if (env.CHAT_CANNED_REPLIES) {
+  try {
+    const parsed: unknown = JSON.parse(env.CHAT_CANNED_REPLIES);
+    if (!Array.isArray(parsed) || !parsed.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 4000)) {
+      throw new Error('not a list of texts');
+    }
+    cannedReplies = parsed;
+  } catch {
+    console.error('CHAT_CANNED_REPLIES must be a JSON list of texts (up to 4000 characters each)');
+    process.exit(1);
+  }
+}
 const allowedOrigins = (env.CHAT_ALLOWED_ORIGINS ?? 'http://localhost:4000,http://127.0.0.1:4000')
   .split(',')
   .map((o) => o.trim())
@@ -54,10 +76,13 @@ const service = build({
   addressConversationsPerMinute: limit('CHAT_ADDRESS_CONVERSATIONS_PER_MINUTE', 20),
   dbPath,
   databaseUrl,
+  databasePoolSize: limit('CHAT_DATABASE_POOL', 20),
   redisUrl,
   trustProxy: trustProxy.length > 0 ? trustProxy : undefined,
   embedKey,
   agentPassword,
+  agents,
+  cannedReplies,
   testHooks: env.CHAT_TEST_HOOKS === '1',
   allowedOrigins,
   widgetConfig,
@@ -77,10 +102,13 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const url = `http://${shownHost}:${port}`;
 console.log(`Kivrana sandbox chat service listening on ${url} (widget API ${url}/api)`);
 console.log(`Agent console: ${url}/agent`);
+if (agents.length > 0) console.log(`Agent accounts (CHAT_AGENTS): ${agents.map((a) => a.name).join(', ')}`);
 console.log(
   passwordFromEnv
-    ? 'Agent console password: the value of CHAT_AGENT_PASSWORD'
-    : `Agent console password (sandbox default, set CHAT_AGENT_PASSWORD to change it): ${agentPassword}`,
+    ? 'Shared agent console password: the value of CHAT_AGENT_PASSWORD'
+    : agentPassword
+      ? `Agent console password for any name (sandbox default, set CHAT_AGENT_PASSWORD to change it): ${agentPassword}`
+      : 'Only the accounts of CHAT_AGENTS sign in to the agent console',
 );
 console.log(`Embed key: ${embedKey}; allowed origins: ${allowedOrigins.join(', ') || '(none)'}`);
 console.log(

@@ -197,9 +197,54 @@ for (const kind of kinds) {
       for (const [q, expected] of cases) expect([q, await search(q)]).toEqual([q, expected]);
     });
 
+    it('filters by assignee, records joins once, and moves the read time only when a read reaches further', async () => {
+      const mine = await store.createConversation('v-mine');
+      const theirs = await store.createConversation('v-theirs');
+      const nobody = await store.createConversation('v-nobody');
+      const assigned = await store.assign(mine.id, { id: 'agent_1', name: 'Ana' });
+      expect([assigned.assigned_agent_id, assigned.assigned_agent_name]).toEqual(['agent_1', 'Ana']);
+      await store.assign(theirs.id, { id: 'agent_2', name: 'Bo' });
+      const ids = async (filter: 'all' | 'unassigned' | 'mine') =>
+        (await store.agentConversations('agent_1', false, '', filter)).map((c) => c.id).sort();
+      expect([await ids('mine'), await ids('unassigned'), (await ids('all')).length]).toEqual([
+        [mine.id],
+        [nobody.id],
+        3,
+      ]);
+
+      expect([await store.recordJoin('agent_1', mine.id), await store.recordJoin('agent_1', mine.id)]).toEqual([
+        true,
+        false,
+      ]);
+      expect(await store.recordJoin('agent_2', mine.id)).toBe(true);
+
+      // Nothing to read, then a message: read once, a repeat changes nothing, a new message reads again.
+      expect(await store.markRead('agent_1', mine.id)).toBeNull();
+      await store.addMessage(mine.id, visitor('v-mine'), 'hello');
+      const readAt = await store.markRead('agent_1', mine.id);
+      expect(typeof readAt).toBe('string');
+      expect((await store.conversation(mine.id))?.agent_read_at).toBe(readAt);
+      expect(await store.markRead('agent_1', mine.id)).toBeNull();
+      expect(typeof (await store.markRead('agent_2', mine.id))).toBe('string');
+      await pause();
+      await store.addMessage(mine.id, visitor('v-mine'), 'again');
+      const later = await store.markRead('agent_1', mine.id);
+      expect(later && readAt && later > readAt).toBe(true);
+      await store.reset();
+      expect(await store.recordJoin('agent_1', (await store.createConversation('v-mine')).id)).toBe(true);
+    });
+
     it('keeps agent sessions by token hash until deleted; a reset keeps them and empties the rest', async () => {
-      const { token, session } = await store.createSession('Ana');
+      const { token, session } = await store.createSession({ id: 'agent_ana', name: 'Ana' });
       expect(await store.session(token)).toEqual(session);
+      // Two sessions of one agent are one agent, with a session id each.
+      const second = await store.createSession({ id: 'agent_ana', name: 'Ana' });
+      expect([second.session.id, second.session.sessionId === session.sessionId]).toEqual(['agent_ana', false]);
+      await store.createSession({ id: 'agent_bo', name: 'Bo' });
+      expect(await store.signedInAgents()).toEqual([
+        { id: 'agent_ana', name: 'Ana' },
+        { id: 'agent_bo', name: 'Bo' },
+      ]);
       for (const wrong of [undefined, '', `${token}x`]) expect(await store.session(wrong)).toBeNull();
       const c = await store.createConversation('v1');
       await store.addMessage(c.id, visitor('v1'), 'hi');
@@ -221,7 +266,7 @@ describe.skipIf(Boolean(pgMissing))(`PostgreSQL migrations${pgMissing ? ` (skipp
     const [p1, p2] = pools as [pg.Pool, pg.Pool];
     try {
       const first = await Promise.all([migrate(p1), migrate(p2)]);
-      expect(first.flat()).toEqual(['0001_initial']);
+      expect(first.flat()).toEqual(['0001_initial', '0002_agents']);
       expect(await migrate(p1)).toEqual([]);
 
       const dir = mkdtempSync(join(tmpdir(), 'chat-migrations-'));
@@ -234,7 +279,10 @@ describe.skipIf(Boolean(pgMissing))(`PostgreSQL migrations${pgMissing ? ` (skipp
         await expect(migrate(p1, dir)).rejects.toThrow(/0002_half\.sql failed/);
         const tables = await p1.query(`SELECT to_regclass('half_done') AS t`);
         const versions = await p1.query('SELECT version FROM schema_migrations ORDER BY version');
-        expect([tables.rows[0].t, versions.rows.map((r) => r.version)]).toEqual([null, ['0001_initial']]);
+        expect([tables.rows[0].t, versions.rows.map((r) => r.version)]).toEqual([
+          null,
+          ['0001_initial', '0002_agents'],
+        ]);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

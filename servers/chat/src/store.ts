@@ -7,10 +7,19 @@ export type AgentListRow = ConversationRow & {
   unread: number;
 };
 
-export interface AgentSession {
+/** An agent: the same id at every sign-in, so read state and joins belong to the person. */
+export interface Agent {
   id: string;
   name: string;
 }
+
+/** A signed-in agent and the session they signed in with. */
+export interface AgentSession extends Agent {
+  sessionId: string;
+}
+
+/** Which conversations of the console's list: everyone's, nobody's yet, or the agent's own. */
+export type AssignedFilter = 'all' | 'unassigned' | 'mine';
 
 /** A message id that is already another conversation's or another sender's message. */
 export class MessageIdTaken extends Error {
@@ -36,9 +45,20 @@ export interface ChatStore {
    * message's time and how many visitor messages this agent has not read. `search` matches the
    * visitor id or any message text (as plain text: no pattern characters).
    */
-  agentConversations(agentId: string, finished: boolean, search: string): Promise<AgentListRow[]>;
-  /** Marks a conversation read up to its latest message for one agent. */
-  markRead(agentId: string, conversationId: string): Promise<void>;
+  agentConversations(
+    agentId: string,
+    finished: boolean,
+    search: string,
+    assigned?: AssignedFilter,
+  ): Promise<AgentListRow[]>;
+  /**
+   * Marks a conversation read up to its latest message for one agent. When that moved the agent's
+   * place forward, the conversation's `agent_read_at` becomes now and that time is returned (the
+   * customer is told); otherwise null.
+   */
+  markRead(agentId: string, conversationId: string): Promise<string | null>;
+  /** Records that an agent joined a conversation: true the first time, false ever after. */
+  recordJoin(agentId: string, conversationId: string): Promise<boolean>;
   createConversation(visitorId: string): Promise<ConversationRow>;
   /**
    * The visitor's conversation (the first of their list), or a new one when they have none, as one
@@ -72,11 +92,13 @@ export interface ChatStore {
     content: string,
     id?: string,
   ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }>;
-  assign(conversationId: string, agent: AgentSession): Promise<ConversationRow>;
+  assign(conversationId: string, agent: Agent): Promise<ConversationRow>;
   resolve(conversationId: string): Promise<ConversationRow>;
   rate(conversationId: string, rating: number): Promise<ConversationRow>;
-  /** A new agent session; only the token's hash is stored. */
-  createSession(name: string): Promise<{ token: string; session: AgentSession }>;
+  /** A new session of an agent; only the token's hash is stored. */
+  createSession(agent: Agent): Promise<{ token: string; session: AgentSession }>;
+  /** The agents with a session that has not expired, by name. */
+  signedInAgents(): Promise<Agent[]>;
   session(token: string | undefined): Promise<AgentSession | null>;
   deleteSession(token: string | undefined): Promise<void>;
   /** Empties conversations and messages (agent sessions stay signed in). */

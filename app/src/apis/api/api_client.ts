@@ -37,6 +37,7 @@ export class ApiClient {
    */
   readonly transport: HttpTransport;
   private token: string | null = null;
+  private tokenChanges = 0;
   private sessionEndListeners = new Set<() => void>();
 
   constructor(
@@ -66,6 +67,7 @@ export class ApiClient {
   /** Replaces the token in memory at once, then persists it (null deletes it). */
   async setToken(token: string | null): Promise<void> {
     this.token = token;
+    this.tokenChanges += 1;
     if (token === null) await this.storage.delete(tokenKey);
     else await this.storage.write(tokenKey, token);
   }
@@ -76,6 +78,11 @@ export class ApiClient {
     return () => {
       this.sessionEndListeners.delete(listener);
     };
+  }
+
+  /** Changes whenever the token is set or cleared: an answer fetched under another value belongs to another session. */
+  get session(): number {
+    return this.tokenChanges;
   }
 
   get isAuthenticated(): boolean {

@@ -10,7 +10,7 @@ import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { startRipple } from '../../../widgets/ripple';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import { _iconFor } from './biller_icons';
 import '../payments.css';
 import './bills.css';
@@ -64,7 +64,7 @@ export function BillsHomeScreen() {
                         type="button"
                         className="cv-biller cv-ripple-host"
                         onPointerDown={startRipple}
-                        onClick={() => void navigator.push(<Screens.BillDetailScreen biller={biller} />)}
+                        onClick={() => void navigator.push(<Routes.BillDetailScreen biller={biller} />)}
                       >
                         <span className="cv-biller__icon" aria-hidden="true">
                           <SvgIcon icon={_iconFor(readText(biller, 'key'))} />

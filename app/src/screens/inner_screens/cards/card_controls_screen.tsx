@@ -16,13 +16,8 @@ import { CustSwitch } from '../../../widgets/cust_switch';
 import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { SvgIcon } from '../../../widgets/svg_icon';
+import type { CardControlsScreenProps } from '../../routes';
 import './cards.css';
-
-export interface CardControlsScreenProps {
-  /** The card's id in text form. */
-  cardId: string;
-  last4: string;
-}
 
 /** The id as an integer; text that is not an integer gives 0. */
 export function parseCardId(text: string): number {

@@ -3,10 +3,11 @@ import { type CSSProperties, useCallback, useEffect, useRef, useState } from 're
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import type { CardRecord } from '../../../apis/api/records';
 import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { type JsonMap, readText } from '../../../utils/json';
+import { readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useRequest } from '../../../utils/use_request';
@@ -17,17 +18,34 @@ import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { StaticCard } from '../../../widgets/static_card';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/toolkit/item_sliding';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import './cards.css';
 
 /** The four texts of a card face, with the record's fallbacks. */
-export function cardFace(card: JsonMap) {
+export function cardFace(card: CardRecord) {
   return {
     last4: readText(card, 'number_last4'),
     exp: readText(card, 'exp'),
     holderName: readText(card, 'holder_name'),
     brand: readText(card, 'brand', 'VISA'),
   };
+}
+
+/**
+ * Opens a row's one action pane as a swipe would. The toolkit's `open` finds the pane by its side but, right to
+ * left, then slides the row towards the other side (and the row shuts again); with the page read left to right for
+ * the length of the call, the pane it finds (on the left) is the one it slides open. The call sets the row's
+ * target synchronously and moves it on the next frame, so nothing is drawn in between.
+ */
+function openPane(row: HTMLIonItemSlidingElement): void {
+  const html = document.documentElement;
+  const rtl = html.dir === 'rtl';
+  if (rtl) html.dir = 'ltr';
+  try {
+    void row.open(undefined);
+  } finally {
+    if (rtl) html.dir = 'rtl';
+  }
 }
 
 /** Focuses an action of a pane once the pane has become visible (it shows a few frames after it opens). */
@@ -85,20 +103,26 @@ export function CardsScreen() {
       return;
     }
     await closeRows();
-    // No side named: the row's one pane opens. Named 'end', the toolkit looks on the right even right to left.
-    await row.open(undefined);
+    openPane(row);
     if (fromKeyboard) focusWhenShown(row.querySelector('ion-item-option'));
   };
 
-  const openControls = async (card: JsonMap, last4: string) => {
+  // Where the last press began: a click that ends a swipe (the pointer moved on) is not a tap on the row.
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
+  const isTap = (e: { clientX: number; clientY: number }) => {
+    const from = pressedAt.current;
+    return from === null || Math.hypot(e.clientX - from.x, e.clientY - from.y) < 10;
+  };
+
+  const openControls = async (card: CardRecord, last4: string) => {
     void closeRows();
-    await navigator.push(<Screens.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
+    await navigator.push(<Routes.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
     // The controls may have frozen or unfrozen the card: the list shows what the bank now holds.
     await reload();
   };
 
   const addCard = async () => {
-    await navigator.push(<Screens.AddCardsScreen />);
+    await navigator.push(<Routes.AddCardsScreen />);
     await _refresh();
   };
 
@@ -142,7 +166,21 @@ export function CardsScreen() {
       >
         {(items) => (
           // biome-ignore lint/a11y/useSemanticElements: the rows are the toolkit's sliding items, not <li> elements
-          <div ref={listRef} className="cv-cards" role="list">
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the keys are taken by each card; this sees pointer taps only
+          <div
+            ref={listRef}
+            className="cv-cards"
+            role="list"
+            onPointerDown={(e) => {
+              pressedAt.current = { x: e.clientX, y: e.clientY };
+            }}
+            // An open row's card lets taps through to the row itself: a tap there shuts the row again.
+            onClick={(e) => {
+              const target = e.target as Element;
+              if (target.tagName === 'ION-ITEM-SLIDING' && isTap(e))
+                void toggleRow(target as HTMLIonItemSlidingElement, false);
+            }}
+          >
             {items.map((card, i) => {
               const face = cardFace(card);
               const id = card.id;
@@ -155,7 +193,9 @@ export function CardsScreen() {
                       className="cv-card-row__face"
                       role="button"
                       tabIndex={0}
-                      onClick={(e) => void toggleRow(e.currentTarget.closest('ion-item-sliding'), false)}
+                      onClick={(e) => {
+                        if (isTap(e)) void toggleRow(e.currentTarget.closest('ion-item-sliding'), false);
+                      }}
                       onKeyDown={(e) => {
                         if (e.key !== 'Enter' && e.key !== ' ') return;
                         e.preventDefault();

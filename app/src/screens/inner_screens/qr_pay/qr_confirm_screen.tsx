@@ -15,6 +15,7 @@ import { CustTextField } from '../../../widgets/cust_text_field';
 import { GlassCard } from '../../../widgets/glass_card';
 import { LoadingOverlay } from '../../../widgets/loading_overlay';
 import { RaisedButton } from '../../../widgets/raised_button';
+import type { QrConfirmScreenProps } from '../../routes';
 import { useAccounts } from '../../use_accounts';
 import { submitAndClose } from '../payment_submit';
 import '../payments.css';
@@ -32,12 +33,6 @@ export function defaultPayingAccount(accounts: readonly AccountRecord[], currenc
     accounts[0] ??
     null
   );
-}
-
-export interface QrConfirmScreenProps {
-  /** The scanned text exactly as read; it is what the bank receives. */
-  raw: string;
-  payload: JsonMap | null;
 }
 
 /** Payee card, amount, note and the paying account of a scanned payment code; "Pay" sends it. */

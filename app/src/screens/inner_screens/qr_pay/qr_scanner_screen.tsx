@@ -16,7 +16,7 @@ import { CustIconButton } from '../../../widgets/cust_icon_button';
 import { RaisedButton } from '../../../widgets/raised_button';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../../../widgets/toolkit/page';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import { _decodeQr } from './qr_decode';
 import '../payments.css';
 import './qr_pay.css';
@@ -65,7 +65,7 @@ export function QrScannerScreen() {
       }
       handled.current = true;
       void controller.current?.stop();
-      void navigator.replace(<Screens.QrConfirmScreen raw={text} payload={payload} />);
+      void navigator.replace(<Routes.QrConfirmScreen raw={text} payload={payload} />);
     },
     [repos, tr],
   );

@@ -11,7 +11,7 @@ import { CustScaffold } from '../../../widgets/cust_scaffold';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullRefresher, RequestView } from '../../../widgets/request_view';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import { goalFigures } from './goal_figures';
 import './savings.css';
 
@@ -25,7 +25,7 @@ export function SavingsHomeScreen() {
     await navigator.push(screen);
     await _refresh();
   };
-  const newGoal = () => void openThenRefresh(<Screens.NewGoalScreen />);
+  const newGoal = () => void openThenRefresh(<Routes.NewGoalScreen />);
 
   return (
     <CustScaffold
@@ -65,7 +65,7 @@ export function SavingsHomeScreen() {
                   <button
                     type="button"
                     className="cv-goal"
-                    onClick={() => void openThenRefresh(<Screens.SavingsDetailScreen goal={goal} />)}
+                    onClick={() => void openThenRefresh(<Routes.SavingsDetailScreen goal={goal} />)}
                   >
                     <span className="cv-goal__row">
                       <span className="cv-goal__icon" aria-hidden="true">

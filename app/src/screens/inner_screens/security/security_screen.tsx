@@ -12,7 +12,7 @@ import { toggleSwitch } from '../../../widgets/cust_switch';
 import { CustTile } from '../../../widgets/cust_tile';
 import { PinPad } from '../../../widgets/pin_pad';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { Screens } from '../../screens';
+import { Routes } from '../../routes';
 import './security.css';
 
 const arrow = <SvgIcon icon={arrowForward} aria-hidden="true" className="cv-flip-rtl" />;
@@ -112,7 +112,7 @@ export function SecurityScreen() {
           icon={ellipsisHorizontal}
           title="Change Password"
           trailing={arrow}
-          onTap={() => void navigator.push(<Screens.ChangePassScreen />)}
+          onTap={() => void navigator.push(<Routes.ChangePassScreen />)}
         />
         <CustTile icon={lockClosed} title="Pin" trailing={arrow} onTap={() => void onPinTap()} />
         {pinAtOpening ? (

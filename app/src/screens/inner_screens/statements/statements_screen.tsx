@@ -7,6 +7,7 @@ import { type DeliveredDocument, documentHandler } from '../../../platform/docum
 import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
+import { readIsoDay } from '../../../utils/iso_dates';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustScaffold } from '../../../widgets/cust_scaffold';
@@ -35,12 +36,7 @@ export function isoDay(date: Date): string {
 }
 
 /** A YYYY-MM-DD text as that local day at midnight; null when it is not a real date. */
-export function parseIsoDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return isoDay(date) === text ? date : null;
-}
+export const parseIsoDay = readIsoDay;
 
 /**
  * "corvantis-statement-<ms since the epoch>.pdf". Two downloads within the same millisecond would share a name,

@@ -23,19 +23,10 @@ import { CustTextField } from '../../../widgets/cust_text_field';
 import { FieldLabel } from '../../../widgets/field_label';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { ThemedSearchDropdown } from '../../../widgets/themed_search_dropdown';
+import type { TransferPrefill } from '../../routes';
 import { useAccounts } from '../../use_accounts';
 import { bankNames } from './account_choice';
 import '../../money_screens.css';
-
-/** What the form starts with: the recipient's details and the page title. */
-export interface TransferPrefill {
-  name?: string;
-  bankName?: string | null;
-  bankAccount?: string;
-  ibanNo?: string;
-  swiftCode?: string;
-  title?: string;
-}
 
 type Banks = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'loaded'; banks: JsonMap[] };
 
