@@ -12,6 +12,7 @@ import type { KivranaSubscription } from '../services/broadcast_stream.ts';
 import { textForm } from '../text_form.ts';
 import { uuidV4 } from '../uuid.ts';
 import { type ChatWidgetConfig, DEFAULT_PLACEHOLDER, DEFAULT_POSITION, parseColor } from './chat_widget_config.ts';
+import { beforeUnsent, mergeHistoryPage, placeDelivered } from './history_merge.ts';
 
 /** The launcher's parameters as the host gives them. */
 export interface ChatWidgetParams {
@@ -580,41 +581,19 @@ export class ChatWidgetState {
   }
 
   /**
-   * Merges a page of the service's history (its latest messages, in its order) into the list:
-   * the service's messages once each by id, older ones of the list before the page when the
-   * service has more, newer ones after it, and the visitor's unsent entries last. An unsent entry
-   * whose id the page has (its send timed out, yet arrived) is the delivered message: it leaves the
-   * outbox. Returns how many agent or AI messages the list did not have.
+   * Merges a page of the service's history into the list (see `mergeHistoryPage`); an unsent entry
+   * the page has is the delivered message and leaves the outbox. Returns how many agent or AI
+   * messages the list did not have.
    */
   private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): number {
-    const pageIds = new Set(page.map((m) => m.id));
-    const local = this._messages;
-    const knownIds = new Set(local.map((m) => m.id));
-    const firstShared = local.findIndex((m) => pageIds.has(m.id));
-    const older: ChatMessageData[] = [];
-    const newer: ChatMessageData[] = [];
-    const unsent: ChatMessageData[] = [];
-    local.forEach((m, i) => {
-      if (pageIds.has(m.id)) {
-        // One of the visitor's texts that the service has (a send that timed out, yet arrived).
-        if (m.sendState != null) this._delivered(m.id);
-        return;
-      }
-      if (m.sendState === 'failed' || m.sendState === 'pending') {
-        unsent.push(m);
-      } else if (this._serverIds.has(m.id)) {
-        (hasMore && (firstShared < 0 || i < firstShared) ? older : newer).push(m);
-      } else if ((this._localLines.get(m.id) ?? 0) > startedAt) {
-        // A line drawn after the load started; the service's copy is not in this page yet.
-        newer.push(m);
-      }
+    const merged = mergeHistoryPage(this._messages, page, hasMore, {
+      isServerMessage: (id) => this._serverIds.has(id),
+      drawnSinceLoadStarted: (id) => (this._localLines.get(id) ?? 0) > startedAt,
     });
-    const arrived = page.filter(
-      (m) => !knownIds.has(m.id) && (m.senderType === ChatSenderType.agent || m.senderType === ChatSenderType.ai),
-    ).length;
+    for (const id of merged.delivered) this._delivered(id);
     for (const m of page) this._serverIds.add(m.id);
-    local.splice(0, local.length, ...older, ...page, ...newer, ...unsent);
-    return arrived;
+    this._messages.splice(0, this._messages.length, ...merged.list);
+    return merged.arrived;
   }
 
   _mapMessage(record: JsonMap): ChatMessageData {
@@ -976,28 +955,13 @@ export class ChatWidgetState {
    * delivered messages in the service's order, ahead of the visitor's unsent entries.
    */
   private _placeDelivered(entry: ChatMessageData): void {
-    const existing = this._messages.findIndex((m) => m.id === entry.id);
-    if (existing >= 0) this._messages.splice(existing, 1);
     this._serverIds.add(entry.id);
-    const seq = this._seqs.get(entry.id);
-    let at = this._messages.length;
-    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
-    if (seq !== undefined) {
-      for (;;) {
-        const before = this._messages[at - 1];
-        const beforeSeq = before === undefined ? undefined : this._seqs.get(before.id);
-        if (beforeSeq === undefined || beforeSeq < seq) break;
-        at--;
-      }
-    }
-    this._messages.splice(at, 0, entry);
+    placeDelivered(this._messages, entry, (id) => this._seqs.get(id));
   }
 
   /** The visitor's unsent entries stay last, as a reload orders them; others go in before them. */
   private _addBeforeUnsent(entry: ChatMessageData): void {
-    let at = this._messages.length;
-    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
-    this._messages.splice(at, 0, entry);
+    this._messages.splice(beforeUnsent(this._messages), 0, entry);
   }
 
   /** Shows an unsent entry as being sent or as failed (its text followed by the failure mark). */
