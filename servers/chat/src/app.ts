@@ -7,7 +7,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from 'kivrana-sdk/eve
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import { type AgentAccount, agentId, verifyPassword } from './agent_accounts.ts';
-import { CONSOLE_SCRIPT, consolePage, loginPage } from './agent_console.ts';
+import { consolePage, consoleScript, loginPage } from './agent_console.ts';
 import { SqliteChatStore } from './chat_store.ts';
 import { type ConversationRow, conversationJson, type Db, messageJson, openDb } from './db.ts';
 import { PgChatStore } from './pg_store.ts';
@@ -25,6 +25,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** A PostgreSQL connection URL: the store every node of the service shares, instead of SQLite. */
   databaseUrl?: string;
+  /** Connections this node keeps to PostgreSQL at most (default 20). */
+  databasePoolSize?: number;
   /**
    * A Redis URL: events reach the sockets of every node, and rate limits, failed sign-ins and who is
    * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
@@ -168,7 +170,7 @@ export function build(opts: BuildOptions): ChatService {
   if (opts.redisUrl && !opts.databaseUrl) {
     throw new Error('A Redis URL needs a PostgreSQL URL too: the nodes must share one store');
   }
-  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID) : null;
+  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID, opts.databasePoolSize) : null;
   const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
   // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
@@ -520,7 +522,7 @@ export function build(opts: BuildOptions): ChatService {
     reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(CONSOLE_SCRIPT),
+      .send(consoleScript()),
   );
 
   // Sign-in and sign-out are the only form posts (plain HTML forms); the console API takes JSON only.

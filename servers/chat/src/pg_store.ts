@@ -44,7 +44,7 @@ export class PgChatStore implements ChatStore {
   constructor(
     connectionString: string,
     readonly workspaceId: string,
-    poolSize = 60,
+    poolSize = 20,
   ) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
     // An idle connection that the server drops must not end the process; the next query reconnects.
