@@ -80,6 +80,7 @@ export async function benchChatNodes() {
   const env = {
     CHAT_DATABASE_URL: postgres.url,
     CHAT_REDIS_URL: redis.url,
+    CHAT_DATABASE_POOL: process.env.BENCH_CHAT_POOL ?? '100',
     CHAT_EMBED_KEY: KEY,
     // Visitors here send far faster than people: the per-visitor limit stays out of the way.
     CHAT_VISITOR_MESSAGE_BURST: '1000000',
