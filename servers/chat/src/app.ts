@@ -405,12 +405,24 @@ export function build(opts: BuildOptions): ChatService {
    * agent:joined); taking over another agent's conversation or transferring it is announced to the
    * customer and to the agents, the agent it was taken from included.
    */
-  const assignConversation = async (conversation: ConversationRow, to: Agent, by: Agent): Promise<ConversationRow> => {
+  const assignConversation = async (
+    conversation: ConversationRow,
+    to: Agent,
+    by: Agent,
+  ): Promise<ConversationRow | null> => {
     const from: Agent | null =
       conversation.assigned_agent_id && conversation.assigned_agent_id !== to.id
         ? { id: conversation.assigned_agent_id, name: conversation.assigned_agent_name ?? 'another agent' }
         : null;
-    let updated = await store.assign(conversation.id, to);
+    // Only from the assignee this request saw: of two agents joining at once, one gets it (the
+    // other is told), and nobody's conversation changes hands unannounced.
+    const assigned = await store.assign(conversation.id, to, conversation.assigned_agent_id);
+    if (!assigned) {
+      const current = await store.conversation(conversation.id);
+      // The same agent's own parallel request got there first: nothing more to do.
+      return current && current.assigned_agent_id === to.id ? current : null;
+    }
+    let updated = assigned;
     const firstJoin = await store.recordJoin(to.id, conversation.id);
     const kind = by.id !== to.id ? 'transfer' : from ? 'takeover' : 'join';
     if (kind === 'transfer') {
@@ -667,7 +679,9 @@ export function build(opts: BuildOptions): ChatService {
           });
         }
         // A reply from an agent who has not joined joins first, so the customer sees who answers.
-        if (conversation.assigned_agent_id !== agent.id) await assignConversation(conversation, agent, agent);
+        if (conversation.assigned_agent_id !== agent.id && !(await assignConversation(conversation, agent, agent))) {
+          return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
+        }
         const result = await store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
@@ -714,6 +728,7 @@ export function build(opts: BuildOptions): ChatService {
           conversation.assigned_agent_id === agent.id
             ? conversation
             : await assignConversation(conversation, agent, agent);
+        if (!updated) return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
         return { success: true, conversation: conversationJson(updated) };
       });
 
@@ -729,6 +744,7 @@ export function build(opts: BuildOptions): ChatService {
           return reply.code(409).send({ message: `${to.name} has this conversation already` });
         }
         const updated = await assignConversation(conversation, to, agent);
+        if (!updated) return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
         return { success: true, conversation: conversationJson(updated) };
       });
 
