@@ -1,8 +1,9 @@
 // History part of the benchmark: the transaction history against the real bank with 1,000, 10,000 and 100,000
 // movements in the customer's history, each bank in a process of its own (bench_history_server.mjs).
-// - A page of the API: the first page, the first page with a text filter and a page from the middle of the history
-//   (by cursor), timed one request at a time over a kept-alive connection; rounds alternate between the sizes so
-//   that a slow moment of the machine falls on all of them. p50 and p99 at 100k must be within 1.3x of 1k.
+// - A page of the API: the first page, the first page with a text filter that many rows hold and with one that a
+//   single row holds, and a page from the middle of the history (by cursor), timed one request at a time over a kept-alive connection; rounds alternate between the sizes so
+//   that a slow moment of the machine falls on all of them; each figure is the median over the rounds of that
+//   round's p50 or p99. p50 and p99 at 100k must be within 1.3x of 1k.
 // - Time to first row: Chromium with 4x CPU throttling, a stored session, tap on "Transaction History" until the
 //   first row is laid out; the median at 100k must be within 1.3x of 1k.
 import { fork } from 'node:child_process';
@@ -15,7 +16,7 @@ import { signInThroughApp } from './bench_sign_in.mjs';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_HISTORY_ROUNDS ?? 5);
-const PER_ROUND = Number(process.env.BENCH_HISTORY_REQUESTS ?? 200);
+const PER_ROUND = Number(process.env.BENCH_HISTORY_REQUESTS ?? 1000);
 const LIMIT = 1.3;
 
 function bankProcess() {
@@ -130,9 +131,11 @@ export async function benchHistory({ root, demo, executablePath, runs }) {
       ['first page', () => '/api/v1/transactions?page=1'],
       ['first page, text filter', () => '/api/v1/transactions?page=1&q=Oskar'],
       ['page in the middle', (b) => `/api/v1/transactions?cursor=${b.cursor}`],
+      ['first page, text of one row', () => '/api/v1/transactions?page=1&q=Fairweather'],
     ];
-    // Informative only: a text that matches a single row walks every row of the customer to prove there is no other.
-    const rare = ['text matching one row', () => '/api/v1/transactions?page=1&q=CVB000000042'];
+    // Informative only: every reference begins with the same characters, so the text index reads the entries of
+    // every row for them before it finds the one reference that holds the rest.
+    const rare = ['a reference (shares its start with all others)', () => '/api/v1/transactions?page=1&q=CVB000000042'];
     const samples = new Map();
     for (const [name, path] of [...kinds, rare]) {
       for (const [i, b] of started.entries()) {
@@ -141,18 +144,21 @@ export async function benchHistory({ root, demo, executablePath, runs }) {
       }
       for (let round = 0; round < ROUNDS; round++) {
         for (const [i, b] of started.entries()) {
-          const list = samples.get(`${name}|${i}`);
-          for (let n = 0; n < PER_ROUND; n++) list.push(await timedGet(b.port, path(b), b.token));
+          const xs = [];
+          for (let n = 0; n < PER_ROUND; n++) xs.push(await timedGet(b.port, path(b), b.token));
+          samples.get(`${name}|${i}`).push({ p50: median(xs), p99: quantile(xs, 0.99) });
         }
       }
     }
     lines.push(
-      `rows in the history: ${started.map((b) => b.count.toLocaleString('en-US')).join(' / ')}; ${ROUNDS} rounds of ${PER_ROUND} requests per size, one at a time`,
+      `rows in the history: ${started.map((b) => b.count.toLocaleString('en-US')).join(' / ')}; ${ROUNDS} rounds of ${PER_ROUND} requests per size, one at a time (median over the rounds)`,
     );
     for (const [name] of [...kinds, rare]) {
+      // The median over the rounds of each round's p50 and p99: one slow moment of this shared machine moves
+      // one round, not the verdict.
       const stats = SIZES.map((_, i) => {
-        const xs = samples.get(`${name}|${i}`);
-        return { p50: median(xs), p99: quantile(xs, 0.99) };
+        const rounds = samples.get(`${name}|${i}`);
+        return { p50: median(rounds.map((r) => r.p50)), p99: median(rounds.map((r) => r.p99)) };
       });
       const [small, , large] = stats;
       const r50 = large.p50 / small.p50;

@@ -27,7 +27,8 @@ function seed(db, userId, accountIds, size, now) {
         SOURCES[i % SOURCES.length],
         STATUSES[i % STATUSES.length],
         out ? userId : null,
-        NAMES[i % NAMES.length],
+        // One payee appears once, in the middle of the history: the search for a rare name.
+        i === Math.floor(size / 2) ? 'Quillon Fairweather' : NAMES[i % NAMES.length],
         i % 10 === 0 ? `party${i % 97}@mail.test` : null,
         ((i * 37) % 50_000) + 1,
         i % 7 === 0 ? `note ${i % 13}` : null,

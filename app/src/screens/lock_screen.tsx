@@ -55,17 +55,17 @@ export function LockScreen() {
   const forgotPin = async () => {
     if (unlocking.current) return;
     unlocking.current = true;
+    // Signed out first: a sign-out that fails (it says so itself) leaves the session behind its PIN lock as it was.
+    if (!(await repos().signOut())) {
+      unlocking.current = false;
+      return;
+    }
     try {
       await forgetLockPin();
-      if (await repos().signOut()) {
-        await navigator.offAll(<StartScreen />);
-        return;
-      }
     } catch (e) {
       devLog('forgotPin failed: ', e);
-      repos().showFlush(tr('Unknown error'), false);
     }
-    unlocking.current = false;
+    await navigator.offAll(<StartScreen />);
   };
 
   const biometricUnlock = async () => {

@@ -239,10 +239,14 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     };
   }, [state, changes, redraw]);
 
+  // A message that arrives from the channel is drawn on a later render than the request to show it; the list scrolls
+  // to its end once that render is in the page, so the new message is the one brought into view.
+  const scrollPending = useRef(false);
   useEffect(() => {
     const scroller = {
       scrollToEnd: () => {
-        if (listRef.current) easeOutScroll(listRef.current);
+        scrollPending.current = true;
+        redraw();
       },
     };
     state.scroller = scroller;
@@ -250,7 +254,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     return () => {
       if (state.scroller === scroller) state.scroller = null;
     };
-  }, [state]);
+  }, [state, redraw]);
 
   // Older messages put in front of the list keep the messages on screen where they were.
   const anchor = useRef<{ height: number; top: number } | null>(null);
@@ -272,6 +276,10 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     if (el && kept && !state._loadingOlder) {
       anchor.current = null;
       el.scrollTop = kept.top + (el.scrollHeight - kept.height);
+    }
+    if (el && scrollPending.current) {
+      scrollPending.current = false;
+      easeOutScroll(el);
     }
     // A list too short to scroll cannot reach its top by scrolling: older messages come at once.
     if (el && el.scrollHeight <= el.clientHeight) onListScroll();

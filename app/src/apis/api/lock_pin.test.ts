@@ -4,7 +4,16 @@ import { FakeBoxBackend } from '../../platform/boxes/fake';
 import { setSecureStorageImpl } from '../../platform/secure_storage';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { buildSettings } from '../../utils/settings';
-import { expectedPin, hasLockPin, lockoutKey, lockPinKey, pinLockout, readLockPin, writeLockPin } from './lock_pin';
+import {
+  expectedPin,
+  forgetLockPin,
+  hasLockPin,
+  lockoutKey,
+  lockPinKey,
+  pinLockout,
+  readLockPin,
+  writeLockPin,
+} from './lock_pin';
 
 let storage: FakeSecureStorage;
 
@@ -27,6 +36,20 @@ describe('app PIN', () => {
     expect(pin.length).toBe(4);
     const answers = await Promise.all(['4821', '4820', '482', '48210', ''].map((e) => pin.matches(e)));
     expect(answers).toEqual([true, false, false, false, false]);
+  });
+
+  it('a forgotten PIN is gone with its lock-out, a plain PIN of an older version and the lock switch', async () => {
+    const settings = boxStore.box('settings');
+    await settings.put('activePin', true);
+    await settings.put(lockPinKey, '2468');
+    await writeLockPin('1357');
+    await pinLockout.save({ failures: 5, lockedUntil: Date.now() + 60_000 });
+    await forgetLockPin();
+    expect(settings.get('activePin')).toBe(false);
+    expect(await readLockPin()).toBeNull();
+    expect([storage.values.has(lockPinKey), storage.values.has(lockoutKey)]).toEqual([false, false]);
+    expect(await pinLockout.load()).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(await (await expectedPin()).matches('1357')).toBe(false);
   });
 
   it('without a stored PIN, the build fallback is expected and no PIN counts as created', async () => {

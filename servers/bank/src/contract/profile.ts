@@ -62,6 +62,8 @@ export const kycStatus = z.strictObject({
   provider: z.string(),
   kyc_status: z.string(),
   session_id: z.string().nullable(),
+  /** The kind of document the open session's pictures are of, once one was sent. */
+  document_type: z.string().nullable(),
   steps: z
     .strictObject({
       document_front: z.boolean(),

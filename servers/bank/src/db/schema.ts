@@ -286,6 +286,25 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transactions_source ON transactions(user_id, source, created_at);
   CREATE INDEX transactions_sender ON transactions(user_id, sender_user_id, created_at);
   `,
+  `
+  -- The searchable text of each history row (title, note, counterparty e-mail, reference) by trigrams, so a search
+  -- for a text that few rows contain finds them without reading every row of the customer.
+  CREATE VIRTUAL TABLE transactions_text USING fts5(body, tokenize = 'trigram', detail = none);
+  CREATE TRIGGER transactions_text_insert AFTER INSERT ON transactions BEGIN
+    INSERT INTO transactions_text (rowid, body) VALUES (new.id,
+      concat_ws(char(10), new.title, new.note, new.counterparty_email, new.reference));
+  END;
+  CREATE TRIGGER transactions_text_update AFTER UPDATE OF title, note, counterparty_email, reference ON transactions
+  BEGIN
+    UPDATE transactions_text SET body = concat_ws(char(10), new.title, new.note, new.counterparty_email, new.reference)
+      WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER transactions_text_delete AFTER DELETE ON transactions BEGIN
+    DELETE FROM transactions_text WHERE rowid = old.id;
+  END;
+  INSERT INTO transactions_text (rowid, body)
+    SELECT id, concat_ws(char(10), title, note, counterparty_email, reference) FROM transactions;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

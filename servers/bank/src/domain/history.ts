@@ -144,6 +144,27 @@ function likeOf(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Up to this many rows containing the text (any customer's) are read by the text index, then sorted. */
+export const TEXT_INDEX_ROWS = 300;
+
+/**
+ * How a page with a text filter is read. The rows of the customer are walked newest first until the page is full,
+ * which costs little when many rows contain the text but reads the whole history when few do; so the text index
+ * (trigrams, for a text of three or more characters) is asked first whether few rows anywhere contain it, and then
+ * only those rows are read and sorted. Either way the same conditions decide which rows are shown.
+ */
+export function textPlan(db: Db, q: HistoryQuery): 'walk' | 'text' {
+  const text = q.q;
+  if (text === undefined || [...text].length < 3 || /[\\%_]/.test(text)) return 'walk';
+  const found = all<{ rowid: number }>(
+    db,
+    'SELECT rowid FROM transactions_text WHERE body LIKE ? LIMIT ?',
+    `%${text}%`,
+    TEXT_INDEX_ROWS + 1,
+  );
+  return found.length <= TEXT_INDEX_ROWS ? 'text' : 'walk';
+}
+
 /**
  * One page of a customer's history, newest first (creation time, then id), after `cursor`. Reads one row more than
  * the page to know whether another page follows, so no request counts the whole history. Every filter is a
@@ -156,7 +177,7 @@ export function historyPage(
   q: HistoryQuery,
 ): { rows: TransactionRow[]; next: Cursor | null; perPage: number } {
   const perPage = q.limit ?? HISTORY_PAGE;
-  const { sql, args } = historySql(userId, q);
+  const { sql, args } = historySql(userId, q, textPlan(db, q));
   const rows = all<TransactionRow>(db, sql, ...args, perPage + 1);
   const more = rows.length > perPage;
   if (more) rows.length = perPage;
@@ -165,58 +186,69 @@ export function historyPage(
 }
 
 /** The page's SELECT and its arguments; the LIMIT is the last placeholder, left to the caller. */
-export function historySql(userId: number, q: HistoryQuery): { sql: string; args: Param[] } {
-  const where: string[] = ['user_id = ?'];
+export function historySql(
+  userId: number,
+  q: HistoryQuery,
+  plan: 'walk' | 'text' = 'walk',
+): { sql: string; args: Param[] } {
+  const where: string[] = ['t.user_id = ?'];
   const args: Param[] = [userId];
   if (q.account_id !== undefined) {
-    where.push('account_id = ?');
+    where.push('t.account_id = ?');
     args.push(q.account_id);
   }
+  let from = 'transactions t';
   if (q.q !== undefined) {
+    if (plan === 'text') {
+      // The few rows holding the text come first (CROSS JOIN keeps that order of reading), each then checked.
+      from = 'transactions_text f CROSS JOIN transactions t ON t.id = f.rowid';
+      where.unshift('f.body LIKE ?');
+      args.unshift(`%${q.q}%`);
+    }
     const like = likeOf(q.q);
     where.push(
-      "(title LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\' OR counterparty_email LIKE ? ESCAPE '\\' OR reference LIKE ? ESCAPE '\\')",
+      "(t.title LIKE ? ESCAPE '\\' OR t.note LIKE ? ESCAPE '\\' OR t.counterparty_email LIKE ? ESCAPE '\\' OR t.reference LIKE ? ESCAPE '\\')",
     );
     args.push(like, like, like, like);
   }
   if (q.min_amount !== undefined) {
-    where.push('amount_minor >= ?');
+    where.push('t.amount_minor >= ?');
     args.push(q.min_amount);
   }
   if (q.max_amount !== undefined) {
-    where.push('amount_minor <= ?');
+    where.push('t.amount_minor <= ?');
     args.push(q.max_amount);
   }
   // Outgoing exactly as the app reads it: the customer is the sender.
   if (q.direction === 'out') {
-    where.push('sender_user_id = ?');
+    where.push('t.sender_user_id = ?');
     args.push(userId);
   } else if (q.direction === 'in') {
-    where.push('sender_user_id IS NOT ?');
+    where.push('t.sender_user_id IS NOT ?');
     args.push(userId);
   }
   if (q.status !== undefined) {
-    where.push('status = ?');
+    where.push('t.status = ?');
     args.push(q.status);
   }
   if (q.source !== undefined) {
-    where.push('source = ?');
+    where.push('t.source = ?');
     args.push(q.source);
   }
   if (q.from !== undefined) {
-    where.push('created_at >= ?');
+    where.push('t.created_at >= ?');
     args.push(q.from);
   }
   if (q.to !== undefined) {
-    where.push('created_at <= ?');
+    where.push('t.created_at <= ?');
     args.push(q.to);
   }
   if (q.cursor !== undefined) {
-    where.push('(created_at, id) < (?, ?)');
+    where.push('(t.created_at, t.id) < (?, ?)');
     args.push(q.cursor.at, q.cursor.id);
   }
   return {
-    sql: `SELECT * FROM transactions WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    sql: `SELECT t.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
     args,
   };
 }

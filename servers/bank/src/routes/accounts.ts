@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Ad, Bank } from '../contract/index.ts';
+import type { Ad, Bank, Insights, TransactionPage } from '../contract/index.ts';
 import { all } from '../db/query.ts';
 import type { AccountRow, AdRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS } from '../domain/context.ts';
@@ -46,7 +46,7 @@ export function accountRoutes(app: ZodApp, ctx: BankContext): void {
       per_page: page.perPage,
       has_more: page.next !== null,
       next: page.next === null ? null : encodeCursor(page.next),
-    };
+    } satisfies TransactionPage;
   });
 
   app.get('/ads', async (request) => {
@@ -89,7 +89,7 @@ export function accountRoutes(app: ZodApp, ctx: BankContext): void {
       currency: 'USD',
       total: formatMinor(sorted.reduce((sum, [, minor]) => sum + minor, 0)),
       by_source: Object.fromEntries(sorted.map(([source, minor]) => [source, formatMinor(minor)])),
-    };
+    } satisfies Insights;
   });
 
   app.get('/statements/pdf', { schema: { querystring: statementQuery } }, async (request, reply) => {

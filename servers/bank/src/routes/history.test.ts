@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TransactionRow } from '../db/rows.ts';
-import { encodeCursor, historyQuery, historySql } from '../domain/history.ts';
+import { encodeCursor, historyQuery, historySql, textPlan } from '../domain/history.ts';
 import { accounts, call, demoSignIn, makeApp, signInTwoFactor } from '../test_support.ts';
 
 let app: FastifyInstance;
@@ -179,6 +179,24 @@ describe('history filters', () => {
     expect(await walk(ava, `q=TST${leoId}-`)).toEqual([]);
   });
 
+  it('reads a text the same through the text index as by walking the history', () => {
+    const db = app.bankContext.db;
+    seed(avaId, avaAccounts, 60, leoId);
+    const ids = (query: Record<string, string>, plan: 'walk' | 'text') => {
+      const { sql, args } = historySql(avaId, historyQuery.parse(query), plan);
+      return (db.prepare(sql).all(...args, 1000) as { id: number }[]).map((r) => r.id);
+    };
+    for (const q of ['mara', 'QUINT', 'party12', 'TST', '-0012', 'note 9', 'Rent_', 'xyz-none']) {
+      const query = { q, direction: 'out', cursor: encodeCursor({ at: T0 - 3_600_000, id: 10 ** 9 }) };
+      expect(ids(query, 'text'), q).toEqual(ids(query, 'walk'));
+    }
+    // Few rows hold the text: read through the index; many (every one of the 350 references): walked.
+    expect(textPlan(db, historyQuery.parse({ q: 'party120' }))).toBe('text');
+    expect(textPlan(db, historyQuery.parse({ q: 'TST' }))).toBe('walk');
+    expect(textPlan(db, historyQuery.parse({ q: 'ma' }))).toBe('walk');
+    expect(textPlan(db, historyQuery.parse({ q: '50%' }))).toBe('walk');
+  });
+
   it.each([
     ['page=2', 'page'],
     ['cursor=bm9wZQ', 'cursor'],
@@ -213,11 +231,20 @@ describe('history query plans', () => {
     ['dates', { from: '2026-05-01', to: '2026-05-31' }, 'transactions_user'],
     ['cursor', { cursor: encodeCursor({ at: T0, id: 500 }) }, 'transactions_user'],
   ])('%s walks %s without sorting', (_name, query, index) => {
-    const { sql, args } = historySql(avaId, historyQuery.parse(query));
+    const { sql, args } = historySql(avaId, historyQuery.parse(query), 'walk');
     const plan = (app.bankContext.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args, 21) as { detail: string }[])
       .map((p) => p.detail)
       .join('\n');
     expect(plan).toContain(`USING INDEX ${index}`);
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('reads a rare text from the text index, then each of its rows by id', () => {
+    const { sql, args } = historySql(avaId, historyQuery.parse({ q: 'party120' }), 'text');
+    const plan = (app.bankContext.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args, 21) as { detail: string }[])
+      .map((p) => p.detail)
+      .join('\n');
+    expect(plan).toMatch(/SCAN f VIRTUAL TABLE INDEX 0:L/);
+    expect(plan).toMatch(/SEARCH t USING INTEGER PRIMARY KEY/);
   });
 });

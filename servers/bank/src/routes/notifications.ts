@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Notification } from '../contract/index.ts';
+import type { Notification, NotificationPage, SupportConfig } from '../contract/index.ts';
 import { all, exactlyOne, run } from '../db/query.ts';
 import type { NotificationRow } from '../db/rows.ts';
 import type { BankContext } from '../domain/context.ts';
@@ -44,7 +44,7 @@ export function notificationRoutes(app: ZodApp, ctx: BankContext): void {
       total: counts.total,
       last_page: Math.max(1, Math.ceil(counts.total / PER_PAGE)),
       unread_count: counts.unread,
-    };
+    } satisfies NotificationPage;
   });
 
   app.post('/notifications/read-all', async (request) => {
@@ -65,8 +65,13 @@ export function notificationRoutes(app: ZodApp, ctx: BankContext): void {
   app.get('/support/config', async (_request) => {
     const { chatBaseUrl, chatEmbedKey, supportEmail } = ctx.settings;
     if (chatBaseUrl && chatEmbedKey) {
-      return { enabled: true, embed_key: chatEmbedKey, base_url: chatBaseUrl, support_email: supportEmail };
+      return {
+        enabled: true,
+        embed_key: chatEmbedKey,
+        base_url: chatBaseUrl,
+        support_email: supportEmail,
+      } satisfies SupportConfig;
     }
-    return { enabled: false, embed_key: '', base_url: null, support_email: supportEmail };
+    return { enabled: false, embed_key: '', base_url: null, support_email: supportEmail } satisfies SupportConfig;
   });
 }

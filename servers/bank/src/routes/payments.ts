@@ -1,5 +1,14 @@
 import { z } from 'zod';
-import type { Beneficiary, Biller, Schedule } from '../contract/index.ts';
+import type {
+  Beneficiary,
+  Biller,
+  ExchangeReceipt,
+  MoneyRequestReceipt,
+  PaymentReceipt,
+  QrPayload,
+  Schedule,
+  TransferReceipt,
+} from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { BeneficiaryRow, BillerRow, CountRow, ScheduleRow, TransactionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, DAY_MS, isoDate, notify, sendMail } from '../domain/context.ts';
@@ -135,7 +144,11 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
         source: 'transfer',
         externalName: known?.name,
       });
-      return { message: 'Transfer sent', external: result.external, transaction: recordById(result.debitRecordId) };
+      return {
+        message: 'Transfer sent',
+        external: result.external,
+        transaction: recordById(result.debitRecordId),
+      } satisfies TransferReceipt;
     });
   });
 
@@ -384,7 +397,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
       recipients: emails.length,
       amount_per_person: formatMinor(body.amount_per_person),
       currency: body.currency,
-    };
+    } satisfies MoneyRequestReceipt;
   };
 
   app.get('/transactions/qr-payload', { schema: { querystring: qrPayloadQuery } }, async (request) => {
@@ -397,7 +410,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
       c: account.currency,
       a: account.account_number ?? '',
     });
-    return { payload, account_id: account.id };
+    return { payload, account_id: account.id } satisfies QrPayload;
   });
 
   app.post('/transactions/qr-pay', { schema: { body: qrPayBody } }, async (request, reply) => {
@@ -417,7 +430,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
         source: 'qr_pay',
         field: 'qr_payload',
       });
-      return { message: 'Payment sent', transaction: recordById(result.debitRecordId) };
+      return { message: 'Payment sent', transaction: recordById(result.debitRecordId) } satisfies PaymentReceipt;
     });
   });
 
@@ -456,7 +469,11 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
         'Bill paid',
         `${from.currency.toUpperCase()} ${formatMinor(body.amount)} paid to ${biller.name}.`,
       );
-      return { message: 'Bill paid', biller_id: biller.id, transaction: recordById(result.debitRecordId) };
+      return {
+        message: 'Bill paid',
+        biller_id: biller.id,
+        transaction: recordById(result.debitRecordId),
+      } satisfies PaymentReceipt;
     });
   });
 
@@ -487,7 +504,7 @@ export function paymentRoutes(app: ZodApp, ctx: BankContext): void {
         from_account: { id: from.id, currency: from.currency },
         to_account: { id: to.id, currency: to.currency },
         transaction: recordById(result.debitRecordId),
-      };
+      } satisfies ExchangeReceipt;
     });
   });
 

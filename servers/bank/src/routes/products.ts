@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Card, Goal, Loan, LoanProvider, Referral } from '../contract/index.ts';
+import type { Card, Goal, Loan, LoanProvider, Referral, ReferralConfig, ReferralStats } from '../contract/index.ts';
 import { all, exactlyOne, one, ownOr404, run } from '../db/query.ts';
 import type { CardRow, CountRow, GoalRow, LoanProviderRow, LoanRow } from '../db/rows.ts';
 import { REFERRAL_CONFIG } from '../db/seed.ts';
@@ -402,7 +402,7 @@ export function productRoutes(app: ZodApp, ctx: BankContext): void {
     return {
       currency: REFERRAL_CONFIG.currency.toUpperCase(),
       reward_amount: formatMinor(REFERRAL_CONFIG.rewardMinor),
-    };
+    } satisfies ReferralConfig;
   });
 
   app.get('/referrals/me', async (request) => {
@@ -420,7 +420,7 @@ export function productRoutes(app: ZodApp, ctx: BankContext): void {
       total_referred: stats.total,
       active: stats.active,
       pending: stats.total - stats.active,
-    };
+    } satisfies ReferralStats;
   });
 
   app.get('/referrals', async (request) => {

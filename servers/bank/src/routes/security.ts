@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import type { KycStatus, TwoFactorStatus } from '../contract/index.ts';
 import { type Db, one, run, stmt } from '../db/query.ts';
 import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
@@ -52,7 +53,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
     return {
       enabled: user.totp_enabled === 1,
       has_secret: user.totp_enabled !== 1 && user.totp_pending_secret !== null,
-    };
+    } satisfies TwoFactorStatus;
   });
 
   app.post('/2fa/enable', async (request) => {
@@ -176,7 +177,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
             screening: session.screening_result !== null,
           }
         : null,
-    };
+    } satisfies KycStatus;
   });
 
   app.post('/kyc/start', { schema: { body: kycStartBody }, preValidation: bodyMayBeEmpty }, async (request) => {

@@ -163,7 +163,15 @@ export async function startRedis(): Promise<Running> {
   ]);
   const { Redis } = await import('ioredis');
   await until('redis-server', child, async () => {
-    const client = new Redis({ port, host: '127.0.0.1', lazyConnect: true, maxRetriesPerRequest: 0 });
+    const client = new Redis({
+      port,
+      host: '127.0.0.1',
+      lazyConnect: true,
+      maxRetriesPerRequest: 0,
+      retryStrategy: () => null,
+    });
+    // Refused while the server starts: the next round tries again.
+    client.on('error', () => undefined);
     try {
       await client.connect();
       return (await client.ping()) === 'PONG';
