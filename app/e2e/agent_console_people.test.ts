@@ -75,6 +75,8 @@ test('agent console: accounts keep their own unread counts across sign-ins; join
   await expect(ann.getByRole('status')).toHaveText(/^Bo transferred the conversation with visitor .* to you$/);
   await expect(ann.getByRole('textbox', { name: 'Reply' })).toBeEnabled();
   await expectAccessible(bo, 'agent console with assignment controls');
+  await bo.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(bo, 'agent console with assignment controls, dark');
 
   // After a reload, from the history: one join line however often Ann signed in, the ticks kept.
   await page.reload();

@@ -91,6 +91,8 @@ test('agent console: direction controls in names and texts cannot reorder a line
     });
   }
   await expectAccessible(agent, 'agent console with direction controls');
+  await agent.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(agent, 'agent console with direction controls, dark');
   expect(errors).toEqual([]);
   await agent.context().close();
 });

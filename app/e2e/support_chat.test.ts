@@ -318,3 +318,26 @@ test('support configuration states: unreachable with Retry, not offered, and a k
   await expect(page.getByRole('button', { name: /^Open chat/ })).toBeVisible();
   expect(appErrors(errors).filter((e) => !e.includes('embed_key'))).toEqual([]);
 });
+
+test("an agent's reply to a long conversation scrolls into view", async ({ page, bank, chat, browser }) => {
+  const errors = watchConsole(page);
+  await signIn(page, bank.url);
+  await (await openSupport(page)).click();
+  const messages = page.getByRole('log', { name: 'Messages' });
+  await expect(messages).toContainText(welcome);
+  const input = page.getByRole('textbox', { name: 'Type your message…' });
+  // Enough texts that the list scrolls; the customer reads at its end.
+  for (let i = 1; i <= 14; i++) {
+    await input.fill(`Question ${i} about my card`);
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect(messages).toContainText(`Question ${i} about my card`);
+  }
+  const agent = await agentConsole(browser, chat);
+  await agent.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await agentSends(agent, 'Here is the answer to all of them.');
+  await expect(messages.getByText('Here is the answer to all of them.', { exact: true })).toBeInViewport({ ratio: 1 });
+  await agentSends(agent, 'And one more thing.');
+  await expect(messages.getByText('And one more thing.', { exact: true })).toBeInViewport({ ratio: 1 });
+  await agent.context().close();
+  expect(appErrors(errors)).toEqual([]);
+});

@@ -1,7 +1,8 @@
 import { cash, documentTextOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { type JsonMap, readText } from '../utils/json';
+import type { LoanProviderRecord } from '../apis/api/records';
+import { readText } from '../utils/json';
 import { parseDecimal, parseWhole, withFraction } from '../utils/number_text';
 import { useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -9,7 +10,7 @@ import { IonModal } from '../widgets/toolkit/modal';
 import './loan_screen.css';
 
 /** The calculator of the apply sheet: flat interest on the principal for the whole term. */
-export function loanCalc(provider: JsonMap, amountText: string) {
+export function loanCalc(provider: LoanProviderRecord, amountText: string) {
   const _amountValue = parseDecimal(amountText.trim());
   const _min = parseDecimal(readText(provider, 'min_amount')) ?? 0;
   const _max = parseDecimal(readText(provider, 'max_amount')) ?? 0;
@@ -63,7 +64,7 @@ function _summaryRow(label: string, value: string, emphasized = false) {
 
 export interface SheetProps {
   /** Mounted once per opening, so each sheet starts empty and its dialog is named after this provider. */
-  provider: JsonMap;
+  provider: LoanProviderRecord;
   /** Called once the sheet has closed: the trimmed amount from "Apply now", else undefined. */
   onClosed: (amount: string | undefined) => void;
 }

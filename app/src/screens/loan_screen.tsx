@@ -10,12 +10,13 @@ import { type CSSProperties, type ReactElement, useCallback, useRef, useState } 
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import type { LoanProviderRecord, LoanRecord } from '../apis/api/records';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
 import { errorText } from '../utils/error_text';
 import { useIdempotencyKey } from '../utils/idempotency';
 import { readIso, readIsoDay } from '../utils/iso_dates';
-import { isJsonMap, type JsonMap, readText } from '../utils/json';
+import { isJsonMap, readText } from '../utils/json';
 import { tr, useTr } from '../utils/strings';
 import { useBusy } from '../utils/use_busy';
 import { useMounted } from '../utils/use_mounted';
@@ -51,7 +52,7 @@ export function parseLoanDate(value: unknown): Date | null {
 }
 
 /** What one loan card shows. */
-export function loanRow(loan: JsonMap) {
+export function loanRow(loan: LoanRecord) {
   const provider = isJsonMap(loan.provider) ? loan.provider : null;
   const name = provider && typeof provider.name === 'string' ? provider.name : null;
   const status = readText(loan, 'status', 'pending');
@@ -70,7 +71,7 @@ export function loanRow(loan: JsonMap) {
 }
 
 // The two cards look texts up with `tr`; the screen above them re-renders them when the language changes.
-function _ProviderCard({ provider, onApply }: { provider: JsonMap; onApply: () => void }) {
+function _ProviderCard({ provider, onApply }: { provider: LoanProviderRecord; onApply: () => void }) {
   return (
     <div className="cv-provider">
       <span className="cv-provider__icon" aria-hidden="true">
@@ -92,7 +93,7 @@ function _ProviderCard({ provider, onApply }: { provider: JsonMap; onApply: () =
   );
 }
 
-function _LoanCard({ loan }: { loan: JsonMap }) {
+function _LoanCard({ loan }: { loan: LoanRecord }) {
   const row = loanRow(loan);
   return (
     <div className="cv-loan" data-status={row.status}>
@@ -142,16 +143,16 @@ export function LoanScreen() {
   const { request: loans, refresh: _refreshLoans } = useRequest(loadLoans);
   const { busy, isBusy, run } = useBusy();
   const key = useIdempotencyKey();
-  const [sheetProvider, setSheetProvider] = useState<JsonMap | null>(null);
+  const [sheetProvider, setSheetProvider] = useState<LoanProviderRecord | null>(null);
   const sheetDone = useRef<((amount: string | undefined) => void) | null>(null);
 
-  const openSheet = (provider: JsonMap) =>
+  const openSheet = (provider: LoanProviderRecord) =>
     new Promise<string | undefined>((resolve) => {
       sheetDone.current = resolve;
       setSheetProvider(provider);
     });
 
-  const _apply = async (provider: JsonMap) => {
+  const _apply = async (provider: LoanProviderRecord) => {
     if (isBusy() || sheetDone.current) return;
     const amount = await openSheet(provider);
     if (amount === undefined || amount === '' || !isMounted()) return;

@@ -8,10 +8,11 @@ import {
 import { useCallback, useState } from 'react';
 import { ApiClient } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import type { NotificationRecord } from '../apis/api/records';
 import { colors, withOpacity } from '../utils/colors';
 import { formatDate } from '../utils/dates';
 import { readIso } from '../utils/iso_dates';
-import { isJsonMap, type JsonMap, readText } from '../utils/json';
+import { isJsonMap, readText } from '../utils/json';
 import { useTr } from '../utils/strings';
 import { hasItems, useRequest } from '../utils/use_request';
 import { CustIconButton } from '../widgets/cust_icon_button';
@@ -71,7 +72,7 @@ export function notificationTime(value: unknown, now: Date = new Date()): string
 }
 
 /** What one row shows: icon and colour of its category, read state, texts and time. */
-export function notificationRow(item: JsonMap, now: Date = new Date()) {
+export function notificationRow(item: NotificationRecord, now: Date = new Date()) {
   const category = readText(item, 'category', 'system');
   return {
     colour: _colorFor(category),
@@ -93,7 +94,7 @@ export function NotificationsScreen() {
   }, [repo]);
   const { request: list, refresh: _refresh } = useRequest(load);
 
-  const markRead = async (item: JsonMap) => {
+  const markRead = async (item: NotificationRecord) => {
     const id = item.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     try {

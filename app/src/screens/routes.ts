@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { GoalRecord, TransactionRecord } from '../apis/api/records';
 import type { JsonMap } from '../utils/json';
 
 // The screens one screen can open, by name, with the props each takes. This module imports no screen: screens
@@ -35,7 +36,7 @@ export interface CardControlsScreenProps {
 }
 
 export interface SavingsDetailScreenProps {
-  goal: JsonMap;
+  goal: GoalRecord;
 }
 
 /** A screen opened without props. */
@@ -64,7 +65,7 @@ export interface RouteProps {
   ChangePassScreen: NoProps;
   AccountsScreen: NoProps;
   TransactionHistory: { accountId?: number; title?: string };
-  TransactionDetailScreen: { record: JsonMap };
+  TransactionDetailScreen: { record: TransactionRecord };
   TransferScreen: NoProps;
   BankTransferScreen: { prefill: TransferPrefill };
   BeneficiariesScreen: { pickingMode: boolean };

@@ -19,9 +19,10 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
+import type { TransactionRecord } from '../apis/api/records';
 import { colors } from '../utils/colors';
 import { formatDate } from '../utils/dates';
-import { type JsonMap, readText } from '../utils/json';
+import { readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { CustScaffold } from '../widgets/cust_scaffold';
@@ -52,7 +53,7 @@ export function detailStatusColour(status: string): string {
 }
 
 /** Everything the receipt shows, read from the record once. */
-export function receipt(record: JsonMap, userId: unknown) {
+export function receipt(record: TransactionRecord, userId: unknown) {
   const outgoing = isOutgoing(record, userId);
   const currency = readText(record, 'currency').toUpperCase();
   const amount = readText(record, 'amount', '0');
@@ -81,7 +82,7 @@ export function receipt(record: JsonMap, userId: unknown) {
   };
 }
 
-export function TransactionDetailScreen({ record }: { record: JsonMap }) {
+export function TransactionDetailScreen({ record }: { record: TransactionRecord }) {
   const tr = useTr();
   const [allRepos] = useState(() => new AllRepos());
   const [userId] = useState(signedInUserId);

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, 
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import type { TransactionRecord } from '../apis/api/records';
 import { boxStore } from '../platform/boxes';
 import { documentHandler } from '../platform/documents';
 import { colors, payStatusColor, withOpacity } from '../utils/colors';
@@ -37,20 +38,20 @@ export function signedInUserId(): unknown {
 }
 
 /** Outgoing when "sender_user_id" equals the user's id; a missing sender equals only a missing user id. */
-export function isOutgoing(record: JsonMap, userId: unknown): boolean {
+export function isOutgoing(record: TransactionRecord, userId: unknown): boolean {
   const sender = record.sender_user_id ?? undefined;
   return sender === (userId ?? undefined);
 }
 
 /** The status word (anything but the three reads "pending") and its colour, by position in the status list. */
-export function _statusColor(record: JsonMap): { word: string; colour: string } {
+export function _statusColor(record: TransactionRecord): { word: string; colour: string } {
   const found = statusWords.indexOf(readText(record, 'status') as (typeof statusWords)[number]);
   const index = Math.max(found, 0);
   return { word: statusWords[index] as string, colour: payStatusColor[index] as string };
 }
 
 /** The creation time of a record; null when missing or unreadable. */
-export function createdAt(record: JsonMap): Date | null {
+export function createdAt(record: TransactionRecord): Date | null {
   const value = record.created_at;
   if (typeof value !== 'string') return null;
   const date = parseISO(value.trim());
@@ -58,7 +59,7 @@ export function createdAt(record: JsonMap): Date | null {
 }
 
 /** What one history row shows. */
-export function historyRow(record: JsonMap, userId: unknown, now: Date = new Date()) {
+export function historyRow(record: TransactionRecord, userId: unknown, now: Date = new Date()) {
   const outgoing = isOutgoing(record, userId);
   const source = record.source;
   const title =
@@ -99,7 +100,7 @@ export function nextCursor(body: JsonMap): string | null {
   return typeof body.next === 'string' && body.next !== '' && body.has_more !== false ? body.next : null;
 }
 
-function recordsOf(body: JsonMap): JsonMap[] {
+function recordsOf(body: JsonMap): TransactionRecord[] {
   const data = body.data ?? [];
   if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
   return data.map((e) => (isJsonMap(e) ? e : {}));
@@ -110,7 +111,7 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [list, setList] = useState<JsonMap[] | null>(null);
+  const [list, setList] = useState<TransactionRecord[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [userId] = useState(signedInUserId);
   const [filters, setFilters] = useState<HistoryFilters>(noFilters);
@@ -225,7 +226,7 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
     if (exporting) return;
     setExporting(true);
     try {
-      const rows: JsonMap[] = [];
+      const rows: TransactionRecord[] = [];
       let cursor: string | undefined;
       do {
         const body = await repo.transactionsPage({
@@ -397,7 +398,7 @@ export const csvHeader = ['date', 'reference', 'party', 'direction', 'amount', '
  * One CSV row of a record. The amount carries the direction's sign ("-12.50" out, "12.50" in) and is left a plain
  * number, so a spreadsheet can add the column up; the writer escapes every other cell that could start a formula.
  */
-export function csvRow(record: JsonMap, userId: unknown): string[] {
+export function csvRow(record: TransactionRecord, userId: unknown): string[] {
   const outgoing = isOutgoing(record, userId);
   const amount = readText(record, 'amount');
   const reference = readText(record, 'reference') || readText(record, 'id');

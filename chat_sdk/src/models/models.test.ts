@@ -140,6 +140,20 @@ describe('KivranaDateTime', () => {
     expect(local.toIso8601String()).toBe('2024-03-01T09:05:00.000');
     expect(KivranaDateTime.tryParse('2024-03-01T')).toBeNull();
   });
+
+  it.each([
+    ['basic format with Z', '20240301T0905Z', '2024-03-01T09:05:00.000Z'],
+    ['lower-case z after a space', '2024-03-01T09:05 z', '2024-03-01T09:05:00.000Z'],
+    ['an offset without colon after a space', '2024-03-01T09:05:00 +0530', '2024-03-01T03:35:00.000Z'],
+    ['a comma fraction', '2024-03-01T09:05:07,5Z', '2024-03-01T09:05:07.500Z'],
+    ['an expanded year', '+012024-01-01T00:00Z', '+012024-01-01T00:00:00.000Z'],
+  ])('reads %s', (_label, text, iso) => {
+    expect(KivranaDateTime.parse(text).toIso8601String()).toBe(iso);
+  });
+
+  it.each(['2024-02-30', '2023-02-29T10:00Z', '2024-03-01T25:00', '2024-03', 'yesterday'])('refuses %s', (text) => {
+    expect(KivranaDateTime.tryParse(text)).toBeNull();
+  });
 });
 
 describe('mapChatMessage', () => {

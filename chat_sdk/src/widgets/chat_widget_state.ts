@@ -12,6 +12,8 @@ import type { KivranaSubscription } from '../services/broadcast_stream.ts';
 import { textForm } from '../text_form.ts';
 import { uuidV4 } from '../uuid.ts';
 import { type ChatWidgetConfig, DEFAULT_PLACEHOLDER, DEFAULT_POSITION, parseColor } from './chat_widget_config.ts';
+import { beforeUnsent, mergeHistoryPage, placeDelivered } from './history_merge.ts';
+import { Outbox, RETRY_FIRST_MS } from './outbox.ts';
 
 /** The launcher's parameters as the host gives them. */
 export interface ChatWidgetParams {
@@ -48,6 +50,28 @@ export interface ChatWidgetHost {
   openPage(): void;
   /** Shows one rating dialog; resolves with the chosen rating, or null when skipped. */
   showRatingDialog(): Promise<number | null>;
+}
+
+/** What the launcher and the page show, read in one place. */
+export interface ChatWidgetView {
+  config: ChatWidgetConfig;
+  initialized: boolean;
+  /** The initialisation failure text, shown with Retry. */
+  error: string | null;
+  loadingMessages: boolean;
+  connected: boolean;
+  agentTyping: boolean;
+  unreadCount: number;
+  /** The service asked to slow down; `slowDownText` says so in the customer's language. */
+  slowingDown: boolean;
+  slowDownText: string;
+  /** Older messages wait on the service (they load when the list is scrolled to its top). */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** The welcome entry (when there is a welcome text) and the conversation, oldest first. */
+  entries: ChatMessageData[];
+  /** Whether there is anything to list (else the page shows its empty state). */
+  hasEntries: boolean;
 }
 
 /** The message list's scroll position, registered by the page while it is on screen. */
@@ -91,17 +115,6 @@ const FAILED_MARK = '\n[Failed to send]';
 const TYPING_REPEAT_MS = 2000;
 const TYPING_IDLE_MS = 4000;
 
-/** The first wait before a failed send is tried again by itself; it doubles up to the longest. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_LONGEST_MS = 2000;
-
-/**
- * Texts not yet on the service, per visitor, oldest first, for the life of the page: a chat opened
- * again (another visit to the host's support screen) shows them again and goes on sending them. Each
- * keys by its own message id, which the service stores once. Kept in memory only, never in storage.
- */
-const unsentByVisitor = new Map<string, Map<string, string>>();
-
 /** How a send ended: delivered, to be tried again (after at least `waitMs`), or refused for good. */
 type SendOutcome = { kind: 'sent' } | { kind: 'retry'; waitMs: number | null; slowDown: boolean } | { kind: 'refused' };
 
@@ -144,15 +157,8 @@ export class ChatWidgetState {
   readonly redraws = new ChangeCounter();
   _typingTimer: ReturnType<typeof setTimeout> | null = null;
   private _draining: Promise<void> | null = null;
-  /**
-   * The outbox: the texts not yet on the service, by message id, oldest first (shared by the
-   * visitor's views). They go out one at a time in this order; a failure holds the rest back.
-   */
-  private _unsent = new Map<string, string>();
-  /** Texts the service refused for good (not a passing failure); only a tap sends them again. */
-  private readonly _refused = new Set<string>();
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryWaitMs = 0;
+  /** The texts not yet on the service (shared by the visitor's views), sent one at a time in order. */
+  private readonly _outbox = new Outbox(() => this.retryFirstMs);
   /** The other open tabs of this visitor: their conversation and their delivered texts reach this one. */
   private _tabs: BroadcastChannel | null = null;
   /** The service's place of each of its messages in the conversation, for ordering what arrives. */
@@ -211,8 +217,7 @@ export class ChatWidgetState {
   /** The view left the screen: timers and typing subscriptions are released. */
   dispose(): void {
     this.mountedFlag = false;
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    this._outbox.cancel();
     this._tabs?.close();
     this._tabs = null;
     if (this._typingTimer !== null) clearTimeout(this._typingTimer);
@@ -282,14 +287,7 @@ export class ChatWidgetState {
    * are sent once the conversation is found.
    */
   private _restoreFailed(visitorId: string): void {
-    let failed = unsentByVisitor.get(visitorId);
-    if (!failed) {
-      failed = new Map();
-      unsentByVisitor.set(visitorId, failed);
-    }
-    for (const [id, text] of this._unsent) failed.set(id, text);
-    this._unsent = failed;
-    for (const [id, text] of failed) {
+    for (const [id, text] of this._outbox.shareWith(visitorId)) {
       if (this._messages.some((m) => m.id === id)) continue;
       this._messages.push(
         new ChatMessageData({
@@ -580,41 +578,19 @@ export class ChatWidgetState {
   }
 
   /**
-   * Merges a page of the service's history (its latest messages, in its order) into the list:
-   * the service's messages once each by id, older ones of the list before the page when the
-   * service has more, newer ones after it, and the visitor's unsent entries last. An unsent entry
-   * whose id the page has (its send timed out, yet arrived) is the delivered message: it leaves the
-   * outbox. Returns how many agent or AI messages the list did not have.
+   * Merges a page of the service's history into the list (see `mergeHistoryPage`); an unsent entry
+   * the page has is the delivered message and leaves the outbox. Returns how many agent or AI
+   * messages the list did not have.
    */
   private _mergeHistory(page: ChatMessageData[], hasMore: boolean, startedAt: number): number {
-    const pageIds = new Set(page.map((m) => m.id));
-    const local = this._messages;
-    const knownIds = new Set(local.map((m) => m.id));
-    const firstShared = local.findIndex((m) => pageIds.has(m.id));
-    const older: ChatMessageData[] = [];
-    const newer: ChatMessageData[] = [];
-    const unsent: ChatMessageData[] = [];
-    local.forEach((m, i) => {
-      if (pageIds.has(m.id)) {
-        // One of the visitor's texts that the service has (a send that timed out, yet arrived).
-        if (m.sendState != null) this._delivered(m.id);
-        return;
-      }
-      if (m.sendState === 'failed' || m.sendState === 'pending') {
-        unsent.push(m);
-      } else if (this._serverIds.has(m.id)) {
-        (hasMore && (firstShared < 0 || i < firstShared) ? older : newer).push(m);
-      } else if ((this._localLines.get(m.id) ?? 0) > startedAt) {
-        // A line drawn after the load started; the service's copy is not in this page yet.
-        newer.push(m);
-      }
+    const merged = mergeHistoryPage(this._messages, page, hasMore, {
+      isServerMessage: (id) => this._serverIds.has(id),
+      drawnSinceLoadStarted: (id) => (this._localLines.get(id) ?? 0) > startedAt,
     });
-    const arrived = page.filter(
-      (m) => !knownIds.has(m.id) && (m.senderType === ChatSenderType.agent || m.senderType === ChatSenderType.ai),
-    ).length;
+    for (const id of merged.delivered) this._delivered(id);
     for (const m of page) this._serverIds.add(m.id);
-    local.splice(0, local.length, ...older, ...page, ...newer, ...unsent);
-    return arrived;
+    this._messages.splice(0, this._messages.length, ...merged.list);
+    return merged.arrived;
   }
 
   _mapMessage(record: JsonMap): ChatMessageData {
@@ -753,16 +729,14 @@ export class ChatWidgetState {
    * in the queue); one the service refused goes to the end of the queue and is sent again.
    */
   async resend(id: string): Promise<void> {
-    const text = this._unsent.get(id);
     const index = this._messages.findIndex((m) => m.id === id);
-    if (text === undefined || index < 0 || this._messages[index]?.sendState !== 'failed') return;
-    if (this._refused.delete(id)) {
-      this._unsent.delete(id);
-      this._unsent.set(id, text);
+    if (this._outbox.text(id) === undefined || index < 0 || this._messages[index]?.sendState !== 'failed') return;
+    if (this._outbox.requeue(id)) {
       const [entry] = this._messages.splice(index, 1);
       if (entry) this._messages.push(entry);
     }
-    this._retryWaitMs = 0;
+    if (this._outbox.holding) return;
+    this._outbox.cancel(true);
     return this.sendUnsentNow();
   }
 
@@ -772,21 +746,15 @@ export class ChatWidgetState {
    */
   sendUnsentNow(): Promise<void> {
     if (this._draining) return this._draining;
-    if (this._firmRetry && this._retryTimer !== null) return Promise.resolve();
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    if (!this._nextUnsent()) return Promise.resolve();
+    if (this._outbox.holding) return Promise.resolve();
+    this._outbox.cancel();
+    if (!this._outbox.next()) return Promise.resolve();
     return this._drainOutbox();
-  }
-
-  private _nextUnsent(): [string, string] | undefined {
-    for (const entry of this._unsent) if (!this._refused.has(entry[0])) return entry;
-    return undefined;
   }
 
   private _enqueue(text: string): void {
     const pendingId = uuidV4();
-    this._unsent.set(pendingId, text);
+    this._outbox.add(pendingId, text);
     this.setState(() => {
       this._messages.push(
         new ChatMessageData({
@@ -810,17 +778,17 @@ export class ChatWidgetState {
       if (this.mounted) this.setState(() => (this._sending = true));
       else this._sending = true;
       try {
-        for (let next = this._nextUnsent(); next !== undefined && this.mounted; next = this._nextUnsent()) {
+        for (let next = this._outbox.next(); next !== undefined && this.mounted; next = this._outbox.next()) {
           const [id, text] = next;
           this._setSendState(id, text, 'pending');
           const outcome = await this._deliver(id, text);
           if (outcome.kind === 'sent') {
-            this._retryWaitMs = 0;
+            this._outbox.sent();
             if (this._slowingDown) this.setState(() => (this._slowingDown = false));
             continue;
           }
           if (outcome.kind === 'refused') {
-            this._refused.add(id);
+            this._outbox.refuse(id);
             this._setSendState(id, text, 'failed');
             continue;
           }
@@ -828,15 +796,15 @@ export class ChatWidgetState {
             // Too fast for the service: the texts stay pending and go out once the wait it named is over.
             this.setState(() => (this._slowingDown = true));
             this._notifyChange();
-            this._scheduleRetry(outcome.waitMs ?? this.retryFirstMs, true);
+            this._outbox.retryLater(outcome.waitMs ?? this.retryFirstMs, true, () => this._retryNow());
             break;
           }
           // Held back: this text and every one behind it wait, marked, and go out by themselves in
           // order (sooner when the channel comes back or a tap asks).
-          for (const [waitingId, waitingText] of this._unsent) {
-            if (!this._refused.has(waitingId)) this._setSendState(waitingId, waitingText, 'failed');
+          for (const [waitingId, waitingText] of this._outbox.waiting()) {
+            this._setSendState(waitingId, waitingText, 'failed');
           }
-          this._scheduleRetry(outcome.waitMs);
+          this._outbox.retryLater(outcome.waitMs, false, () => this._retryNow());
           break;
         }
       } finally {
@@ -850,22 +818,8 @@ export class ChatWidgetState {
     return this._draining;
   }
 
-  /** A wait the service named is kept (`firm`): wakes such as a reconnect do not cut it short. */
-  private _firmRetry = false;
-
-  private _scheduleRetry(waitMs: number | null, firm = false): void {
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._firmRetry = firm;
-    if (waitMs === null) {
-      this._retryWaitMs =
-        this._retryWaitMs === 0 ? this.retryFirstMs : Math.min(RETRY_LONGEST_MS, this._retryWaitMs * 2);
-    }
-    const wait = waitMs ?? this._retryWaitMs;
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      this._firmRetry = false;
-      if (this.mounted) void this.sendUnsentNow();
-    }, wait);
+  private _retryNow(): void {
+    if (this.mounted) void this.sendUnsentNow();
   }
 
   /** The conversation to send into: the known one, else the visitor's listed one, else a new one. */
@@ -967,8 +921,7 @@ export class ChatWidgetState {
 
   /** A text is on the service: it leaves the outbox. */
   private _delivered(id: string): void {
-    this._unsent.delete(id);
-    this._refused.delete(id);
+    this._outbox.delivered(id);
   }
 
   /**
@@ -976,28 +929,13 @@ export class ChatWidgetState {
    * delivered messages in the service's order, ahead of the visitor's unsent entries.
    */
   private _placeDelivered(entry: ChatMessageData): void {
-    const existing = this._messages.findIndex((m) => m.id === entry.id);
-    if (existing >= 0) this._messages.splice(existing, 1);
     this._serverIds.add(entry.id);
-    const seq = this._seqs.get(entry.id);
-    let at = this._messages.length;
-    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
-    if (seq !== undefined) {
-      for (;;) {
-        const before = this._messages[at - 1];
-        const beforeSeq = before === undefined ? undefined : this._seqs.get(before.id);
-        if (beforeSeq === undefined || beforeSeq < seq) break;
-        at--;
-      }
-    }
-    this._messages.splice(at, 0, entry);
+    placeDelivered(this._messages, entry, (id) => this._seqs.get(id));
   }
 
   /** The visitor's unsent entries stay last, as a reload orders them; others go in before them. */
   private _addBeforeUnsent(entry: ChatMessageData): void {
-    let at = this._messages.length;
-    while (at > 0 && this._messages[at - 1]?.sendState != null) at--;
-    this._messages.splice(at, 0, entry);
+    this._messages.splice(beforeUnsent(this._messages), 0, entry);
   }
 
   /** Shows an unsent entry as being sent or as failed (its text followed by the failure mark). */
@@ -1085,6 +1023,25 @@ export class ChatWidgetState {
     } catch {
       // A rating that does not arrive is not reported.
     }
+  }
+
+  /** What the view shows now. */
+  get view(): ChatWidgetView {
+    return {
+      config: this._cfg,
+      initialized: this._initialized,
+      error: this._error,
+      loadingMessages: this._loadingMessages,
+      connected: this._connected,
+      agentTyping: this._agentTyping,
+      unreadCount: this._unreadCount,
+      slowingDown: this._slowingDown,
+      slowDownText: this.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT,
+      hasOlder: this._hasOlder,
+      loadingOlder: this._loadingOlder,
+      entries: this.entries,
+      hasEntries: this._messages.length > 0 || this._cfg.welcomeMessage !== '',
+    };
   }
 
   /** The entries the page lists: the welcome entry (when there is a welcome text), then the messages. */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
 
 const STYLE = `
-  :root { color-scheme: light; font-family: system-ui, sans-serif; color: #1f2933; background: #f4f6f8; }
+  :root { color-scheme: light dark; font-family: system-ui, sans-serif; color: #1f2933; background: #f4f6f8; }
   body { margin: 0; }
   header { display: flex; align-items: center; justify-content: space-between; padding: 12px 20px; background: #0b5f5e; color: #fff; }
   header h1 { font-size: 18px; margin: 0; }
@@ -47,6 +47,22 @@ const STYLE = `
   .login { max-width: 360px; margin: 10vh auto; }
   .error { color: #b42318; }
   :focus-visible { outline: 3px solid #1f2933; outline-offset: 2px; }
+  @media (prefers-color-scheme: dark) {
+    :root { color: #e4e7eb; background: #111827; }
+    section { background: #1f2933; box-shadow: none; }
+    #conversations button { background: #1f2933; color: #e4e7eb; border-color: #52606d; }
+    #conversations button[aria-current="true"] { background: #133e3e; border-color: #5fc4c2; }
+    #conversations button.unread { border-left-color: #ff8a80; }
+    #conversations .meta, #messages time, #typing, #presence, #messages li.system, #conversations .assignee { color: #b8c2cc; }
+    #conversations .online { color: #5fc4c2; }
+    .filters button, .transfer button { background: #1f2933; color: #5fc4c2; border-color: #5fc4c2; }
+    .filters button[aria-pressed="true"] { background: #0b5f5e; color: #fff; border-color: #0b5f5e; }
+    #messages li { border-bottom-color: #3e4c59; }
+    #earlier, textarea, input, select { background: #111827; color: #e4e7eb; border-color: #7b8794; }
+    button:disabled, .transfer button:disabled { background: #3e4c59; border-color: #3e4c59; color: #e4e7eb; }
+    .control, .error { color: #ff8a80; }
+    :focus-visible { outline-color: #e4e7eb; }
+  }
 `;
 
 function page(title: string, body: string, script: boolean, csrf = ''): string {
@@ -72,7 +88,7 @@ export function loginPage(error: string | null): string {
   <h1>Agent console</h1>
   <form method="post" action="/agent/login">
     <label for="name">Your name</label>
-    <input id="name" name="name" autocomplete="name" maxlength="60" value="Support agent">
+    <input id="name" name="name" autocomplete="username" maxlength="60" required>
     <label for="password">Password</label>
     <input id="password" name="password" type="password" autocomplete="current-password" required>
     ${error ? `<p class="error" role="alert">${error}</p>` : ''}

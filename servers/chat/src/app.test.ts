@@ -820,6 +820,26 @@ describe('agents as people', () => {
     );
   });
 
+  it('of agents joining or replying at once, one gets the conversation and the others are refused', async () => {
+    const agents = await Promise.all(['Ann', 'Bo', 'Cy', 'Di', 'Ed', 'Flo'].map((name) => agentLogin(name)));
+    for (const kinds of [['join'], ['messages'], ['join', 'messages']]) {
+      const id = (await widget('POST', '/widget/conversations', { visitorId: `v-race-${kinds.join('-')}` })).json
+        .conversationId as string;
+      const results = await Promise.all(
+        agents.map((cookie, i) => {
+          const kind = kinds[i % kinds.length] as string;
+          return agent(cookie, 'POST', `/conversations/${id}/${kind}`, kind === 'join' ? {} : { content: 'Hello' });
+        }),
+      );
+      const accepted = results.filter((r) => r.status === 200 || r.status === 201).length;
+      const refused = results.filter((r) => r.status === 409).length;
+      const joins = ((await widget('GET', `/widget/conversations/${id}/messages`)).json.data as { content: string }[])
+        .map((m) => m.content)
+        .filter((c) => c.endsWith('joined the conversation.'));
+      expect([kinds, accepted, refused, joins.length]).toEqual([kinds, 1, agents.length - 1, 1]);
+    }
+  });
+
   it('tells the customer when an agent has read their messages, and the conversation carries the read time', async () => {
     const cookie = await agentLogin('Ann');
     const id = (await widget('POST', '/widget/conversations', { visitorId: 'v-read' })).json.conversationId as string;

@@ -25,6 +25,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** A PostgreSQL connection URL: the store every node of the service shares, instead of SQLite. */
   databaseUrl?: string;
+  /** Connections this node keeps to PostgreSQL at most (default 20). */
+  databasePoolSize?: number;
   /**
    * A Redis URL: events reach the sockets of every node, and rate limits, failed sign-ins and who is
    * connected are shared by all nodes. Needs `databaseUrl` (the nodes must share one store).
@@ -168,7 +170,7 @@ export function build(opts: BuildOptions): ChatService {
   if (opts.redisUrl && !opts.databaseUrl) {
     throw new Error('A Redis URL needs a PostgreSQL URL too: the nodes must share one store');
   }
-  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID) : null;
+  const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID, opts.databasePoolSize) : null;
   const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
   // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
@@ -403,12 +405,24 @@ export function build(opts: BuildOptions): ChatService {
    * agent:joined); taking over another agent's conversation or transferring it is announced to the
    * customer and to the agents, the agent it was taken from included.
    */
-  const assignConversation = async (conversation: ConversationRow, to: Agent, by: Agent): Promise<ConversationRow> => {
+  const assignConversation = async (
+    conversation: ConversationRow,
+    to: Agent,
+    by: Agent,
+  ): Promise<ConversationRow | null> => {
     const from: Agent | null =
       conversation.assigned_agent_id && conversation.assigned_agent_id !== to.id
         ? { id: conversation.assigned_agent_id, name: conversation.assigned_agent_name ?? 'another agent' }
         : null;
-    let updated = await store.assign(conversation.id, to);
+    // Only from the assignee this request saw: of two agents joining at once, one gets it (the
+    // other is told), and nobody's conversation changes hands unannounced.
+    const assigned = await store.assign(conversation.id, to, conversation.assigned_agent_id);
+    if (!assigned) {
+      const current = await store.conversation(conversation.id);
+      // The same agent's own parallel request got there first: nothing more to do.
+      return current && current.assigned_agent_id === to.id ? current : null;
+    }
+    let updated = assigned;
     const firstJoin = await store.recordJoin(to.id, conversation.id);
     const kind = by.id !== to.id ? 'transfer' : from ? 'takeover' : 'join';
     if (kind === 'transfer') {
@@ -665,7 +679,9 @@ export function build(opts: BuildOptions): ChatService {
           });
         }
         // A reply from an agent who has not joined joins first, so the customer sees who answers.
-        if (conversation.assigned_agent_id !== agent.id) await assignConversation(conversation, agent, agent);
+        if (conversation.assigned_agent_id !== agent.id && !(await assignConversation(conversation, agent, agent))) {
+          return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
+        }
         const result = await store.addMessage(
           conversation.id,
           { type: 'agent', id: agent.id, name: agent.name },
@@ -712,6 +728,7 @@ export function build(opts: BuildOptions): ChatService {
           conversation.assigned_agent_id === agent.id
             ? conversation
             : await assignConversation(conversation, agent, agent);
+        if (!updated) return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
         return { success: true, conversation: conversationJson(updated) };
       });
 
@@ -727,6 +744,7 @@ export function build(opts: BuildOptions): ChatService {
           return reply.code(409).send({ message: `${to.name} has this conversation already` });
         }
         const updated = await assignConversation(conversation, to, agent);
+        if (!updated) return reply.code(409).send({ message: 'Another agent has just taken this conversation' });
         return { success: true, conversation: conversationJson(updated) };
       });
 

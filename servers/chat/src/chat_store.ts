@@ -246,16 +246,16 @@ export class SqliteChatStore implements ChatStore {
     return { message, conversation: this.row(conversationId) as ConversationRow, created };
   }
 
-  async assign(conversationId: string, agent: Agent): Promise<ConversationRow> {
+  async assign(conversationId: string, agent: Agent, expected?: string | null): Promise<ConversationRow | undefined> {
     const t = now();
-    this.db
+    const changed = this.db
       .prepare(
         `UPDATE conversations SET assigned_agent_id = ?, assigned_agent_name = ?, assigned_at = ?,
            status = CASE WHEN status IN ('queued', 'waiting') THEN 'active' ELSE status END, updated_at = ?
-         WHERE id = ?`,
+         WHERE id = ? AND (? OR assigned_agent_id IS ?)`,
       )
-      .run(agent.id, agent.name, t, t, conversationId);
-    return this.row(conversationId) as ConversationRow;
+      .run(agent.id, agent.name, t, t, conversationId, expected === undefined ? 1 : 0, expected ?? null);
+    return changed.changes === 1 ? this.row(conversationId) : undefined;
   }
 
   async resolve(conversationId: string): Promise<ConversationRow> {

@@ -44,7 +44,7 @@ export class PgChatStore implements ChatStore {
   constructor(
     connectionString: string,
     readonly workspaceId: string,
-    poolSize = 60,
+    poolSize = 20,
   ) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
     // An idle connection that the server drops must not end the process; the next query reconnects.
@@ -276,12 +276,13 @@ export class PgChatStore implements ChatStore {
     return (await this.first<ConversationRow>(`${sql} RETURNING ${CONVERSATION}`, params)) as ConversationRow;
   }
 
-  assign(conversationId: string, agent: Agent): Promise<ConversationRow> {
-    return this.update(
+  assign(conversationId: string, agent: Agent, expected?: string | null): Promise<ConversationRow | undefined> {
+    return this.first<ConversationRow>(
       `UPDATE conversations SET assigned_agent_id = $1, assigned_agent_name = $4, assigned_at = $2,
          status = CASE WHEN status IN ('queued', 'waiting') THEN 'active' ELSE status END, updated_at = $2
-       WHERE id = $3`,
-      [agent.id, now(), conversationId, agent.name],
+       WHERE id = $3 AND ($5::boolean OR assigned_agent_id IS NOT DISTINCT FROM $6::text)
+       RETURNING ${CONVERSATION}`,
+      [agent.id, now(), conversationId, agent.name, expected === undefined, expected ?? null],
     );
   }
 

@@ -76,6 +76,7 @@ const service = build({
   addressConversationsPerMinute: limit('CHAT_ADDRESS_CONVERSATIONS_PER_MINUTE', 20),
   dbPath,
   databaseUrl,
+  databasePoolSize: limit('CHAT_DATABASE_POOL', 20),
   redisUrl,
   trustProxy: trustProxy.length > 0 ? trustProxy : undefined,
   embedKey,

@@ -84,7 +84,7 @@ for (const kind of kinds) {
       const back = await store.addMessage(c.id, visitor('v1'), 'one more thing');
       expect(back.conversation).toMatchObject({ status: 'queued', resolved_at: null, message_count: 3 });
       const assigned = await store.assign(c.id, { id: 'agent_2', name: 'Bo' });
-      expect([assigned.status, assigned.assigned_agent_id]).toEqual(['active', 'agent_2']);
+      expect([assigned?.status, assigned?.assigned_agent_id]).toEqual(['active', 'agent_2']);
       expect((await store.messages(c.id)).map((m) => m.content)).toEqual([
         'hello',
         'Ana joined the conversation.',
@@ -202,7 +202,7 @@ for (const kind of kinds) {
       const theirs = await store.createConversation('v-theirs');
       const nobody = await store.createConversation('v-nobody');
       const assigned = await store.assign(mine.id, { id: 'agent_1', name: 'Ana' });
-      expect([assigned.assigned_agent_id, assigned.assigned_agent_name]).toEqual(['agent_1', 'Ana']);
+      expect([assigned?.assigned_agent_id, assigned?.assigned_agent_name]).toEqual(['agent_1', 'Ana']);
       await store.assign(theirs.id, { id: 'agent_2', name: 'Bo' });
       const ids = async (filter: 'all' | 'unassigned' | 'mine') =>
         (await store.agentConversations('agent_1', false, '', filter)).map((c) => c.id).sort();
@@ -211,6 +211,17 @@ for (const kind of kinds) {
         [nobody.id],
         3,
       ]);
+      // Conditional on the assignee seen: of two agents joining an unassigned one at once, one gets it.
+      const contested = await store.createConversation('v-contested');
+      const race = await Promise.all([
+        store.assign(contested.id, { id: 'agent_1', name: 'Ana' }, null),
+        store.assign(contested.id, { id: 'agent_2', name: 'Bo' }, null),
+      ]);
+      expect(race.filter(Boolean)).toHaveLength(1);
+      const winner = race[0] ? 'agent_1' : 'agent_2';
+      expect(await store.assign(contested.id, { id: 'agent_3', name: 'Cy' }, 'agent_9')).toBeUndefined();
+      const taken = await store.assign(contested.id, { id: 'agent_3', name: 'Cy' }, winner);
+      expect(taken?.assigned_agent_id).toBe('agent_3');
 
       expect([await store.recordJoin('agent_1', mine.id), await store.recordJoin('agent_1', mine.id)]).toEqual([
         true,

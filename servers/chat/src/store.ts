@@ -92,7 +92,11 @@ export interface ChatStore {
     content: string,
     id?: string,
   ): Promise<{ message: MessageRow; conversation: ConversationRow; created: boolean }>;
-  assign(conversationId: string, agent: Agent): Promise<ConversationRow>;
+  /**
+   * Assigns a conversation to an agent. With `expected` (an agent id, or null for nobody), only
+   * while that is still the assignee, as one step: undefined when someone else changed it first.
+   */
+  assign(conversationId: string, agent: Agent, expected?: string | null): Promise<ConversationRow | undefined>;
   resolve(conversationId: string): Promise<ConversationRow>;
   rate(conversationId: string, rating: number): Promise<ConversationRow>;
   /** A new session of an agent; only the token's hash is stored. */

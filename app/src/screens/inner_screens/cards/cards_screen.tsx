@@ -3,10 +3,11 @@ import { type CSSProperties, useCallback, useEffect, useRef, useState } from 're
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import type { CardRecord } from '../../../apis/api/records';
 import { colors } from '../../../utils/colors';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { type JsonMap, readText } from '../../../utils/json';
+import { readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useRequest } from '../../../utils/use_request';
@@ -21,7 +22,7 @@ import { Routes } from '../../routes';
 import './cards.css';
 
 /** The four texts of a card face, with the record's fallbacks. */
-export function cardFace(card: JsonMap) {
+export function cardFace(card: CardRecord) {
   return {
     last4: readText(card, 'number_last4'),
     exp: readText(card, 'exp'),
@@ -113,7 +114,7 @@ export function CardsScreen() {
     return from === null || Math.hypot(e.clientX - from.x, e.clientY - from.y) < 10;
   };
 
-  const openControls = async (card: JsonMap, last4: string) => {
+  const openControls = async (card: CardRecord, last4: string) => {
     void closeRows();
     await navigator.push(<Routes.CardControlsScreen cardId={readText(card, 'id')} last4={last4} />);
     // The controls may have frozen or unfrozen the card: the list shows what the bank now holds.

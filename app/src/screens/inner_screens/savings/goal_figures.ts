@@ -1,8 +1,9 @@
-import { type JsonMap, readText } from '../../../utils/json';
+import type { GoalRecord } from '../../../apis/api/records';
+import { readText } from '../../../utils/json';
 import { parseDecimal } from '../../../utils/number_text';
 
 /** The figures a goal card shows, from the record with its fallbacks (saved 0, target 1, currency USD). */
-export function goalFigures(goal: JsonMap) {
+export function goalFigures(goal: GoalRecord) {
   const saved = parseDecimal(readText(goal, 'saved')) ?? 0;
   const target = parseDecimal(readText(goal, 'target')) ?? 1;
   const currency = readText(goal, 'currency', 'USD').toUpperCase();

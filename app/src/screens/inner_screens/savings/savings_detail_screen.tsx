@@ -3,11 +3,12 @@ import { useId, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import type { GoalRecord } from '../../../apis/api/records';
 import { colors } from '../../../utils/colors';
 import { errorText } from '../../../utils/error_text';
 import { useDraft } from '../../../utils/form_drafts';
 import { useIdempotencyKey } from '../../../utils/idempotency';
-import { type JsonMap, readText } from '../../../utils/json';
+import { readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { tr, useTr } from '../../../utils/strings';
 import { useBusy } from '../../../utils/use_busy';
@@ -27,7 +28,7 @@ import './savings.css';
  * The account to preselect: the first savings account in the goal's currency (USD when the goal has none),
  * else the first account, else none.
  */
-export function preselectAccount(accounts: readonly AccountRecord[], goal: JsonMap): AccountRecord | null {
+export function preselectAccount(accounts: readonly AccountRecord[], goal: GoalRecord): AccountRecord | null {
   const currency = readText(goal, 'currency', 'USD').toUpperCase();
   return (
     accounts.find((a) => a.type === 'savings' && readText(a, 'currency').toUpperCase() === currency) ??
@@ -41,7 +42,7 @@ export function SavingsDetailScreen({ goal: given }: SavingsDetailScreenProps) {
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [allRepos] = useState(() => new AllRepos());
-  const [goal, setGoal] = useState<JsonMap>(() => ({ ...given }));
+  const [goal, setGoal] = useState<GoalRecord>(() => ({ ...given }));
   const [selected, setSelected] = useState<number | null>(null);
   const [amount, setAmount] = useDraft(`goal:${readText(given, 'id')}`, 'amount', '');
   const { busy, isBusy, run } = useBusy();

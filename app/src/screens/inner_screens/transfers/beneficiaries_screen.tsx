@@ -3,8 +3,9 @@ import { useCallback, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import type { BeneficiaryRecord } from '../../../apis/api/records';
 import { colors, withOpacity } from '../../../utils/colors';
-import { type JsonMap, readText } from '../../../utils/json';
+import { readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { hasItems, useRequest } from '../../../utils/use_request';
@@ -19,7 +20,7 @@ import { idOf } from './account_choice';
 import '../../money_screens.css';
 
 /** The transfer form's pre-fill for a saved beneficiary. */
-export function beneficiaryPrefill(b: JsonMap): TransferPrefill {
+export function beneficiaryPrefill(b: BeneficiaryRecord): TransferPrefill {
   return {
     name: readText(b, 'name'),
     bankName: typeof b.bank_name === 'string' ? b.bank_name : null,
@@ -37,7 +38,7 @@ export function BeneficiariesScreen({ pickingMode }: { pickingMode: boolean }) {
   const load = useCallback(() => repo.beneficiaries(), [repo]);
   const { request, refresh: _refresh } = useRequest(load);
 
-  const openForm = async (record: JsonMap) => {
+  const openForm = async (record: BeneficiaryRecord) => {
     await navigator.push(<Routes.AddBeneficiary record={record} />);
     await _refresh();
   };

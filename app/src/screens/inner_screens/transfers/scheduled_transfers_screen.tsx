@@ -3,6 +3,7 @@ import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 're
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient, ApiException } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
+import type { ScheduleRecord } from '../../../apis/api/records';
 import { colors } from '../../../utils/colors';
 import { type JsonMap, readBool, readText } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
@@ -21,7 +22,7 @@ import '../../money_screens.css';
 const longPressMs = 600;
 
 /** Title and subtitle of a schedule card: "Beneficiary" without a name; "USD 50  ·  monthly". */
-export function scheduleTexts(schedule: JsonMap): { title: string; subtitle: string } {
+export function scheduleTexts(schedule: ScheduleRecord): { title: string; subtitle: string } {
   const beneficiary = schedule.beneficiary;
   const name =
     typeof beneficiary === 'object' && beneficiary !== null && !Array.isArray(beneficiary)
@@ -41,7 +42,7 @@ function ScheduleCard({
   onToggle,
   onDelete,
 }: {
-  schedule: JsonMap;
+  schedule: ScheduleRecord;
   onToggle: () => void;
   onDelete: () => void;
 }) {
