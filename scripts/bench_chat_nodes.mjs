@@ -11,7 +11,7 @@ const WORKERS = Number(process.env.BENCH_CHAT_WORKERS ?? 4);
 const WARMUP_MS = 2000;
 const MEASURE_MS = Number(process.env.BENCH_CHAT_SECONDS ?? 8) * 1000;
 // Rounds alternate one node and two nodes; the medians decide, so one slow moment of the machine does not.
-const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 5);
 const KEY = 'bench-embed-key';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

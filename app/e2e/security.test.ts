@@ -391,6 +391,34 @@ test.describe('background cover and time-out', () => {
     expect(appErrors(errors)).toEqual([]);
   });
 
+  test('without the PIN lock the cover still hides every screen while away, and the screen is kept', async ({
+    page,
+    bank,
+  }) => {
+    const errors = watchConsole(page);
+    const home = new HomePage(page);
+    await home.signIn(bank.url);
+    await home.visibleButton('Cards').first().click();
+    const number = page.locator('.cv-card-face__number').filter({ visible: true });
+    await expect(number).toHaveText('••••  ••••  ••••  4242');
+    const box = await number.boundingBox();
+    const cover = page.getByTestId('lifecycle-cover');
+    await setPageShown(page, false);
+    await expect(cover).toBeVisible();
+    await page.screenshot({ path: `${shots}/cover-no-pin-cards.png` });
+    // What lies at the card number's place is the cover.
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('[data-testid="lifecycle-cover"]') != null,
+      [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2],
+    );
+    expect(onTop, 'the cover lies over the card number').toBe(true);
+    // Back again: the card list is still the page shown (covered only, not started afresh).
+    await setPageShown(page, true);
+    await expect(cover).toHaveCount(0);
+    await expect(number).toBeVisible();
+    expect(appErrors(errors)).toEqual([]);
+  });
+
   test('a page kept frozen past the time-out starts again as soon as it is shown', async ({ page, bank }) => {
     await page.clock.install();
     await signInWithPinLock(page, bank.url);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type Chat, expect, test, watchConsole } from './chat_fixtures';
+import { type Chat, expect, expectAccessible, test, useTheme, watchConsole } from './chat_fixtures';
 import { appErrors, openSupport, signIn } from './pages/chat_pages';
 
 const token = (label: string) => `${label}-${randomBytes(4).toString('hex')}`;
@@ -93,6 +93,7 @@ test('80 texts in 9 s at the real per-visitor limit: none lost or shown failed, 
 }) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
+  await useTheme(page, 'dark');
   await signIn(page, bank.url);
   await page.evaluate(() => localStorage.setItem('corvantis.locale', 'es'));
   await page.reload();
@@ -112,7 +113,8 @@ test('80 texts in 9 s at the real per-visitor limit: none lost or shown failed, 
     await page.waitForTimeout(Math.max(0, started + ((texts.indexOf(text) + 1) * 9000) / 80 - Date.now()));
   }
   await expect(page.getByText('Estás enviando mensajes muy rápido. Se enviarán en un momento.')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/support/chat-slow-down.png' });
+  await page.screenshot({ path: 'test-results/screens/support/chat-slow-down-dark.png' });
+  await expectAccessible(page, 'chat asking to slow down (dark, Spanish)');
   const conversations = await visitorConversations(chat, page);
   const stored = async () =>
     (

@@ -8,6 +8,7 @@ import { boxStore } from './platform/boxes';
 import { Screens } from './screens/screens';
 import { watchSessionRejections } from './screens/session_end';
 import { StartScreen } from './screens/start_screen';
+import { BackgroundCover } from './utils/app_lifecycle';
 import { navigator } from './utils/navigator';
 import { ThemeCtrl } from './utils/theme_ctrl';
 
@@ -132,6 +133,7 @@ export function MyApp() {
     <>
       {Shell ? <Shell root={root} covered={early !== null} /> : null}
       {early}
+      <BackgroundCover />
     </>
   );
 }

@@ -4,6 +4,64 @@
 /** A JSON object as it travels on the channel. */
 export type EventJson = Record<string, unknown>;
 
+/** A message as the service sends it (history, live, a send's answer). */
+export interface MessageJson {
+  id: string;
+  /** The message's place in its conversation. */
+  seq: number;
+  conversationId: string;
+  senderType: 'visitor' | 'agent' | 'system' | (string & {});
+  senderId: string | null;
+  senderName: string | null;
+  content: string;
+  contentType: string;
+  attachments: unknown[];
+  metadata: Record<string, unknown>;
+  isInternal: boolean;
+  aiGenerated: boolean;
+  aiModel: string | null;
+  aiConfidence: number | null;
+  sentAt: string;
+  deliveredAt: string | null;
+  /** For the visitor's messages: when an agent had read the conversation up to them. */
+  readAt: string | null;
+  isRead: boolean;
+  createdAt: string;
+}
+
+/** A conversation as the service sends it. */
+export interface ConversationJson {
+  id: string;
+  workspaceId: string;
+  visitorId: string;
+  status: 'queued' | 'active' | 'waiting' | 'resolved' | 'closed' | 'abandoned' | (string & {});
+  type: string;
+  assignedAgentId: string | null;
+  assignedAgentName: string | null;
+  assignedAt: string | null;
+  aiHandled: boolean;
+  escalatedFromAi: boolean;
+  escalatedAt: string | null;
+  subject: string | null;
+  channel: string;
+  priority: string | null;
+  tags: string[];
+  firstResponseAt: string | null;
+  resolvedAt: string | null;
+  closedAt: string | null;
+  messageCount: number;
+  agentMessageCount: number;
+  visitorMessageCount: number;
+  avgResponseTimeSeconds: number | null;
+  rating: number | null;
+  ratingComment: string | null;
+  ratedAt: string | null;
+  /** When an agent last read the conversation. */
+  agentReadAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
 /** Typing of one side of a conversation: an agent's carries "agentId", the visitor's "visitorId". */
 export interface TypingPayload {
   conversationId: string;
@@ -41,7 +99,7 @@ export interface AgentRef {
 
 /** A conversation given to an agent: joined, taken over from another agent, or transferred by one. */
 export interface AgentAssignedPayload {
-  conversation: EventJson;
+  conversation: ConversationJson;
   kind: 'join' | 'takeover' | 'transfer';
   from: AgentRef | null;
   to: AgentRef;
@@ -50,20 +108,20 @@ export interface AgentAssignedPayload {
 
 /** Events the service sends to visitors and agents. */
 export interface ServerToClientEvents {
-  new_message: (message: EventJson) => void;
-  new_conversation: (conversation: EventJson) => void;
-  conversation_updated: (conversation: EventJson) => void;
+  new_message: (message: MessageJson) => void;
+  new_conversation: (conversation: ConversationJson) => void;
+  conversation_updated: (conversation: ConversationJson) => void;
   conversation_assigned: (payload: EventJson) => void;
   conversation_closed: (payload: EventJson) => void;
   'typing:start': (payload: TypingPayload) => void;
   'typing:stop': (payload: TypingPayload) => void;
   'message:read': (payload: MessageReadPayload) => void;
   agent_status_changed: (payload: EventJson) => void;
-  'conversation:updated': (conversation: EventJson) => void;
+  'conversation:updated': (conversation: ConversationJson) => void;
   'agent:joined': (payload: AgentJoinedPayload) => void;
   // The agent console's own feed.
-  'agent:message': (payload: { conversationId: string; message: EventJson }) => void;
-  'agent:conversation': (payload: { conversation: EventJson }) => void;
+  'agent:message': (payload: { conversationId: string; message: MessageJson }) => void;
+  'agent:conversation': (payload: { conversation: ConversationJson }) => void;
   'agent:typing': (payload: TypingPayload & { typing: boolean }) => void;
   'agent:presence': (payload: PresencePayload) => void;
   'agent:assigned': (payload: AgentAssignedPayload) => void;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLifecycleImpl } from '../platform/app_lifecycle';
 import type { AppLifecycleState } from '../platform/app_lifecycle/contract';
 import { FakeAppLifecycle } from '../platform/app_lifecycle/fake';
-import { keepAliveMs, LifeCycleManager } from './app_lifecycle';
+import { BackgroundCover, keepAliveMs, LifeCycleManager } from './app_lifecycle';
 
 let platform: FakeAppLifecycle;
 let builds = 0;
@@ -82,5 +82,41 @@ describe('LifeCycleManager', () => {
     expect(platform.listening).toBe(0);
     vi.advanceTimersByTime(keepAliveMs * 2);
     expect(platform.exits).toEqual([0]);
+  });
+});
+
+describe('BackgroundCover', () => {
+  it('covers every screen while away without rebuilding it, and leaves the cover to a LifeCycleManager', () => {
+    const view = render(
+      <>
+        <Shell />
+        <BackgroundCover />
+      </>,
+    );
+    for (const [state, covered] of [
+      ['inactive', true],
+      ['resumed', false],
+      ['paused', true],
+      ['hidden', false],
+    ] as [AppLifecycleState, boolean][]) {
+      play(state);
+      expect(screen.queryAllByTestId('lifecycle-cover').length, state).toBe(covered ? 1 : 0);
+    }
+    // Covered, never discarded: the screen underneath is the first one built.
+    expect(builds).toBe(1);
+    play('resumed');
+    // With the PIN lock's manager on screen there is still one cover, the manager's.
+    view.rerender(
+      <>
+        <LifeCycleManager child={<Shell />} />
+        <BackgroundCover />
+      </>,
+    );
+    play('paused');
+    expect(screen.queryAllByTestId('lifecycle-cover')).toHaveLength(1);
+    expect(screen.queryByText(/shell/)).toBeNull();
+    play('resumed');
+    vi.advanceTimersByTime(keepAliveMs * 2);
+    expect(platform.exits).toEqual([]);
   });
 });

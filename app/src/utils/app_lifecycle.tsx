@@ -67,13 +67,37 @@ export function LifeCycleManager({ child }: { child: ReactNode }) {
     };
   }, [isMounted]);
 
-  if (last === 'inactive' || last === 'paused') {
-    return createPortal(
-      <div className="cv-lifecycle-cover" data-testid="lifecycle-cover">
-        <img src="assets/images/logo.svg" alt="Corvantis Pro" height={200} />
-      </div>,
-      document.body,
-    );
-  }
+  useEffect(() => {
+    managers += 1;
+    return () => {
+      managers -= 1;
+    };
+  }, []);
+
+  if (last === 'inactive' || last === 'paused') return <Cover />;
   return <>{child}</>;
+}
+
+/** The logo over the whole window, above every page. */
+function Cover() {
+  return createPortal(
+    <div className="cv-lifecycle-cover" data-testid="lifecycle-cover">
+      <img src="assets/images/logo.svg" alt="Corvantis Pro" height={200} />
+    </div>,
+    document.body,
+  );
+}
+
+/** LifeCycleManagers mounted now: while one is, it draws the cover (and discards its child) itself. */
+let managers = 0;
+
+/**
+ * Covers every screen while the app is inactive or paused, whether or not the PIN lock (and with it the
+ * LifeCycleManager) is on, so card numbers and balances never show in the app switcher. It only covers: the pages
+ * underneath stay as they are, and nothing ends after time away.
+ */
+export function BackgroundCover() {
+  const [away, setAway] = useState(false);
+  useEffect(() => appLifecycle().listen((state) => setAway(state === 'inactive' || state === 'paused')), []);
+  return away && managers === 0 ? <Cover /> : null;
 }

@@ -44,6 +44,11 @@ function failedScript(error: unknown): string | null {
   return /(https?:\/\/\S+?\.m?js)\b/.exec(text)?.[1] ?? null;
 }
 
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the screen's code now (once), so it is in when the screen is first shown; failures wait for then. */
+  preload: () => void;
+};
+
 /**
  * A screen whose code is loaded only when it is first shown, so the first screen does not wait for it:
  * `lazyScreen(() => import('./x'), (m) => m.X)`. Both are typed, so a renamed export or a wrong prop is a
@@ -54,11 +59,6 @@ function failedScript(error: unknown): string | null {
  * failed module import for the page's lifetime, so the second fetch asks for the same file under a fresh query,
  * which is why the pick of the screen is kept apart from the import.
  */
-export type LazyScreen<P> = ComponentType<P> & {
-  /** Fetches the screen's code now (once), so it is in when the screen is first shown; failures wait for then. */
-  preload: () => void;
-};
-
 export function lazyScreen<M, C extends ScreenComponent>(
   loader: () => Promise<M>,
   pick: (module: M) => C,

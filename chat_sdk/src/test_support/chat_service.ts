@@ -45,7 +45,10 @@ export class ChatServiceFixture extends SocketServerFixture {
     });
   }
 
-  addMessage(conversationId: string, m: Omit<StoredMessage, 'id' | 'createdAt'> & { id?: string }): StoredMessage {
+  addMessage(
+    conversationId: string,
+    m: Omit<StoredMessage, 'id' | 'createdAt'> & { id?: string; createdAt?: string },
+  ): StoredMessage {
     this.seq += 1;
     const stored = { id: `m${this.seq}`, seq: this.seq, createdAt: new Date().toISOString(), ...m };
     this.messages.set(conversationId, [...(this.messages.get(conversationId) ?? []), stored]);

@@ -209,6 +209,33 @@ describe('ChatWidgetState live events', () => {
     expect(state._unreadCount).toBe(0);
   });
 
+  it("an agent's read marks the visitor's messages the service had by then, not later ones nor another conversation's", async () => {
+    service.conversations.push({ id: 'c1', visitorId: 'v-1' });
+    const first = service.addMessage('c1', { senderType: 'visitor', content: 'first' });
+    service.addMessage('c1', { senderType: 'agent', content: 'answer' });
+    const { state } = makeState({ visitorId: 'v-1' });
+    await until(() => state._initialized && service.log.includes('join c1'));
+    const later = new Date(Date.parse(first.createdAt) + 60_000).toISOString();
+    service.addMessage('c1', { senderType: 'visitor', content: 'second', createdAt: later });
+    await state._loadMessages(true);
+    const read = () =>
+      state._messages.filter((m) => m.senderType === ChatSenderType.visitor).map((m) => [m.content, m.isRead]);
+    service.io.to('c1').emit('message:read', { conversationId: 'c2', readAt: later, agentId: 'a', agentName: 'Ann' });
+    service.io
+      .to('c1')
+      .emit('message:read', { conversationId: 'c1', readAt: 'not a time', agentId: 'a', agentName: 'Ann' });
+    service.io
+      .to('c1')
+      .emit('message:read', { conversationId: 'c1', readAt: first.createdAt, agentId: 'a', agentName: 'Ann' });
+    await until(() => state._messages.some((m) => m.isRead));
+    expect(read()).toEqual([
+      ['first', true],
+      ['second', false],
+    ]);
+    service.io.to('c1').emit('message:read', { conversationId: 'c1', readAt: later, agentId: 'a', agentName: 'Ann' });
+    await until(() => read().every(([, isRead]) => isRead));
+  });
+
   it('the typing indicator: own typing ignored, hidden 5 s after the last start, or by a stop', () => {
     vi.useFakeTimers();
     try {

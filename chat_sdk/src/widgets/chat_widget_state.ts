@@ -52,6 +52,28 @@ export interface ChatWidgetHost {
   showRatingDialog(): Promise<number | null>;
 }
 
+/** What the launcher and the page show, read in one place. */
+export interface ChatWidgetView {
+  config: ChatWidgetConfig;
+  initialized: boolean;
+  /** The initialisation failure text, shown with Retry. */
+  error: string | null;
+  loadingMessages: boolean;
+  connected: boolean;
+  agentTyping: boolean;
+  unreadCount: number;
+  /** The service asked to slow down; `slowDownText` says so in the customer's language. */
+  slowingDown: boolean;
+  slowDownText: string;
+  /** Older messages wait on the service (they load when the list is scrolled to its top). */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** The welcome entry (when there is a welcome text) and the conversation, oldest first. */
+  entries: ChatMessageData[];
+  /** Whether there is anything to list (else the page shows its empty state). */
+  hasEntries: boolean;
+}
+
 /** The message list's scroll position, registered by the page while it is on screen. */
 export interface ChatScroller {
   scrollToEnd(): void;
@@ -1001,6 +1023,25 @@ export class ChatWidgetState {
     } catch {
       // A rating that does not arrive is not reported.
     }
+  }
+
+  /** What the view shows now. */
+  get view(): ChatWidgetView {
+    return {
+      config: this._cfg,
+      initialized: this._initialized,
+      error: this._error,
+      loadingMessages: this._loadingMessages,
+      connected: this._connected,
+      agentTyping: this._agentTyping,
+      unreadCount: this._unreadCount,
+      slowingDown: this._slowingDown,
+      slowDownText: this.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT,
+      hasOlder: this._hasOlder,
+      loadingOlder: this._loadingOlder,
+      entries: this.entries,
+      hasEntries: this._messages.length > 0 || this._cfg.welcomeMessage !== '',
+    };
   }
 
   /** The entries the page lists: the welcome entry (when there is a welcome text), then the messages. */

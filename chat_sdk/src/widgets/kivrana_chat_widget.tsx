@@ -13,12 +13,7 @@ import { createPortal } from 'react-dom';
 import { uuidV4 } from '../uuid.ts';
 import { ChatBubble, Spinner } from './chat_bubble.tsx';
 import { argbToCss } from './chat_widget_config.ts';
-import {
-  type ChangeCounter,
-  type ChatWidgetParams,
-  ChatWidgetState,
-  DEFAULT_SLOW_DOWN_TEXT,
-} from './chat_widget_state.ts';
+import { type ChangeCounter, type ChatWidgetParams, ChatWidgetState } from './chat_widget_state.ts';
 import { Icon } from './icons.tsx';
 import { type ChatColorScheme, type ChatPalette, paletteOf } from './palette.ts';
 import { ensureStyles, type WidgetStyleOptions } from './styles.ts';
@@ -261,7 +256,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
   const shownList = useRef<HTMLDivElement | null>(null);
   const onListScroll = () => {
     const el = listRef.current;
-    if (!el || el.scrollTop > 80 || !state._hasOlder || state._loadingOlder) return;
+    const now = state.view;
+    if (!el || el.scrollTop > 80 || !now.hasOlder || now.loadingOlder) return;
     anchor.current = { height: el.scrollHeight, top: el.scrollTop };
     void state.loadOlder();
   };
@@ -273,7 +269,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
       if (el) el.scrollTop = el.scrollHeight;
     }
     const kept = anchor.current;
-    if (el && kept && !state._loadingOlder) {
+    if (el && kept && !state.view.loadingOlder) {
       anchor.current = null;
       el.scrollTop = kept.top + (el.scrollHeight - kept.height);
     }
@@ -293,7 +289,8 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     el.style.height = `${Math.min(el.scrollHeight, 4 * 22 + 20)}px`;
   });
 
-  const cfg = state._cfg;
+  const view = state.view;
+  const cfg = view.config;
   const primary = argbToCss(cfg.primaryColor);
   const dark = state.colorScheme === 'dark';
   const palette = paletteOf(state.colorScheme);
@@ -315,18 +312,18 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
     padding: 24,
     textAlign: 'center',
   } as const;
-  if (!state._initialized || (state._error === null && state._loadingMessages)) {
+  if (!view.initialized || (view.error === null && view.loadingMessages)) {
     area = (
       <div style={centred}>
         <Spinner color={primary} />
       </div>
     );
-  } else if (state._error !== null) {
+  } else if (view.error !== null) {
     area = (
       <div style={centred}>
         <Icon name="errorOutline" size={48} color="#E57373" />
         <p dir="auto" style={{ fontSize: 13, color: palette.errorText, margin: '12px 0' }}>
-          {state._error}
+          {view.error}
         </p>
         <button
           type="button"
@@ -349,7 +346,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         </button>
       </div>
     );
-  } else if (state._messages.length > 0 || cfg.welcomeMessage !== '') {
+  } else if (view.hasEntries) {
     area = (
       <div
         ref={listRef}
@@ -361,12 +358,12 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
         onScroll={onListScroll}
         style={{ flex: 1, overflowY: 'auto', padding: '8px 0', background: palette.page }}
       >
-        {state._hasOlder && (
+        {view.hasOlder && (
           <div aria-hidden="true" style={{ height: 32, display: 'flex', justifyContent: 'center' }}>
-            {state._loadingOlder && <Spinner color={primary} />}
+            {view.loadingOlder && <Spinner color={primary} />}
           </div>
         )}
-        {state.entries.map((m) => (
+        {view.entries.map((m) => (
           <ChatBubble
             key={m.id}
             message={m}
@@ -440,12 +437,12 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             {cfg.widgetTitle}
           </h1>
           <p dir="auto" style={{ margin: 0, fontSize: 12, color: '#FFFFFF' }}>
-            {state._connected ? cfg.widgetSubtitle : 'Reconnecting...'}
+            {view.connected ? cfg.widgetSubtitle : 'Reconnecting...'}
           </p>
         </div>
       </header>
       <div role="status" style={{ flex: 'none' }}>
-        {!state._connected && (
+        {!view.connected && (
           <div
             style={{
               background: palette.bannerBg,
@@ -461,7 +458,7 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
             <span dir="auto">Reconnecting...</span>
           </div>
         )}
-        {state._slowingDown && (
+        {view.slowingDown && (
           <div
             style={{
               background: palette.typingBg,
@@ -470,13 +467,13 @@ function FullScreenChat({ state, changes, onClose, covering, className }: FullSc
               fontSize: 12,
             }}
           >
-            <span dir="auto">{state.params.slowDownText ?? DEFAULT_SLOW_DOWN_TEXT}</span>
+            <span dir="auto">{view.slowDownText}</span>
           </div>
         )}
       </div>
       {area}
       <div aria-live="polite" style={{ flex: 'none' }}>
-        {state._agentTyping && (
+        {view.agentTyping && (
           <div style={{ padding: '4px 12px', display: 'flex' }}>
             <span
               dir="auto"
@@ -650,9 +647,10 @@ export function KivranaChatWidget(props: KivranaChatWidgetProps): ReactElement {
     return () => state.dispose();
   }, [state, redraw]);
 
-  const cfg = state._cfg;
+  const view = state.view;
+  const cfg = view.config;
   const primary = argbToCss(cfg.primaryColor);
-  const unread = state._unreadCount;
+  const unread = view.unreadCount;
   const size = cfg.bubbleSize;
   const closePage = () => {
     setPageOpen(false);

@@ -1,7 +1,7 @@
 // The agent console's browser script. The service compiles it once at start (types erased) and
 // serves it as /agent/console.js; its socket events are checked against the shared event map.
 
-import type { ClientToServerEvents, EventJson, ServerToClientEvents } from 'kivrana-sdk/events';
+import type { ClientToServerEvents, ConversationJson, MessageJson, ServerToClientEvents } from 'kivrana-sdk/events';
 import type { Socket } from 'socket.io-client';
 
 /** A conversation as the console API lists it. */
@@ -450,9 +450,9 @@ function chime(): void {
   }
 }
 
-// The service's JSON objects travel as EventJson; the console reads the fields it shows.
-const asMessage = (m: EventJson) => m as unknown as Message;
-const asConversation = (c: EventJson) => c as unknown as Conversation;
+// The service's messages and conversations, typed by the shared event map; the console reads the fields it shows.
+const asMessage = (m: MessageJson): Message => m;
+const asConversation = (c: ConversationJson): Conversation => c;
 
 const socket = window.io({ transports: ['websocket'] });
 socket.on('agent:message', async ({ conversationId, message }) => {

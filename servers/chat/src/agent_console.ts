@@ -88,7 +88,7 @@ export function loginPage(error: string | null): string {
   <h1>Agent console</h1>
   <form method="post" action="/agent/login">
     <label for="name">Your name</label>
-    <input id="name" name="name" autocomplete="name" maxlength="60" value="Support agent">
+    <input id="name" name="name" autocomplete="username" maxlength="60" required>
     <label for="password">Password</label>
     <input id="password" name="password" type="password" autocomplete="current-password" required>
     ${error ? `<p class="error" role="alert">${error}</p>` : ''}

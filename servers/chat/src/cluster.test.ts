@@ -193,6 +193,43 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
     expect(await reason).toBe('io server disconnect');
   }, 60_000);
 
+  it('assignment across nodes: of two agents joining at once on different nodes one gets it; a take-over on B is told on A', async () => {
+    const signIn = async (node: ChatNode, name: string) => {
+      const res = await fetch(`${node.url}/agent/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name, password: PASSWORD }),
+        redirect: 'manual',
+      });
+      return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    };
+    const [ana, bo] = [await signIn(a, 'Ana'), await signIn(b, 'Bo')];
+    const conversationId = (await widget(a, 'POST', '/widget/conversations', { visitorId: `v-${randomUUID()}` })).json
+      .conversationId as string;
+    const joins = await Promise.all([
+      agent(a, ana, 'POST', `/conversations/${conversationId}/join`, {}),
+      agent(b, bo, 'POST', `/conversations/${conversationId}/join`, {}),
+    ]);
+    expect(joins.map((r) => r.status).sort()).toEqual([200, 409]);
+    const holder = joins[0]?.status === 200 ? { node: a, cookie: ana } : { node: b, cookie: bo };
+    const taker = holder.cookie === ana ? { node: b, cookie: bo, name: 'Bo' } : { node: a, cookie: ana, name: 'Ana' };
+
+    // The holder's console and the customer are on the other node than the one taking over.
+    const holderSocket = socketTo(holder.node, { cookie: holder.cookie });
+    const visitorSocket = socketTo(holder.node);
+    await until(() => holderSocket.connected && visitorSocket.connected, 'both sockets');
+    visitorSocket.emit('join_conversation', conversationId);
+    await new Promise((r) => setTimeout(r, 200));
+    const told = new Promise<{ kind: string; by: { name: string } }>((r) => holderSocket.once('agent:assigned', r));
+    const line = new Promise<{ content: string }>((r) => visitorSocket.once('new_message', r));
+    const taken = await agent(taker.node, taker.cookie, 'POST', `/conversations/${conversationId}/join`, {
+      takeOver: true,
+    });
+    expect(taken.status).toBe(200);
+    expect(await told).toMatchObject({ kind: 'takeover', by: { name: taker.name } });
+    expect((await line).content).toMatch(new RegExp(`^${taker.name} took over the conversation from `));
+  }, 30_000);
+
   it('counts one address’s messages and failed sign-ins on both nodes together', async () => {
     // The first test used 100 of the address's 250 messages (and a few more came back since).
     const conversations = await Promise.all(

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { ConversationJson, MessageJson } from 'kivrana-sdk/events';
 
 export type Db = Database.Database;
 
@@ -121,7 +122,7 @@ export interface MessageRow {
 }
 
 /** A conversation as the chat service's JSON object (the widget's and the SDK's model keys). */
-export function conversationJson(r: ConversationRow): Record<string, unknown> {
+export function conversationJson(r: ConversationRow): ConversationJson {
   return {
     id: r.id,
     workspaceId: r.workspace_id,
@@ -158,7 +159,7 @@ export function conversationJson(r: ConversationRow): Record<string, unknown> {
  * A message as the chat service's JSON object, with the author's display name. `agentReadAt`, the
  * conversation's read time, marks the visitor's messages sent until then as read.
  */
-export function messageJson(r: MessageRow, agentReadAt: string | null = null): Record<string, unknown> {
+export function messageJson(r: MessageRow, agentReadAt: string | null = null): MessageJson {
   const read = r.sender_type === 'visitor' && agentReadAt !== null && r.created_at <= agentReadAt;
   return {
     id: r.id,
