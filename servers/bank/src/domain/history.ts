@@ -188,11 +188,7 @@ export function historyPage(
 }
 
 /** The page's SELECT and its arguments; the LIMIT is the last placeholder, left to the caller. */
-export function historySql(
-  userId: number,
-  q: HistoryQuery,
-  plan: TextPlan = 'walk',
-): { sql: string; args: Param[] } {
+export function historySql(userId: number, q: HistoryQuery, plan: TextPlan = 'walk'): { sql: string; args: Param[] } {
   const where: string[] = ['t.user_id = ?'];
   const args: Param[] = [userId];
   if (q.account_id !== undefined) {
