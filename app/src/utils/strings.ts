@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { localeStore } from '../platform/locale_store';
 
@@ -9,7 +9,52 @@ export const fallbackLocale: Locale = 'en';
 const rtlLocales: ReadonlySet<string> = new Set(['ar']);
 const translationsPath = 'assets/translations';
 
-export const localisation: i18n = i18next.createInstance();
+/**
+ * The localisation library's instance, once it has loaded. The library is not part of the first screen's script:
+ * the start locale's texts (and English) are read before the first screen and looked up directly (`startTexts`)
+ * until the library, loaded right after, takes them over with the same files and the same fallback.
+ */
+export let localisation: i18n | null = null;
+let libraryLoad: Promise<i18n> | null = null;
+
+/** Loads and sets up the library once (a failed load is tried again on the next call). */
+function loadLibrary(): Promise<i18n> {
+  libraryLoad ??= import('i18next').then(
+    (m) => {
+      const lib = m.default.createInstance();
+      lib.on('languageChanged', notifyLanguage);
+      localisation = lib;
+      return lib;
+    },
+    (e: unknown) => {
+      libraryLoad = null;
+      throw e;
+    },
+  );
+  return libraryLoad;
+}
+
+/** The texts the start locale uses until the library is ready: its own file's, then English. */
+let startTexts: { locale: Locale; files: Record<string, string>[] } | null = null;
+
+function lookUp(key: string): string {
+  const lib = localisation;
+  if (lib?.isInitialized) {
+    const text = lib.t(key, { defaultValue: key });
+    return typeof text === 'string' ? text : key;
+  }
+  for (const file of startTexts?.files ?? []) {
+    const text = file[key];
+    // An empty text counts as missing, as the library treats it (returnEmptyString: false).
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return key;
+}
+
+const languageListeners = new Set<() => void>();
+function notifyLanguage(): void {
+  for (const l of [...languageListeners]) l();
+}
 
 function isLocale(v: unknown): v is Locale {
   return typeof v === 'string' && (supportedLocales as readonly string[]).includes(v);
@@ -98,7 +143,10 @@ export function whenLocaleReady(): Promise<void> {
   return loading.then(() => undefined);
 }
 
-/** Sets up the localisation layer with the start locale and the English fallback. */
+/**
+ * Sets up the localisation layer with the start locale and the English fallback. Once the texts are read the
+ * first screen can be drawn; the library is set up in the background, and awaited only when `resources` are given.
+ */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
   const locale = startLocale();
   const res: Record<string, { translation: Record<string, string> }> = {};
@@ -114,20 +162,36 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
       res[l] = { translation: loaded[i] ?? {} };
     });
   }
-  await localisation.init({
-    resources: res,
-    lng: locale,
-    fallbackLng: fallbackLocale,
-    keySeparator: false,
-    nsSeparator: false,
-    returnEmptyString: false,
-    interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
-  });
+  const order = locale === fallbackLocale ? [fallbackLocale] : [locale, fallbackLocale];
+  startTexts = { locale, files: order.map((l) => res[l]?.translation ?? {}) };
   applyDirection(locale);
+  notifyLanguage();
+  const ready = track(
+    loadLibrary().then((lib) =>
+      lib.init({
+        resources: res,
+        lng: locale,
+        fallbackLng: fallbackLocale,
+        keySeparator: false,
+        nsSeparator: false,
+        returnEmptyString: false,
+        interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
+      }),
+    ),
+  );
+  if (resources) await ready;
+  else ready.catch(() => undefined);
+}
+
+/** The library, set up with the start locale's texts (start-up began loading it). */
+export async function readyLibrary(): Promise<i18n> {
+  const lib = await loadLibrary();
+  if (!lib.isInitialized) await whenLocaleReady();
+  return lib;
 }
 
 export function currentLocale(): Locale {
-  const l = localisation.language;
+  const l = localisation?.isInitialized ? localisation.language : startTexts?.locale;
   return isLocale(l) ? l : fallbackLocale;
 }
 
@@ -137,12 +201,13 @@ export function isRtl(): boolean {
 
 /** Switches the language (loading its file once) and remembers the choice. */
 export async function setLocale(locale: Locale): Promise<void> {
-  if (!localisation.hasResourceBundle(locale, 'translation')) {
-    localisation.addResourceBundle(locale, 'translation', await loadTranslations(locale));
+  const lib = await readyLibrary();
+  if (!lib.hasResourceBundle(locale, 'translation')) {
+    lib.addResourceBundle(locale, 'translation', await loadTranslations(locale));
   }
   localeStore().write(locale);
   await runLocaleHooks(locale);
-  await localisation.changeLanguage(locale);
+  await lib.changeLanguage(locale);
   applyDirection(locale);
 }
 
@@ -162,13 +227,12 @@ export function fillPlaceholders(text: string, args: readonly (string | number)[
 
 /** Looks a text up by its English wording and fills its placeholders. */
 export function tr(key: string, ...args: (string | number)[]): string {
-  const text = localisation.isInitialized ? localisation.t(key, { defaultValue: key }) : key;
-  return fillPlaceholders(typeof text === 'string' ? text : key, args);
+  return fillPlaceholders(lookUp(key), args);
 }
 
 function subscribeLanguage(onChange: () => void): () => void {
-  localisation.on('languageChanged', onChange);
-  return () => localisation.off('languageChanged', onChange);
+  languageListeners.add(onChange);
+  return () => languageListeners.delete(onChange);
 }
 
 /** The same lookup for components: re-renders them when the language changes. */

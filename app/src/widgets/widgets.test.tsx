@@ -4,7 +4,7 @@ import { alertCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecimalTextInputFormatter, digitsOnly, type TextInputFilter } from '../utils/decimals';
-import { initLocalisation, localisation } from '../utils/strings';
+import { initLocalisation, readyLibrary } from '../utils/strings';
 import { CustButton } from './cust_button';
 import { CustForm, useCustForm } from './cust_form';
 import { CustScaffold } from './cust_scaffold';
@@ -145,6 +145,7 @@ describe('CustTextField', () => {
   });
 
   it('looks up label and hint, hides an obscured text, and honours enabled', async () => {
+    const localisation = await readyLibrary();
     localisation.addResourceBundle('fr', 'translation', {
       Password: 'Mot de passe',
       'Your password': 'Votre mot de passe',

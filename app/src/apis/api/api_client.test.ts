@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { json, startHttpServer } from '../../test_support/http_server';
-import { initLocalisation, localisation } from '../../utils/strings';
+import { initLocalisation, readyLibrary } from '../../utils/strings';
 import { ApiClient, ApiException, tokenKey } from './api_client';
 import { ApiRepo } from './api_repo';
 import { bankDownText, noConnectionText } from './http_transport';
@@ -110,6 +110,7 @@ describe('ApiClient status rule', () => {
     expect(e).toBeInstanceOf(Error);
     // Printed as it is, the error shows the text alone, never the class name or the status.
     expect(String(e)).toBe(bankDownText);
+    const localisation = await readyLibrary();
     await localisation.changeLanguage('ar');
     try {
       expect(String(await caught(c.get('/down')))).toBe(arabic[bankDownText]);
