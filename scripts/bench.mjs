@@ -208,7 +208,7 @@ function markHistory() {
   }).observe(document, { subtree: true, childList: true });
 }
 
-/** Opens the history of `count` records (served in place of the bank's first page) and scrolls through it. */
+/** Opens a history of `count` made-up records (served in place of the bank's first page) and scrolls through it. */
 async function historyRun(context, url, count) {
   const { page } = await throttled(context, false);
   const body = JSON.stringify({ data: historyRecords(count), current_page: 1, per_page: count, total: count });
@@ -311,7 +311,11 @@ async function startUp(appUrl, demo, executablePath) {
       const h = await historyBench(browser, appUrl, demo);
       const ratio = h[1000].shown / h[20].shown;
       const longest = Math.max(h[20].longest, h[1000].longest);
-      console.log(`\nTransaction history, 4x CPU throttling, median of ${runs} runs (tap to first row shown)`);
+      // The bank pages its history 20 at a time; these rows are made up and served in one answer, so this figure
+      // measures the windowed list's rendering alone. The real API's figures are the history part's (bench_history).
+      console.log(
+        `\nTransaction history list, synthetic rows served in one answer (not the bank's paging), 4x CPU throttling, median of ${runs} runs (tap to first row shown)`,
+      );
       console.log(`  20 records: ${f(h[20].shown)} ms    1,000 records: ${f(h[1000].shown)} ms`);
       console.log(`  ratio ${ratio.toFixed(2)}x (target <= 1.2x) ${ok(ratio <= 1.2)}`);
       console.log(

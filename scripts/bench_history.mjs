@@ -15,7 +15,7 @@ import { chromium } from '@playwright/test';
 import { signInThroughApp } from './bench_sign_in.mjs';
 
 const SIZES = [1_000, 10_000, 100_000];
-const ROUNDS = Number(process.env.BENCH_HISTORY_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_HISTORY_ROUNDS ?? 7);
 const PER_ROUND = Number(process.env.BENCH_HISTORY_REQUESTS ?? 1000);
 const LIMIT = 1.3;
 

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { appErrors, type Bank, expect, expectAccessible, test, watchConsole } from './fixtures';
@@ -290,8 +291,9 @@ test('the filtered list exports as a CSV file equal to it; a note starting with 
   const got = await file;
   expect(got.suggestedFilename()).toMatch(/^corvantis-transactions-\d{4}-\d{2}-\d{2}\.csv$/);
   await m.expectFlush(`${filtered.length} transactions exported`);
-  const text = await (await import('node:fs/promises')).readFile(await got.path(), 'utf8');
-  const [header, ...rows] = parseCsv(text);
+  const text = await readFile(await got.path(), 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const [header, ...rows] = parseCsv(text.slice(1));
   expect(header).toEqual(['date', 'reference', 'party', 'direction', 'amount', 'currency', 'status', 'note']);
 
   // Read back, an escaped cell is the text after its apostrophe; every row is the record the bank lists.

@@ -47,3 +47,36 @@ test('the dashboard holds at 320 px in all ten languages', async ({ page, bank }
   }
   expect(errors).toEqual([]);
 });
+
+test('loan providers at 320 px: no name is broken inside a word, in English or Arabic', async ({ page, bank }) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  for (const locale of ['en', 'ar']) {
+    await page.evaluate((l) => localStorage.setItem('corvantis.locale', l), locale);
+    await page.reload();
+    await home.expectBalanceLoaded();
+    await page.locator('.cv-action-tile').nth(4).click();
+    await expect(page.locator('.cv-provider')).toHaveCount(3);
+    await page.evaluate(() => document.fonts.ready);
+    // A word drawn on two lines has two boxes.
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll('.cv-provider__name')].flatMap((el) => {
+        const text = el.firstChild;
+        if (!text?.textContent) return [];
+        const words: string[] = [];
+        const re = /\S+/g;
+        for (let m = re.exec(text.textContent); m; m = re.exec(text.textContent)) {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          if (range.getClientRects().length > 1) words.push(m[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken, locale).toEqual([]);
+    await page.screenshot({ path: `test-results/screens/loans-320-${locale}.png` });
+  }
+  expect(errors).toEqual([]);
+});

@@ -243,7 +243,8 @@ export function TransactionHistory({ accountId, title }: { accountId?: number; t
       } while (cursor !== undefined);
       const csv = csvText([csvHeader, ...rows.map((r) => csvRow(r, userId))]);
       await documentHandler().deliver({
-        bytes: new TextEncoder().encode(csv),
+        // A byte-order mark, so spreadsheets read the names as UTF-8.
+        bytes: new TextEncoder().encode(`\uFEFF${csv}`),
         fileName: `corvantis-transactions-${localDay(new Date())}.csv`,
         mimeType: 'text/csv',
         viewAfter: false,

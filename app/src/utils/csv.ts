@@ -15,5 +15,5 @@ export function csvCell(value: string): string {
 
 /** Rows of cells as one CSV text with CRLF line ends. */
 export function csvText(rows: readonly (readonly string[])[]): string {
-  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return `${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

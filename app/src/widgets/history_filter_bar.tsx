@@ -97,7 +97,7 @@ export function HistoryFilterBar({ search, onSearch, filters, onFilters, onClear
             apply();
           }}
         >
-          <div className="cv-theme-sheet__handle" aria-hidden="true" />
+          <div className="cv-filter-sheet__handle" aria-hidden="true" />
           <h2 className="cv-filter-sheet__title">{tr('Filters')}</h2>
           <fieldset>
             <legend>{tr('Date range')}</legend>

@@ -144,8 +144,10 @@ function likeOf(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Up to this many rows containing the text (any customer's) are read by the text index, then sorted. */
-export const TEXT_INDEX_ROWS = 300;
+/** How a text filter is read: walking the customer's rows, or the rows the text index found (ids). */
+export type TextPlan = 'walk' | { ids: number[] };
+/** Up to this many rows containing the text (any customer's) are read through the text index, then sorted. */
+export const TEXT_INDEX_ROWS = 100;
 
 /**
  * How a page with a text filter is read. The rows of the customer are walked newest first until the page is full,
@@ -153,7 +155,7 @@ export const TEXT_INDEX_ROWS = 300;
  * (trigrams, for a text of three or more characters) is asked first whether few rows anywhere contain it, and then
  * only those rows are read and sorted. Either way the same conditions decide which rows are shown.
  */
-export function textPlan(db: Db, q: HistoryQuery): 'walk' | 'text' {
+export function textPlan(db: Db, q: HistoryQuery): TextPlan {
   const text = q.q;
   if (text === undefined || [...text].length < 3 || /[\\%_]/.test(text)) return 'walk';
   const found = all<{ rowid: number }>(
@@ -162,7 +164,7 @@ export function textPlan(db: Db, q: HistoryQuery): 'walk' | 'text' {
     `%${text}%`,
     TEXT_INDEX_ROWS + 1,
   );
-  return found.length <= TEXT_INDEX_ROWS ? 'text' : 'walk';
+  return found.length <= TEXT_INDEX_ROWS ? { ids: found.map((r) => r.rowid) } : 'walk';
 }
 
 /**
@@ -186,11 +188,7 @@ export function historyPage(
 }
 
 /** The page's SELECT and its arguments; the LIMIT is the last placeholder, left to the caller. */
-export function historySql(
-  userId: number,
-  q: HistoryQuery,
-  plan: 'walk' | 'text' = 'walk',
-): { sql: string; args: Param[] } {
+export function historySql(userId: number, q: HistoryQuery, plan: TextPlan = 'walk'): { sql: string; args: Param[] } {
   const where: string[] = ['t.user_id = ?'];
   const args: Param[] = [userId];
   if (q.account_id !== undefined) {
@@ -199,11 +197,10 @@ export function historySql(
   }
   let from = 'transactions t';
   if (q.q !== undefined) {
-    if (plan === 'text') {
-      // The few rows holding the text come first (CROSS JOIN keeps that order of reading), each then checked.
-      from = 'transactions_text f CROSS JOIN transactions t ON t.id = f.rowid';
-      where.unshift('f.body LIKE ?');
-      args.unshift(`%${q.q}%`);
+    if (plan !== 'walk') {
+      // The few rows the text index found come first (CROSS JOIN keeps that order of reading), each then checked.
+      from = 'json_each(?) f CROSS JOIN transactions t ON t.id = f.value';
+      args.unshift(JSON.stringify(plan.ids));
     }
     const like = likeOf(q.q);
     where.push(

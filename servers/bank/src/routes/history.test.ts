@@ -182,16 +182,18 @@ describe('history filters', () => {
   it('reads a text the same through the text index as by walking the history', () => {
     const db = app.bankContext.db;
     seed(avaId, avaAccounts, 60, leoId);
-    const ids = (query: Record<string, string>, plan: 'walk' | 'text') => {
-      const { sql, args } = historySql(avaId, historyQuery.parse(query), plan);
+    const ids = (query: Record<string, string>, how: 'walk' | 'text') => {
+      const parsed = historyQuery.parse(query);
+      const plan = how === 'walk' ? 'walk' : textPlan(db, { ...parsed, q: parsed.q ?? '' });
+      const { sql, args } = historySql(avaId, parsed, plan);
       return (db.prepare(sql).all(...args, 1000) as { id: number }[]).map((r) => r.id);
     };
-    for (const q of ['mara', 'QUINT', 'party12', 'TST', '-0012', 'note 9', 'Rent_', 'xyz-none']) {
+    for (const q of ['mara', 'QUINT', 'party12', 'TST-', '-0012', 'HYPERLINK note 9', 'xyz-none']) {
       const query = { q, direction: 'out', cursor: encodeCursor({ at: T0 - 3_600_000, id: 10 ** 9 }) };
       expect(ids(query, 'text'), q).toEqual(ids(query, 'walk'));
     }
     // Few rows hold the text: read through the index; many (every one of the 350 references): walked.
-    expect(textPlan(db, historyQuery.parse({ q: 'party120' }))).toBe('text');
+    expect(textPlan(db, historyQuery.parse({ q: 'party120' }))).toEqual({ ids: expect.any(Array) });
     expect(textPlan(db, historyQuery.parse({ q: 'TST' }))).toBe('walk');
     expect(textPlan(db, historyQuery.parse({ q: 'ma' }))).toBe('walk');
     expect(textPlan(db, historyQuery.parse({ q: '50%' }))).toBe('walk');
@@ -240,11 +242,18 @@ describe('history query plans', () => {
   });
 
   it('reads a rare text from the text index, then each of its rows by id', () => {
-    const { sql, args } = historySql(avaId, historyQuery.parse({ q: 'party120' }), 'text');
-    const plan = (app.bankContext.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args, 21) as { detail: string }[])
+    const db = app.bankContext.db;
+    const query = historyQuery.parse({ q: 'party120' });
+    const found = textPlan(db, query);
+    expect(found).not.toBe('walk');
+    const probe = db
+      .prepare('EXPLAIN QUERY PLAN SELECT rowid FROM transactions_text WHERE body LIKE ? LIMIT ?')
+      .all('%party120%', 301) as { detail: string }[];
+    expect(probe.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX 0:L/);
+    const { sql, args } = historySql(avaId, query, found);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args, 21) as { detail: string }[])
       .map((p) => p.detail)
       .join('\n');
-    expect(plan).toMatch(/SCAN f VIRTUAL TABLE INDEX 0:L/);
     expect(plan).toMatch(/SEARCH t USING INTEGER PRIMARY KEY/);
   });
 });
