@@ -21,11 +21,12 @@ import {
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
+import { type StoredUser, UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { takeEarly } from '../apis/early_answers';
 import { boxStore } from '../platform/boxes';
 import { colors, withOpacity } from '../utils/colors';
 import { useFitText } from '../utils/fit_text';
-import { isJsonMap, type JsonMap, readText } from '../utils/json';
+import { type Received, readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { parseDecimal } from '../utils/number_text';
 import { tKey, useTr } from '../utils/strings';
@@ -68,13 +69,12 @@ export function loadErrorText(error: unknown): string {
 }
 
 /** The user record stored at sign-in, or null when none is stored. */
-export function storedUser(): JsonMap | null {
-  const user = boxStore.box('users').get('user');
-  return isJsonMap(user) ? user : null;
+export function storedUser(): Received<StoredUser> | null {
+  return UserHiveAdapter.read();
 }
 
 /** The stored user record, read again whenever the "users" box changes, so a profile save shows at once. */
-export function useStoredUser(): JsonMap | null {
+export function useStoredUser(): Received<StoredUser> | null {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => boxStore.box('users').listen(() => rebuild()), []);
   return storedUser();
@@ -117,7 +117,7 @@ const services: readonly ActionItem[] = [
 ];
 
 /** A circle with the user's picture, or a person icon when there is none. */
-export function UserAvatar({ user, size }: { user: JsonMap | null; size: number }) {
+export function UserAvatar({ user, size }: { user: Received<StoredUser> | null; size: number }) {
   const pic = readText(user, 'profilePic');
   const [failed, setFailed] = useState(false);
   return (

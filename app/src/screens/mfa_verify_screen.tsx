@@ -1,3 +1,4 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
@@ -7,7 +8,6 @@ import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { FcmRegister } from '../apis/fcm_register';
 import { digitsOnly } from '../utils/decimals';
 import { devLog } from '../utils/dev_log';
-import { asJsonMap } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
@@ -62,7 +62,7 @@ export function MfaVerifyScreen({ sessionToken, biometrics }: MfaVerifyScreenPro
     setBusy(true);
     try {
       const answer = await new ApiRepo(ApiClient.instance).mfaVerify(typed, sessionToken);
-      UserHiveAdapter.persist(asJsonMap(answer.user));
+      UserHiveAdapter.persist(ApiRepo._record<Bank.User>(answer.user));
       void FcmRegister.register();
       await navigator.offAll(biometrics ? <Routes.LoadingScreen /> : <Routes.ActivateBio />);
     } catch (e) {

@@ -1,3 +1,4 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import { type ReactElement, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
@@ -6,7 +7,7 @@ import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { FcmRegister } from '../apis/fcm_register';
 import { boxStore } from '../platform/boxes';
 import { devLog } from '../utils/dev_log';
-import { asJsonMap, readText } from '../utils/json';
+import { readText } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
@@ -53,7 +54,7 @@ export function SignInScreen() {
         }
         return;
       }
-      UserHiveAdapter.persist(asJsonMap(answer.user));
+      UserHiveAdapter.persist(ApiRepo._record<Bank.User>(answer.user));
       void FcmRegister.register();
       await navigator.offAll(afterSignIn(biometrics));
     } catch (e) {

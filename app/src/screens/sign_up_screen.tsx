@@ -1,3 +1,4 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
@@ -5,7 +6,7 @@ import { ApiRepo } from '../apis/api/api_repo';
 import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { FcmRegister } from '../apis/fcm_register';
 import { devLog } from '../utils/dev_log';
-import { asJsonMap, type JsonMap } from '../utils/json';
+import type { JsonMap } from '../utils/json';
 import { navigator } from '../utils/navigator';
 import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
@@ -119,7 +120,7 @@ export function SignUpScreen() {
     setBusy(true);
     try {
       const answer = await repo.register(signUpBody({ name, email, phone, password, confirmation, bankId }));
-      UserHiveAdapter.persist(asJsonMap(answer.user));
+      UserHiveAdapter.persist(ApiRepo._record<Bank.User>(answer.user));
       void FcmRegister.register();
       repos.showFlush('Welcome to Corvantis — check your inbox!', true);
       await navigator.offAll(<Routes.ActivateBio />);

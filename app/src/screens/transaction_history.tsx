@@ -5,7 +5,7 @@ import { AllRepos } from '../apis/all_repos';
 import { ApiClient, ApiException } from '../apis/api/api_client';
 import { ApiRepo } from '../apis/api/api_repo';
 import type { TransactionRecord } from '../apis/api/records';
-import { boxStore } from '../platform/boxes';
+import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { documentHandler } from '../platform/documents';
 import { colors, payStatusColor, withOpacity } from '../utils/colors';
 import { csvText } from '../utils/csv';
@@ -33,8 +33,7 @@ export const statusWords = ['pending', 'completed', 'failed'] as const;
 
 /** The id of the signed-in user from the stored user record; undefined without one. */
 export function signedInUserId(): unknown {
-  const user = boxStore.box('users').get('user');
-  return isJsonMap(user) ? user.id : undefined;
+  return UserHiveAdapter.read()?.id;
 }
 
 /** Outgoing when "sender_user_id" equals the user's id; a missing sender equals only a missing user id. */

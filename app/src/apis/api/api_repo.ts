@@ -196,7 +196,9 @@ export class ApiRepo {
   }
 
   async myQrPayload(accountId: number): Promise<string> {
-    const body = asJsonMap((await this.client.get('/transactions/qr-payload', { account_id: accountId })).data);
+    const body = ApiRepo._record<Bank.QrPayload>(
+      (await this.client.get('/transactions/qr-payload', { account_id: accountId })).data,
+    );
     if (typeof body.payload !== 'string') throw new TypeError('"payload" is not text');
     return body.payload;
   }
@@ -251,11 +253,11 @@ export class ApiRepo {
   }
 
   /** Opens a verification session; the declared name and date of birth are sent only when given. */
-  kycStart(declaredFullName?: string, declaredDob?: string): Promise<JsonMap> {
+  kycStart(declaredFullName?: string, declaredDob?: string): Promise<Received<Bank.KycStarted>> {
     const body: JsonMap = {};
     if (declaredFullName !== undefined) body.declared_full_name = declaredFullName;
     if (declaredDob !== undefined) body.declared_dob = declaredDob;
-    return this._kyc(() => this.client.post('/kyc/start', body), asJsonMap);
+    return this._kyc(() => this.client.post('/kyc/start', body), ApiRepo._record<Bank.KycStarted>);
   }
 
   kycUploadDocument(
@@ -263,32 +265,41 @@ export class ApiRepo {
     file: UploadFile,
     side: 'front' | 'back',
     onProgress?: (sent: number) => void,
-  ): Promise<JsonMap> {
+  ): Promise<Received<Bank.KycDocumentTaken>> {
     const form = new FormData();
     form.append('document_type', documentType);
     form.append('side', side);
     form.append('file', file.blob, file.fileName);
-    return this._kyc(() => this.client.postMultipart('/kyc/document', form, onProgress), asJsonMap);
+    return this._kyc(
+      () => this.client.postMultipart('/kyc/document', form, onProgress),
+      ApiRepo._record<Bank.KycDocumentTaken>,
+    );
   }
 
-  kycMatchFace(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+  kycMatchFace(file: UploadFile, onProgress?: (sent: number) => void): Promise<Received<Bank.KycFaceTaken>> {
     const form = new FormData();
     form.append('selfie', file.blob, file.fileName);
-    return this._kyc(() => this.client.postMultipart('/kyc/face', form, onProgress), asJsonMap);
+    return this._kyc(
+      () => this.client.postMultipart('/kyc/face', form, onProgress),
+      ApiRepo._record<Bank.KycFaceTaken>,
+    );
   }
 
-  kycLiveness(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonMap> {
+  kycLiveness(file: UploadFile, onProgress?: (sent: number) => void): Promise<Received<Bank.KycLivenessTaken>> {
     const form = new FormData();
     form.append('image', file.blob, file.fileName);
-    return this._kyc(() => this.client.postMultipart('/kyc/liveness', form, onProgress), asJsonMap);
+    return this._kyc(
+      () => this.client.postMultipart('/kyc/liveness', form, onProgress),
+      ApiRepo._record<Bank.KycLivenessTaken>,
+    );
   }
 
-  kycScreening(): Promise<JsonMap> {
-    return this._kyc(() => this.client.post('/kyc/screening'), asJsonMap);
+  kycScreening(): Promise<Received<Bank.KycScreened>> {
+    return this._kyc(() => this.client.post('/kyc/screening'), ApiRepo._record<Bank.KycScreened>);
   }
 
-  kycComplete(): Promise<JsonMap> {
-    return this._kyc(() => this.client.post('/kyc/complete'), asJsonMap);
+  kycComplete(): Promise<Received<Bank.KycDecision>> {
+    return this._kyc(() => this.client.post('/kyc/complete'), ApiRepo._record<Bank.KycDecision>);
   }
 
   // Insights, statements and referrals
@@ -357,8 +368,8 @@ export class ApiRepo {
     return ApiRepo._record<Bank.TwoFactorStatus>((await this.client.get('/2fa')).data);
   }
 
-  async enableTwoFactor(): Promise<JsonMap> {
-    return asJsonMap((await this.client.post('/2fa/enable')).data);
+  async enableTwoFactor(): Promise<Received<Bank.TwoFactorSetup>> {
+    return ApiRepo._record<Bank.TwoFactorSetup>((await this.client.post('/2fa/enable')).data);
   }
 
   async verifyTwoFactor(code: string): Promise<void> {
@@ -380,14 +391,14 @@ export class ApiRepo {
    * Multipart upload of the picture as part "avatar" named "avatar.jpg", straight on the transport: a refusal
    * arrives as an ordinary answer there, so any non-2xx status is raised here as the transport's own error.
    */
-  async uploadAvatar(file: Blob): Promise<JsonMap> {
+  async uploadAvatar(file: Blob): Promise<Received<Bank.User>> {
     const form = new FormData();
     form.append('avatar', file, 'avatar.jpg');
     const response = await this.client.transport.post('/me/avatar', form);
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Avatar upload refused (HTTP ${response.status})`);
     }
-    return asJsonMap(response.data);
+    return ApiRepo._record<Bank.User>(response.data);
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {

@@ -5,7 +5,8 @@ import { UserHiveAdapter, userRecord } from './user_hive_adapter';
 
 describe('user record', () => {
   it('renames, derives admin and fills the fallbacks, in the stored order', () => {
-    const rec = userRecord({
+    // A field the bank does not send ("isVerified") does not reach the stored record.
+    const answer = {
       id: 9,
       profile_pic: 'https://x/p.png',
       username: 'ada',
@@ -15,7 +16,8 @@ describe('user record', () => {
       referral_code: 'ADA9',
       bank_id: 2,
       isVerified: 0,
-    });
+    };
+    const rec = userRecord(answer);
     expect(Object.keys(rec)).toEqual([
       'id',
       'name',

@@ -1,7 +1,8 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import type { BoxValue } from '../../platform/boxes';
 import { boxStore } from '../../platform/boxes';
 import { forgetFormsOfOthers } from '../../utils/form_drafts';
-import type { JsonMap } from '../../utils/json';
+import { type Received, received, text } from '../../utils/json';
 
 const usersBox = 'users';
 const userKey = 'user';
@@ -16,8 +17,33 @@ function asIs(v: unknown): BoxValue {
   return v === undefined ? null : (v as BoxValue);
 }
 
-/** Builds the stored user record (stored names, in order) from the bank's user map. */
-export function userRecord(user: JsonMap): { [key: string]: BoxValue } {
+/**
+ * The user record kept on the device between launches: the bank's user under the stored names, each typed as the
+ * contract's field it is copied from, plus the derived "admin" flag and "isVerified".
+ */
+export interface StoredUser {
+  id: Bank.User['id'] | null;
+  name: Bank.User['name'];
+  email: Bank.User['email'];
+  phone: Bank.User['phone'];
+  profilePic: Bank.User['profile_pic'];
+  userName: Bank.User['username'] | null;
+  bankName: Bank.User['bank_name'];
+  admin: boolean;
+  block: Bank.User['blocked'];
+  isVerified: 1;
+  role: Bank.User['role'] | null;
+  kyc_status: Bank.User['kyc_status'] | null;
+  totp_enabled: Bank.User['totp_enabled'];
+  referral_code: Bank.User['referral_code'] | null;
+  bank_id: Bank.User['bank_id'];
+}
+
+/**
+ * Builds the stored user record (stored names, in order) from the bank's user. Values are copied as they came
+ * (a missing text is '', a missing flag false, anything else missing null), so the readers' fallbacks apply.
+ */
+export function userRecord(user: Received<Bank.User>): { [K in keyof StoredUser]: BoxValue } {
   const role = user.role;
   return {
     id: asIs(user.id),
@@ -40,8 +66,8 @@ export function userRecord(user: JsonMap): { [key: string]: BoxValue } {
 
 export const UserHiveAdapter = {
   /** Replaces the stored record; returns at once, the write finishes in the background. */
-  persist(user: JsonMap): void {
-    forgetFormsOfOthers(String(user.email ?? ''));
+  persist(user: Received<Bank.User>): void {
+    forgetFormsOfOthers(text(user.email));
     void boxStore
       .box(usersBox)
       .put(userKey, userRecord(user))
@@ -51,9 +77,8 @@ export const UserHiveAdapter = {
   async clear(): Promise<void> {
     await boxStore.box(usersBox).clear();
   },
-  /** The stored record, or null when signed out. */
-  read(): JsonMap | null {
-    const v = boxStore.box(usersBox).get(userKey);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : null;
+  /** The stored record (its values unchecked, as an older app may have written it), or null when signed out. */
+  read(): Received<StoredUser> | null {
+    return received<StoredUser>(boxStore.box(usersBox).get(userKey));
   },
 };

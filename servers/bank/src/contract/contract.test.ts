@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { DEMO_USERS } from '../db/seed.ts';
-import { accounts, call, demoSignIn, makeApp, pick, signInTwoFactor } from '../test_support.ts';
+import { accounts, call, demoSignIn, JPEG, makeApp, pick, signInTwoFactor, upload } from '../test_support.ts';
 import * as contract from './index.ts';
 
 // Every answer record the app reads, parsed with its contract schema. The schemas are strict: a field the bank
@@ -167,5 +167,43 @@ describe('answers match the contract', () => {
   it('a sign-in answers the token and the customer', async () => {
     const res = await call(app, 'POST', '/api/v1/auth/login', null, DEMO_USERS.demo);
     expect(contract.signedIn.safeParse(res.json()).error?.issues ?? []).toEqual([]);
+  });
+});
+
+// The answers of steps that change state, in the order a customer takes them (each needs the one before).
+const picture = (field: string) => ({ field, name: `${field}.jpg`, data: JPEG, type: 'image/jpeg' });
+type Step = [string, string, z.ZodType, Record<string, string>?, string?];
+const steps: Step[] = [
+  ['two-factor set-up', '/api/v1/2fa/enable', contract.twoFactorSetup],
+  ['profile picture', '/api/v1/me/avatar', contract.user, {}, 'avatar'],
+  ['identity check opened', '/api/v1/kyc/start', contract.kycStarted],
+  [
+    'document front',
+    '/api/v1/kyc/document',
+    contract.kycDocumentTaken,
+    { document_type: 'national_id', side: 'front' },
+    'file',
+  ],
+  [
+    'document back',
+    '/api/v1/kyc/document',
+    contract.kycDocumentTaken,
+    { document_type: 'national_id', side: 'back' },
+    'file',
+  ],
+  ['selfie', '/api/v1/kyc/face', contract.kycFaceTaken, {}, 'selfie'],
+  ['liveness', '/api/v1/kyc/liveness', contract.kycLivenessTaken, {}, 'image'],
+  ['screening', '/api/v1/kyc/screening', contract.kycScreened],
+  ['decision', '/api/v1/kyc/complete', contract.kycDecision],
+];
+
+describe('step answers match the contract', () => {
+  it.each(steps)('%s', async (_label, url, schema, fields, file) => {
+    const res =
+      fields === undefined
+        ? await call(app, 'POST', url, ava)
+        : await upload(app, url, ava, fields, file === undefined ? undefined : picture(file));
+    expect(res.statusCode, `POST ${url}: ${res.body}`).toBeLessThan(300);
+    expect(schema.safeParse(res.json()).error?.issues ?? []).toEqual([]);
   });
 });

@@ -75,3 +75,40 @@ export const kycStatus = z.strictObject({
     .nullable(),
 });
 export type KycStatus = z.infer<typeof kycStatus>;
+
+/** The start of a two-factor set-up: the secret to add to an authenticator app, also as an otpauth:// link. */
+export const twoFactorSetup = z.strictObject({ secret: z.string(), otpauth_url: z.string() });
+export type TwoFactorSetup = z.infer<typeof twoFactorSetup>;
+
+/** An opened identity-check session and the code the customer writes on paper for the liveness picture. */
+export const kycStarted = z.strictObject({
+  session_id: z.string(),
+  challenge: z.strictObject({ type: z.string(), code: z.string() }),
+});
+export type KycStarted = z.infer<typeof kycStarted>;
+
+/** One side of a document taken. */
+export const kycDocumentTaken = z.strictObject({
+  message: z.string(),
+  side: z.enum(['front', 'back']),
+  document_type: z.string(),
+});
+export type KycDocumentTaken = z.infer<typeof kycDocumentTaken>;
+
+export const kycFaceTaken = z.strictObject({ message: z.string(), match: z.boolean() });
+export type KycFaceTaken = z.infer<typeof kycFaceTaken>;
+
+export const kycLivenessTaken = z.strictObject({ message: z.string(), live: z.boolean() });
+export type KycLivenessTaken = z.infer<typeof kycLivenessTaken>;
+
+/** The watchlist screening: "clear", or "hit" for a name on the list. */
+export const kycScreened = z.strictObject({ message: z.string(), result: z.enum(['clear', 'hit']) });
+export type KycScreened = z.infer<typeof kycScreened>;
+
+/** The bank's decision on a completed check; "pending" waits for a compliance officer. */
+export const kycDecision = z.strictObject({
+  approved: z.boolean(),
+  risk_level: z.enum(['low', 'medium', 'high']),
+  kyc_status: z.enum(['verified', 'pending', 'rejected']),
+});
+export type KycDecision = z.infer<typeof kycDecision>;

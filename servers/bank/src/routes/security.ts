@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import type { KycStatus, TwoFactorStatus } from '../contract/index.ts';
+import type {
+  KycDecision,
+  KycDocumentTaken,
+  KycFaceTaken,
+  KycLivenessTaken,
+  KycScreened,
+  KycStarted,
+  KycStatus,
+  TwoFactorSetup,
+  TwoFactorStatus,
+} from '../contract/index.ts';
 import { type Db, one, run, stmt } from '../db/query.ts';
 import type { KycSessionRow, UserRow } from '../db/rows.ts';
 import { type BankContext, notify } from '../domain/context.ts';
@@ -61,7 +71,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
     if (user.totp_enabled) throw new ApiError(409, 'Two-factor authentication is already on.');
     const secret = newTotpSecret();
     run(db, 'UPDATE users SET totp_pending_secret = ? WHERE id = ?', seal(ctx.keys.totp, secret), user.id);
-    return { secret, otpauth_url: otpauthUrl(secret, user.email) };
+    return { secret, otpauth_url: otpauthUrl(secret, user.email) } satisfies TwoFactorSetup;
   });
 
   app.post('/2fa/verify', { schema: { body: verifyBody } }, async (request) => {
@@ -205,7 +215,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
         ctx.clock.now(),
       );
     })();
-    return { session_id: id, challenge: { type: 'paper_code', code } };
+    return { session_id: id, challenge: { type: 'paper_code', code } } satisfies KycStarted;
   });
 
   app.post('/kyc/document', async (request) => {
@@ -242,7 +252,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
         deleteUploads(user, [session.back_upload_id]);
       }
     })();
-    return { message: `${side.toUpperCase()} captured`, side, document_type: type };
+    return { message: `${side.toUpperCase()} captured`, side, document_type: type } satisfies KycDocumentTaken;
   });
 
   app.post('/kyc/face', async (request) => {
@@ -256,7 +266,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
       run(db, 'UPDATE kyc_sessions SET selfie_upload_id = ? WHERE id = ?', uploadId, current.id);
       deleteUploads(user, [current.selfie_upload_id]);
     })();
-    return { message: 'Face captured', match: true };
+    return { message: 'Face captured', match: true } satisfies KycFaceTaken;
   });
 
   app.post('/kyc/liveness', async (request) => {
@@ -270,7 +280,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
       run(db, 'UPDATE kyc_sessions SET liveness_upload_id = ? WHERE id = ?', uploadId, current.id);
       deleteUploads(user, [current.liveness_upload_id]);
     })();
-    return { message: 'Liveness captured', live: true };
+    return { message: 'Liveness captured', live: true } satisfies KycLivenessTaken;
   });
 
   app.post('/kyc/screening', async (request) => {
@@ -281,7 +291,7 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
     const name = `${session.declared_full_name ?? ''} ${user.name}`;
     const result = /watchlist/i.test(name) ? 'hit' : 'clear';
     run(db, 'UPDATE kyc_sessions SET screening_result = ? WHERE id = ?', result, session.id);
-    return { message: 'Screening passed', result };
+    return { message: 'Screening passed', result } satisfies KycScreened;
   });
 
   app.post('/kyc/complete', async (request) => {
@@ -321,6 +331,6 @@ export function securityRoutes(app: ZodApp, ctx: BankContext): void {
     } as const;
     notify(ctx, user.id, 'security', texts[decision][0], texts[decision][1]);
     if (decision === 'verified') redeemReferral(ctx, user.id);
-    return { approved: decision === 'verified', risk_level: risk, kyc_status: decision };
+    return { approved: decision === 'verified', risk_level: risk, kyc_status: decision } satisfies KycDecision;
   });
 }

@@ -3,8 +3,8 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
 import { ApiClient } from '../../../apis/api/api_client';
 import { ApiRepo } from '../../../apis/api/api_repo';
-import { boxStore } from '../../../platform/boxes';
-import { isJsonMap, type JsonMap, readText } from '../../../utils/json';
+import { UserHiveAdapter } from '../../../apis/api/user_hive_adapter';
+import { readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { AccountPicker, type AccountRecord, accountId } from '../../../widgets/account_select';
@@ -29,10 +29,7 @@ export function QrReceiveScreen() {
   const isMounted = useMounted();
   const [repos] = useState(() => new AllRepos());
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
-  const [user] = useState<JsonMap | null>(() => {
-    const u = boxStore.box('users').get('user');
-    return isJsonMap(u) ? u : null;
-  });
+  const [user] = useState(() => UserHiveAdapter.read());
   const [account, setAccount] = useState<AccountRecord | null>(null);
   const [payload, setPayload] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);

@@ -1,3 +1,4 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import {
   cameraOutline,
   checkmark,
@@ -16,7 +17,7 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { type Photo, type PhotoSize, photoCamera, UnreadableImageError } from '../../../platform/camera';
 import { devLog } from '../../../utils/dev_log';
 import { errorText } from '../../../utils/error_text';
-import { isJsonMap, type JsonMap, readBool, readText } from '../../../utils/json';
+import { type Received, readBool, readText, received } from '../../../utils/json';
 import { navigator } from '../../../utils/navigator';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
@@ -59,8 +60,8 @@ export const noStepsDone: StepFlags = {
  * The progress the bank holds for the open session: its "steps" (each done only when exactly true) and the
  * document type the captures are of, so a reopened screen (after "Submitted for review" too) shows what is done.
  */
-export function progressFrom(status: JsonMap): { flags: StepFlags; docType: DocType | null } {
-  const steps = isJsonMap(status.steps) ? status.steps : {};
+export function progressFrom(status: Received<Bank.KycStatus>): { flags: StepFlags; docType: DocType | null } {
+  const steps = received<NonNullable<Bank.KycStatus['steps']>>(status.steps) ?? {};
   const docType = docTypes.find((d) => d.value === status.document_type)?.value ?? null;
   return {
     flags: {
@@ -150,7 +151,7 @@ export function showsPaperCode(challengeType: string | null, challengeCode: stri
 }
 
 /** The status card's icon and its two (untranslated) texts, by "kyc_status"; absent or null is "unverified". */
-export function statusCard(status: JsonMap | null): { icon: string; title: string; line: string } {
+export function statusCard(status: Received<Bank.KycStatus> | null): { icon: string; title: string; line: string } {
   switch (readText(status, 'kyc_status', 'unverified')) {
     case 'verified':
       return {
@@ -180,15 +181,15 @@ export function statusCard(status: JsonMap | null): { icon: string; title: strin
 }
 
 /** The success text of Complete: approved, or a low risk level in any letter case; otherwise sent for review. */
-export function completeMessage(answer: JsonMap): 'Verification approved' | 'Submitted for review' {
+export function completeMessage(answer: Received<Bank.KycDecision>): 'Verification approved' | 'Submitted for review' {
   const approved = readBool(answer, 'approved') || readText(answer, 'risk_level').toLowerCase() === 'low';
   return approved ? 'Verification approved' : 'Submitted for review';
 }
 
 /** The challenge of a start answer, both parts by their text form; absent when missing. */
-export function readChallenge(answer: JsonMap): { type: string | null; code: string | null } {
-  const challenge = answer.challenge;
-  if (!isJsonMap(challenge)) return { type: null, code: null };
+export function readChallenge(answer: Received<Bank.KycStarted>): { type: string | null; code: string | null } {
+  const challenge = received<Bank.KycStarted['challenge']>(answer.challenge);
+  if (challenge === null) return { type: null, code: null };
   const text = (v: unknown) => (v === undefined || v === null ? null : typeof v === 'string' ? v : String(v));
   return { type: text(challenge.type), code: text(challenge.code) };
 }
@@ -247,7 +248,7 @@ export function KycScreen() {
   const isMounted = useMounted();
   const [repo] = useState(() => new ApiRepo(ApiClient.instance));
   const [repos] = useState(() => new AllRepos());
-  const [_status, setStatus] = useState<JsonMap | null>(null);
+  const [_status, setStatus] = useState<Received<Bank.KycStatus> | null>(null);
   const [_loadError, setLoadError] = useState<unknown>(null);
   const [_busy, setBusy] = useState(false);
   const [_progress, setProgress] = useState<number | null>(null);
@@ -442,7 +443,7 @@ export function KycScreen() {
     }
   };
 
-  const _buildFlow = (status: JsonMap): ReactElement => {
+  const _buildFlow = (status: Received<Bank.KycStatus>): ReactElement => {
     const card = statusCard(status);
     const kycStatus = readText(status, 'kyc_status', 'unverified');
     const sessionOpen = readText(status, 'session_id') !== '';

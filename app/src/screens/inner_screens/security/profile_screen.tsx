@@ -1,3 +1,4 @@
+import type * as Bank from 'corvantis-bank-sandbox/contract';
 import { person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AllRepos } from '../../../apis/all_repos';
@@ -6,7 +7,7 @@ import { ApiRepo } from '../../../apis/api/api_repo';
 import { UserHiveAdapter } from '../../../apis/api/user_hive_adapter';
 import { imagePicker, type PickedImage } from '../../../platform/image_picker';
 import { devLog } from '../../../utils/dev_log';
-import { readText } from '../../../utils/json';
+import { type Received, readText } from '../../../utils/json';
 import { useTr } from '../../../utils/strings';
 import { useMounted } from '../../../utils/use_mounted';
 import { CustButton } from '../../../widgets/cust_button';
@@ -31,7 +32,7 @@ export function ProfileScreen() {
   const [picFailed, setPicFailed] = useState(false);
   const saving = useRef(false);
 
-  const fillFrom = (user: Record<string, unknown>) => {
+  const fillFrom = (user: Received<Bank.User>) => {
     setName(readText(user, 'name'));
     setPhone(readText(user, 'phone'));
     setEmail(readText(user, 'email'));
