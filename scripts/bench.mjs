@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { markHistory } from './bench_process.mjs';
 import { signInThroughApp } from './bench_sign_in.mjs';
 import { findChromium } from './find_chromium.mjs';
 
@@ -185,27 +186,12 @@ function historyRecords(count) {
   }));
 }
 
-// Runs in the page: when the first history row is laid out after the tap on "Transaction History", and every long task.
-function markHistory() {
+// Runs in the page: records the length of every long task.
+function markLongTasks() {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
-  document.addEventListener(
-    'click',
-    (e) => {
-      const b = e.target instanceof Element ? e.target.closest('button') : null;
-      if (b?.textContent?.includes('Transaction History') && typeof window.__tapAt !== 'number') {
-        window.__tapAt = performance.now();
-      }
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    if (typeof window.__tapAt !== 'number' || typeof window.__rowsAt === 'number') return;
-    const row = document.querySelector('.cv-history-row');
-    if (row && row.getBoundingClientRect().height > 0) window.__rowsAt = performance.now();
-  }).observe(document, { subtree: true, childList: true });
 }
 
 /** Opens a history of `count` made-up records (served in place of the bank's first page) and scrolls through it. */
@@ -215,6 +201,7 @@ async function historyRun(context, url, count) {
   await page.route('**/api/v1/transactions?*', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
+  await page.addInitScript(markLongTasks);
   await page.addInitScript(markHistory);
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('[data-testid="balance-card"][data-state="loaded"]').first().waitFor({ timeout: 60_000 });

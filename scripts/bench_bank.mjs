@@ -4,12 +4,12 @@
 // Each server runs in a process of its own (bench_bank_server.mjs); autocannon runs here, apart from both. Both
 // databases are files with the same durability (PRAGMA synchronous, the bank's own setting, read at run time);
 // transfers carry an Idempotency-Key, one per request, as the app sends them.
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { serverProcess } from './bench_process.mjs';
 
 const DURATION = Number(process.env.BENCH_BANK_SECONDS ?? 3);
 // This machine's speed drifts from second to second (one 3-second round of either server can be 20% off): five
@@ -22,37 +22,14 @@ const ALSO = (process.env.BENCH_BANK_ALSO ?? 'FULL,NORMAL')
   .map((s) => s.trim().toUpperCase())
   .filter((s) => s && s !== 'NONE');
 
+const SERVER = new URL('./bench_bank_server.mjs', import.meta.url);
+
 const SYNC_ORDER = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon({ connections: 20, duration: DURATION, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
   });
-}
-
-/** A server process; `ask` sends it a message and waits for its answer. */
-function serverProcess() {
-  const child = fork(new URL('./bench_bank_server.mjs', import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    serialization: 'advanced',
-    stdio: 'inherit',
-  });
-  const ask = (msg) =>
-    new Promise((resolve, reject) => {
-      const onExit = (code) => reject(new Error(`bench server ended (${code}) before answering ${msg.op}`));
-      child.once('exit', onExit);
-      child.once('message', (answer) => {
-        child.off('exit', onExit);
-        if (answer.ok) resolve(answer);
-        else reject(new Error(answer.error));
-      });
-      child.send(msg);
-    });
-  const close = async () => {
-    if (child.exitCode !== null) return;
-    await ask({ op: 'close' }).catch(() => child.kill());
-  };
-  return { ask, close };
 }
 
 export async function benchBank({ root, demo, twofa }) {
@@ -62,8 +39,8 @@ export async function benchBank({ root, demo, twofa }) {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
   copyFileSync(join(root, 'app/public/assets/translations/en.json'), join(staticDir, 'assets/en.json'));
   const basePath = join(dir, 'baseline.db');
-  const bankProc = serverProcess();
-  const bareProc = serverProcess();
+  const bankProc = serverProcess(SERVER, 'bench server', { serialization: 'advanced' });
+  const bareProc = serverProcess(SERVER, 'bench server', { serialization: 'advanced' });
   try {
     const bank = await bankProc.ask({ op: 'bank', dbPath: join(dir, 'bank.db'), staticDir, demo, twofa, basePath });
     const durability = bank.synchronous;

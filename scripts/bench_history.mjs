@@ -6,41 +6,18 @@
 //   round's p50 or p99. p50 and p99 at 100k must be within 1.3x of 1k.
 // - Time to first row: Chromium with 4x CPU throttling, a stored session, tap on "Transaction History" until the
 //   first row is laid out; the median at 100k must be within 1.3x of 1k.
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { markHistory, serverProcess } from './bench_process.mjs';
 import { signInThroughApp } from './bench_sign_in.mjs';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_HISTORY_ROUNDS ?? 7);
 const PER_ROUND = Number(process.env.BENCH_HISTORY_REQUESTS ?? 1000);
 const LIMIT = 1.3;
-
-function bankProcess() {
-  const child = fork(new URL('./bench_history_server.mjs', import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-  });
-  const ask = (msg) =>
-    new Promise((resolve, reject) => {
-      const onExit = (code) => reject(new Error(`history bank ended (${code}) before answering ${msg.op}`));
-      child.once('exit', onExit);
-      child.once('message', (answer) => {
-        child.off('exit', onExit);
-        if (answer.ok) resolve(answer);
-        else reject(new Error(answer.error));
-      });
-      child.send(msg);
-    });
-  const close = async () => {
-    if (child.exitCode !== null) return;
-    await ask({ op: 'close' }).catch(() => child.kill());
-  };
-  return { ask, close };
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -76,25 +53,6 @@ const quantile = (xs, q) => {
 const median = (xs) => quantile(xs, 0.5);
 const ok = (b) => (b ? 'met' : 'NOT met');
 
-// Runs in the page: when the first history row is laid out after the tap on "Transaction History".
-function markHistory() {
-  document.addEventListener(
-    'click',
-    (e) => {
-      const b = e.target instanceof Element ? e.target.closest('button') : null;
-      if (b?.textContent?.includes('Transaction History') && typeof window.__tapAt !== 'number') {
-        window.__tapAt = performance.now();
-      }
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    if (typeof window.__tapAt !== 'number' || typeof window.__rowsAt === 'number') return;
-    const row = document.querySelector('.cv-history-row');
-    if (row && row.getBoundingClientRect().height > 0) window.__rowsAt = performance.now();
-  }).observe(document, { subtree: true, childList: true });
-}
-
 async function firstRow(context, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -111,7 +69,7 @@ async function firstRow(context, url) {
 
 export async function benchHistory({ root, demo, executablePath, runs }) {
   const dir = mkdtempSync(join(tmpdir(), 'corvantis-bench-history-'));
-  const banks = SIZES.map(() => bankProcess());
+  const banks = SIZES.map(() => serverProcess(new URL('./bench_history_server.mjs', import.meta.url), 'history bank'));
   const lines = [];
   const f = (n) => n.toFixed(2);
   try {
