@@ -1,8 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { settled } from './chat_fixtures';
-import { appErrors, expect, expectAccessible, test, useTheme, visibleButton, watchConsole } from './fixtures';
+import { appErrors, expect, expectAccessible, test, useTheme, visibleButton } from './fixtures';
 import { pullFrom } from './pages/common';
-import { HomePage } from './pages/home_pages';
+import { signedIn } from './pages/home_pages';
 import { pageTitle as title } from './pages/products_pages';
 
 const shots = 'test-results/screens/products';
@@ -69,9 +69,7 @@ test('cards: add one (no full number kept), freeze it, online payments off, a da
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.visibleButton('Cards').first().click();
   await expect(title(page, 'Cards')).toBeVisible();
   const rows = page.locator('.cv-card-row');
@@ -236,9 +234,7 @@ test('cards: the keyboard alone, or one click, opens a card’s actions; the con
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.visibleButton('Cards').first().click();
   await expect(title(page, 'Cards')).toBeVisible();
   const row = page.locator('.cv-card-row').first();
@@ -331,9 +327,7 @@ test('cards: the keyboard alone, or one click, opens a card’s actions; the con
 });
 
 test('cards: a failed list says why with Retry; a failed delete keeps the card; Arabic', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await bank.fault('GET', '/api/v1/cards', { status: 403, body: { message: 'Cards are resting' } });
   await home.tab('More').click();
   await home.visibleButton('Cards').click();
@@ -391,9 +385,7 @@ test('savings: create a goal, contribute from the preselected account (balance f
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.tab('More').click();
   await home.visibleButton('Savings Goals').click();
   await expect(title(page, 'Savings Goals')).toBeVisible();
@@ -522,9 +514,7 @@ test('savings: create a goal, contribute from the preselected account (balance f
 });
 
 test('loans: apply inside the range after accepting the terms and see it under "My Loans"', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.visibleButton('Loans').first().click();
   await expect(title(page, 'Loans')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Apply' })).toHaveAttribute('aria-selected', 'true');
@@ -709,9 +699,7 @@ test('loans: failed lists show their states; pulling reloads My Loans; Arabic wi
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await bank.fault('GET', '/api/v1/loan-providers', { status: 403, body: { message: 'Lending is paused' } });
   await bank.fault('GET', '/api/v1/loans', { status: 403, body: { message: 'Loans are hidden' } });
   await home.visibleButton('Loans').first().click();

@@ -1,6 +1,6 @@
 import { settled } from './chat_fixtures';
 import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { BankApi, back, openFromMore, pageTitle } from './pages/products_pages';
 
 const shots = 'test-results/screens/insights';
@@ -133,9 +133,7 @@ test('thin neighbouring shares (5 % beside 1 %) never draw overlapping labels, a
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   const crowded = { transfer: '70.00', bill: '24.00', qr_pay: '5.00', savings: '1.00' };
   await bank.fault('GET', '/api/v1/insights', { status: 200, body: { by_source: crowded }, times: 3 });
   await home.visibleButton('Insights').first().click();
@@ -156,9 +154,7 @@ test('thin neighbouring shares (5 % beside 1 %) never draw overlapping labels, a
 });
 
 test('a failed load offers Retry; an all-zero answer shows "No spending yet"', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await bank.fault('GET', '/api/v1/insights', { status: 500, body: { message: 'Insights are down' }, times: 1 });
   await home.visibleButton('Insights').first().click();
   await expect(page.getByText('Could not load insights')).toBeVisible();

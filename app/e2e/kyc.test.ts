@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { settled } from './chat_fixtures';
 import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { KycPage, recordForms, sentForm } from './pages/kyc_pages';
 import { flush } from './pages/onboarding_pages';
 
@@ -197,9 +197,7 @@ test.describe('with Chromium fake camera', () => {
     page,
     bank,
   }) => {
-    const errors = watchConsole(page);
-    const home = new HomePage(page);
-    await home.signIn(bank.url);
+    const { errors } = await signedIn(page, bank.url);
     const kyc = new KycPage(page);
     await kyc.open();
     await kyc.button('Start verification').click();
@@ -236,9 +234,7 @@ test('after "Submitted for review" the reopened screen shows every step the bank
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { errors } = await signedIn(page, bank.url);
   const kyc = new KycPage(page);
   await kyc.open();
   await kyc.button('Start verification').click();

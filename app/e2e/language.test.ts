@@ -1,14 +1,12 @@
-import { expect, expectAccessible, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { expect, expectAccessible, test } from './fixtures';
+import { signedIn } from './pages/home_pages';
 import { StartPage } from './pages/onboarding_pages';
 
 test('the language chosen in the More menu applies at once, right to left for Arabic, and is remembered', async ({
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.tab('More').click();
   await home.visibleButton('Language').click();
 

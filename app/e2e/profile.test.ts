@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
-import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { appErrors, expect, expectAccessible, test } from './fixtures';
+import { HomePage, signedIn } from './pages/home_pages';
 import { field, flush, StartPage } from './pages/onboarding_pages';
 
 const shots = 'test-results/screens/security';
@@ -36,9 +36,7 @@ test('profile: name, phone and picture are saved, and the dashboard and the More
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await openProfileFromHome(page);
   await expect(field(page, 'NAME')).toHaveValue('Ava Morgan');
   await expect(field(page, 'EMAIL')).toHaveValue(DEMO_USERS.demo.email);
@@ -115,9 +113,7 @@ test('profile failures: a refused update keeps the record and says why; a refuse
 });
 
 test('change password: the confirmation must match; the new password, trimmed, signs in', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.tab('More').click();
   await home.visibleButton('Security').click();
   await home.visibleButton('Change Password').click();

@@ -1,6 +1,6 @@
 import { settled } from './chat_fixtures';
-import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { appErrors, expect, expectAccessible, test, useTheme } from './fixtures';
+import { signedIn } from './pages/home_pages';
 import { flush } from './pages/onboarding_pages';
 import { openFromMore } from './pages/products_pages';
 
@@ -13,9 +13,7 @@ test('the code, the programme, the statistics and the referred people; sharing h
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { errors } = await signedIn(page, bank.url);
   const answers = ['/referrals/me', '/referrals/config', '/referrals'].map((path) =>
     page.waitForResponse((r) => new URL(r.url()).pathname === `/api/v1${path}`),
   );
@@ -72,9 +70,7 @@ test('the code, the programme, the statistics and the referred people; sharing h
 });
 
 test('at the first load a failing settings request leaves the whole screen on its defaults', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { errors } = await signedIn(page, bank.url);
   await bank.fault('GET', '/api/v1/referrals/config', { status: 422, body: { message: 'Programme paused.' } });
   await openFromMore(page, 'Referral Program', 'Referral Program');
   await expect(flush(page)).toContainText('Programme paused.');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { addAuthenticator, PinPadPage, recordTraffic, setPageShown, storedText } from './pages/security_pages';
 
 const shots = 'test-results/screens/security';
@@ -395,9 +395,7 @@ test.describe('background cover and time-out', () => {
     page,
     bank,
   }) => {
-    const errors = watchConsole(page);
-    const home = new HomePage(page);
-    await home.signIn(bank.url);
+    const { home, errors } = await signedIn(page, bank.url);
     await home.visibleButton('Cards').first().click();
     const number = page.locator('.cv-card-face__number').filter({ visible: true });
     await expect(number).toHaveText('••••  ••••  ••••  4242');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { settled } from './chat_fixtures';
 import { appErrors, expect, expectAccessible, test, useTheme, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { barrier, flush } from './pages/onboarding_pages';
 import { BankApi, openFromMore } from './pages/products_pages';
 
@@ -109,9 +109,7 @@ test('the download shows a busy state until the file is there; a failure says wh
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { errors } = await signedIn(page, bank.url);
   await openFromMore(page, 'Statements', 'Statements');
 
   await bank.fault('GET', '/api/v1/statements/pdf', {

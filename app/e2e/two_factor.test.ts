@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { generate } from 'otplib';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { appErrors, type Bank, expect, expectAccessible, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { flush, MfaPage, StartPage } from './pages/onboarding_pages';
 import { recordTraffic, storedText } from './pages/security_pages';
 
@@ -175,9 +175,7 @@ test('in Arabic, the bank’s 500 on the status load reads as the customer text 
   page,
   bank,
 }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { watchConsole } from '../fixtures.ts';
 import { pullFrom, signIn, visibleButton } from './common.ts';
 
 /** The signed-in shell: the dashboard, the More menu and the bottom bar. */
@@ -49,4 +50,12 @@ export class HomePage {
     if (!box) throw new Error('dashboard not laid out');
     await pullFrom(this.page, box);
   }
+}
+
+/** Watches the page's console, then signs the demo customer in through the UI: the start of most journeys. */
+export async function signedIn(page: Page, url: string): Promise<{ home: HomePage; errors: string[] }> {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(url);
+  return { home, errors };
 }
