@@ -1,17 +1,8 @@
 // Finds a Chromium binary: CHROMIUM_PATH, else chromium (or a Chrome) on PATH. Returns null when none is found.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { executable } from './find_program.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;

@@ -2,7 +2,8 @@
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-function executable(p) {
+/** Whether `p` is a file this process may run. */
+export function executable(p) {
   try {
     accessSync(p, constants.X_OK);
     return true;
