@@ -1,47 +1,20 @@
-import { randomBytes } from 'node:crypto';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type Chat, expect, settled, test, watchConsole } from './chat_fixtures';
-import { agentConsole, agentSends, appErrors, openSupport, signIn, visibleButton } from './pages/chat_pages';
-
-// Every message carries a unique token, so each one can be counted on every side.
-const token = (label: string) => `${label}-${randomBytes(4).toString('hex')}`;
-
-interface ChatPage {
-  messages: Locator;
-  banner: Locator;
-  send(text: string): Promise<void>;
-  /** How often each text shows in the customer's list. */
-  counts(texts: string[]): Promise<number[]>;
-}
-
-async function openChat(page: Page): Promise<ChatPage> {
-  const launcher = await openSupport(page);
-  await launcher.click();
-  await expect(page.getByRole('heading', { name: 'Corvantis Support' })).toBeVisible();
-  const messages = page.getByRole('log', { name: 'Messages' });
-  const input = page.getByRole('textbox', { name: 'Type your message…' });
-  return {
-    messages,
-    banner: page.getByRole('status').filter({ hasText: 'Reconnecting...' }),
-    send: async (text) => {
-      await input.fill(text);
-      await input.press('Enter');
-    },
-    counts: (texts) =>
-      messages.evaluate((el, list) => list.map((t) => (el.textContent ?? '').split(t).length - 1), texts),
-  };
-}
+import {
+  agentConsole,
+  agentSends,
+  appErrors,
+  openChat,
+  signIn,
+  token,
+  visibleButton,
+  visitorConversations,
+} from './pages/chat_pages';
 
 /** The messages of a conversation as the service has them. */
 async function serverTexts(chat: Chat, conversationId: string): Promise<string[]> {
   const body = (await chat.api(`/widget/conversations/${conversationId}/messages`)) as { data: { content: string }[] };
   return body.data.map((m) => m.content);
-}
-
-async function visitorConversations(chat: Chat, page: Page): Promise<{ id: string }[]> {
-  const visitorId = await page.evaluate(() => localStorage.getItem('kivrana_visitor_id'));
-  const body = (await chat.api(`/widget/conversations/visitor/${visitorId}`)) as { data: { id: string }[] };
-  return body.data;
 }
 
 async function firstConversation(chat: Chat, page: Page): Promise<string> {

@@ -1,39 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import type { Page } from '@playwright/test';
-import { type Chat, expect, expectAccessible, test, useTheme, watchConsole } from './chat_fixtures';
-import { appErrors, openSupport, signIn } from './pages/chat_pages';
-
-const token = (label: string) => `${label}-${randomBytes(4).toString('hex')}`;
-
-async function openChat(page: Page) {
-  const launcher = await openSupport(page);
-  await launcher.click();
-  await expect(page.getByRole('heading', { name: 'Corvantis Support' })).toBeVisible();
-  const messages = page.getByRole('log', { name: 'Messages' });
-  const input = page.getByRole('textbox', { name: 'Type your message…' });
-  return {
-    messages,
-    send: async (text: string) => {
-      await input.fill(text);
-      await input.press('Enter');
-    },
-    /** The tokens in the order the list shows them. */
-    order: (texts: string[]) =>
-      messages.evaluate((el, list) => {
-        const all = el.textContent ?? '';
-        return list
-          .filter((t) => all.includes(t))
-          .sort((x, y) => all.indexOf(x) - all.indexOf(y))
-          .map((t) => [t, all.split(t).length - 1] as const);
-      }, texts),
-  };
-}
-
-async function visitorConversations(chat: Chat, page: Page): Promise<{ id: string }[]> {
-  const visitorId = await page.evaluate(() => localStorage.getItem('kivrana_visitor_id'));
-  const body = (await chat.api(`/widget/conversations/visitor/${visitorId}`)) as { data: { id: string }[] };
-  return body.data;
-}
+import { expect, expectAccessible, test, useTheme, watchConsole } from './chat_fixtures';
+import { appErrors, openChat, openSupport, signIn, token, visitorConversations } from './pages/chat_pages';
 
 test('two tabs of one browser sending at once share one conversation and show every text once, in one order', async ({
   page,

@@ -39,6 +39,35 @@ async function setup(embedKey = 'embed-1') {
   return { server, socket, seen };
 }
 
+/** A new service on `port` (where an earlier one was stopped), closed after the test. */
+async function restartOn(port: number) {
+  const server = new SocketServerFixture();
+  await server.start(port);
+  servers.push(server);
+  return server;
+}
+
+/** A connected socket whose service was killed (the drop seen) and started again on the same port. */
+async function droppedAndRestarted() {
+  const { server, socket, seen } = await setup();
+  socket.connect();
+  await until(() => seen.connect === 1);
+  const port = server.port;
+  await server.stop();
+  await until(() => seen.disconnect === 1);
+  return { socket, seen, restarted: await restartOn(port) };
+}
+
+/** Shortens the quick reconnect attempts through the manager's public settings, so they run out fast. */
+function quickAttempts(socket: KivranaSocket) {
+  const manager = clientOf(socket)?.io;
+  manager?.reconnectionDelay(20);
+  manager?.reconnectionDelayMax(20);
+  let failed = 0;
+  manager?.on('reconnect_failed', () => failed++);
+  return { manager, failed: () => failed };
+}
+
 const message = {
   id: 'm1',
   conversationId: 'c1',
@@ -131,15 +160,7 @@ describe('KivranaSocket', () => {
   });
 
   it('after the service is killed it reports the drop and reconnects by itself when it is back', async () => {
-    const { server, socket, seen } = await setup();
-    socket.connect();
-    await until(() => seen.connect === 1);
-    const port = server.port;
-    await server.stop();
-    await until(() => seen.disconnect === 1);
-    const restarted = new SocketServerFixture();
-    await restarted.start(port);
-    servers.push(restarted);
+    const { socket, seen, restarted } = await droppedAndRestarted();
     const t0 = Date.now();
     await until(() => seen.connect === 2, 7000);
     expect(Date.now() - t0).toBeLessThan(4000);
@@ -148,15 +169,7 @@ describe('KivranaSocket', () => {
   });
 
   it('asked to connect now while waiting for its next attempt, it connects at once, keeping its listeners', async () => {
-    const { server, socket, seen } = await setup();
-    socket.connect();
-    await until(() => seen.connect === 1);
-    const port = server.port;
-    await server.stop();
-    await until(() => seen.disconnect === 1);
-    const restarted = new SocketServerFixture();
-    await restarted.start(port);
-    servers.push(restarted);
+    const { socket, seen, restarted } = await droppedAndRestarted();
     // The library's own next attempt is up to 3 s away; a service answer (or online, or visible) does not wait.
     const t0 = Date.now();
     socket.reconnectNow();
@@ -173,22 +186,15 @@ describe('KivranaSocket', () => {
     socket.slowRetryMs = 400;
     socket.connect();
     await until(() => seen.connect === 1);
-    // The quick attempts shortened through the manager's public settings, so they run out fast.
-    const manager = clientOf(socket)?.io;
-    manager?.reconnectionDelay(20);
-    manager?.reconnectionDelayMax(20);
-    let failed = 0;
-    manager?.on('reconnect_failed', () => failed++);
+    const { manager, failed } = quickAttempts(socket);
     const port = server.port;
     await server.stop();
-    await until(() => failed === 1, 5000);
+    await until(() => failed() === 1, 5000);
     // Long after the attempts ran out, the service returns.
     await new Promise((r) => setTimeout(r, 900));
-    const restarted = new SocketServerFixture();
-    await restarted.start(port);
-    servers.push(restarted);
+    const restarted = await restartOn(port);
     await until(() => seen.connect === 2, 3000);
-    expect(failed).toBe(1);
+    expect(failed()).toBe(1);
     // A later drop gets its quick attempts again.
     await restarted.stop();
     await until(() => seen.disconnect === 2);
@@ -208,17 +214,11 @@ describe('KivranaSocket', () => {
       socket.slowRetryMs = 60_000;
       socket.connect();
       await until(() => seen.connect === 1);
-      const manager = clientOf(socket)?.io;
-      manager?.reconnectionDelay(20);
-      manager?.reconnectionDelayMax(20);
-      let failed = 0;
-      manager?.on('reconnect_failed', () => failed++);
+      const { failed } = quickAttempts(socket);
       const port = server.port;
       await server.stop();
-      await until(() => failed === 1, 5000);
-      const restarted = new SocketServerFixture();
-      await restarted.start(port);
-      servers.push(restarted);
+      await until(() => failed() === 1, 5000);
+      await restartOn(port);
       await new Promise((r) => setTimeout(r, 300));
       expect(seen.connect).toBe(1);
       wake(win, doc);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ConversationRow, Db, MessageRow } from './db.ts';
 import {
   type Agent,
@@ -6,14 +6,13 @@ import {
   type AgentSession,
   type AssignedFilter,
   type ChatStore,
+  hashToken,
   MessageIdTaken,
+  SESSION_HOURS,
   type Sender,
 } from './store.ts';
 
-const SESSION_HOURS = 12;
-
 const now = () => new Date().toISOString();
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** The chat store kept in one SQLite file: the embedded default of a single process. */
 export class SqliteChatStore implements ChatStore {
@@ -115,6 +114,11 @@ export class SqliteChatStore implements ChatStore {
   }
 
   async createConversation(visitorId: string): Promise<ConversationRow> {
+    return this.insertConversation(visitorId);
+  }
+
+  /** A new queued conversation of `visitorId`, inserted now (synchronously, so it can run inside a transaction). */
+  private insertConversation(visitorId: string): ConversationRow {
     const id = randomUUID();
     const t = now();
     this.db
@@ -137,15 +141,7 @@ export class SqliteChatStore implements ChatStore {
           )
           .get(this.workspaceId, visitorId) as ConversationRow | undefined;
         if (existing) return { conversation: existing, created: false };
-        const id = randomUUID();
-        const t = now();
-        this.db
-          .prepare(
-            `INSERT INTO conversations (id, workspace_id, visitor_id, status, type, created_at, updated_at)
-             VALUES (?, ?, ?, 'queued', 'human', ?, ?)`,
-          )
-          .run(id, this.workspaceId, visitorId, t, t);
-        return { conversation: this.row(id) as ConversationRow, created: true };
+        return { conversation: this.insertConversation(visitorId), created: true };
       })
       .immediate();
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { ConversationRow, MessageRow } from './db.ts';
 import { migrate } from './migrate.ts';
@@ -8,11 +8,12 @@ import {
   type AgentSession,
   type AssignedFilter,
   type ChatStore,
+  hashToken,
   MessageIdTaken,
+  SESSION_HOURS,
   type Sender,
 } from './store.ts';
 
-const SESSION_HOURS = 12;
 const FINISHED = `('resolved', 'closed', 'abandoned')`;
 /** The columns of a conversation row (its `seq` only orders conversations created at the same time). */
 const CONVERSATION = `id, workspace_id, visitor_id, status, type, assigned_agent_id, assigned_agent_name, assigned_at,
@@ -23,7 +24,6 @@ const CONVERSATION_C = CONVERSATION.split(',')
   .join(', ');
 
 const now = () => new Date().toISOString();
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 // Counts and sequence numbers are 64-bit in PostgreSQL; they stay far below 2^53, so they are numbers here.
 const types = {

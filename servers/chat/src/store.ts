@@ -1,4 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { ConversationRow, MessageRow } from './db.ts';
+
+/** How long an agent's sign-in lasts, in either store. */
+export const SESSION_HOURS = 12;
+
+/** Sessions are kept by the SHA-256 of their token, never the token itself. */
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export type AgentListRow = ConversationRow & {
   last_message: string | null;
