@@ -209,3 +209,34 @@ test('the bank’s ads advance every five seconds, pause under a finger and open
   await page.getByRole('button', { name: 'Send money abroad at sandbox rates' }).click();
   expect((await popup).url()).toBe(`${bank.url}/promos/travel`);
 });
+
+test('at a signed-in start the first ad’s picture is fetched while the dashboard’s code is still on its way', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await expect(page.locator('.cv-ads')).toHaveAttribute('data-kind', 'ads');
+
+  // The dashboard's code is held until the first picture has been asked for: without the early fetch the picture
+  // is only asked for by the dashboard itself, so the hold would never end and the dashboard never appear.
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/ads/')) pictures.push(new URL(r.url()).pathname);
+  });
+  const firstPicture = page.waitForRequest((r) => r.url().includes('/media/ads/'), { timeout: 10_000 });
+  let held = false;
+  await page.route(/\/assets\/home_screen-[^/]+\.js$/, async (route) => {
+    held = await firstPicture.then(
+      () => true,
+      () => false,
+    );
+    await route.continue();
+  });
+  await page.reload();
+  await home.expectDashboard();
+  expect(held).toBe(true);
+  await expect(page.locator('.cv-ad-card').first()).toHaveClass(/cv-ad-card--shown/);
+  // The picture fetched early is the first card's.
+  expect(pictures[0]).toMatch(/\/media\/ads\/cashback\.svg$/);
+});

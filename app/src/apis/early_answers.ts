@@ -40,8 +40,32 @@ export function dropEarly(): void {
   sent.clear();
 }
 
+// The picture fetched ahead of the screen that draws it (the last one asked for; the card's own `<img>` then finds
+// it in the browser's cache).
+let warmed: HTMLImageElement | null = null;
+
+/**
+ * Starts fetching the first promotion's picture at high priority: it is the largest thing the dashboard draws, and
+ * its request would otherwise wait for the dashboard's code and first render.
+ */
+export function warmFirstPicture(ads: readonly { image?: unknown }[]): void {
+  // The first card shown is the first ad that has a picture at all (as the carousel picks them).
+  const src = ads.find((ad) => ad.image !== undefined && ad.image !== null)?.image;
+  if (typeof src !== 'string' || src === '' || typeof Image === 'undefined') return;
+  if (warmed?.getAttribute('src') === src) return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.decoding = 'async';
+  img.src = src;
+  warmed = img;
+}
+
 /** The dashboard's first two requests (accounts and promotions), sent once the session is known good. */
 export function sendDashboardRequests(repo: ApiRepo): void {
   sendEarly('accounts', () => repo.accounts());
-  sendEarly('ads', () => repo.ads());
+  sendEarly('ads', () => {
+    const ads = repo.ads();
+    ads.then(warmFirstPicture).catch(() => undefined);
+    return ads;
+  });
 }
