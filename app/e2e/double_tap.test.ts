@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { expect, test } from './fixtures';
+import { signedIn } from './pages/home_pages';
 
 // A fast double tap opens a page once: one Back returns to where the tap was made.
 
@@ -15,9 +15,7 @@ async function doubleTapOpensOnce(page: Page, control: Locator, title: string): 
 }
 
 test('a double tap on a tile, the bell, the centre button or a menu entry pushes one page', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await doubleTapOpensOnce(page, home.visibleButton('Bills'), 'Bills');
   await home.expectDashboard();
   await doubleTapOpensOnce(page, home.visibleButton('Notifications'), 'Notifications');

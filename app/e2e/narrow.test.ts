@@ -1,5 +1,5 @@
-import { expect, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { expect, test } from './fixtures';
+import { signedIn } from './pages/home_pages';
 
 // The dashboard on a 320-px phone, in every language: nothing cut, nothing broken inside a word, nothing overlapping.
 test.use({ viewport: { width: 320, height: 800 } });
@@ -8,9 +8,7 @@ const locales = ['en', 'ar', 'es', 'fr', 'hi', 'id', 'it', 'pt', 'ru', 'zh'];
 
 test('the dashboard holds at 320 px in all ten languages', async ({ page, bank }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   for (const locale of locales) {
     await page.evaluate((l) => localStorage.setItem('corvantis.locale', l), locale);
     await page.reload();
@@ -49,9 +47,7 @@ test('the dashboard holds at 320 px in all ten languages', async ({ page, bank }
 });
 
 test('loan providers at 320 px: no name is broken inside a word, in English or Arabic', async ({ page, bank }) => {
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   for (const locale of ['en', 'ar']) {
     await page.evaluate((l) => localStorage.setItem('corvantis.locale', l), locale);
     await page.reload();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { DEMO_USERS } from '../../servers/bank/src/db/seed.ts';
 import { appErrors, expect, expectAccessible, test, watchConsole } from './fixtures';
-import { HomePage } from './pages/home_pages';
+import { HomePage, signedIn } from './pages/home_pages';
 import { flush } from './pages/onboarding_pages';
 import {
   type AccountRow,
@@ -208,9 +208,7 @@ test('a split bill asks each filled row for its share; a recipient who banks her
   bank,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   await home.tab('More').click();
   await home.visibleButton('Split Bill').click();
   await expect(title(page, 'Split Bill')).toBeVisible();
@@ -282,9 +280,7 @@ test('a bill of a seeded biller is paid from the chosen account and shows in the
   bank,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  const home = new HomePage(page);
-  await home.signIn(bank.url);
+  const { home, errors } = await signedIn(page, bank.url);
   // A list that cannot be loaded says why and offers Retry.
   await bank.fault('GET', '/api/v1/billers', { status: 503, body: { message: 'Billers are resting.' }, times: 1 });
   await home.visibleButton('Bills').click();
@@ -433,9 +429,7 @@ test('the payment screens in light, dark and Arabic', async ({ bank }, info) => 
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme });
       await context.grantPermissions(['camera'], { origin: bank.url });
       const page = await context.newPage();
-      const errors = watchConsole(page);
-      const home = new HomePage(page);
-      await home.signIn(bank.url);
+      const { home, errors } = await signedIn(page, bank.url);
       if (label === 'ar') {
         await page.evaluate(() => localStorage.setItem('corvantis.locale', 'ar'));
         await page.reload();
