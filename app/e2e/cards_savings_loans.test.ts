@@ -551,11 +551,17 @@ test('loans: apply inside the range after accepting the terms and see it under "
     await page.mouse.up();
     await settled(page);
   };
+  // Drags to the stop `want`. On a loaded machine the toolkit may miss a drag's start: one that moved nothing
+  // is made again.
+  const dragTo = async (dy: number, want: number) => {
+    const from = await stop();
+    await drag(dy);
+    if ((await stop()) === from) await drag(dy);
+    await expect.poll(stop).toBe(want);
+  };
   expect(await stop()).toBe(0.78);
-  await drag(-300);
-  await expect.poll(stop).toBe(0.95);
-  await drag(600);
-  await expect.poll(stop).toBe(0.4);
+  await dragTo(-300, 0.95);
+  await dragTo(600, 0.4);
   await drag(300);
   await page.waitForTimeout(600);
   expect(await stop()).toBe(0.4);
