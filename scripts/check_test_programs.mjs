@@ -1,8 +1,8 @@
 // Lint step: every external program that a test or test helper starts must be one that the pretest step
-// installs (scripts/test_tools.mjs); otherwise a fresh machine fails the suite with a bare ENOENT. Checked
-// files: browser journeys and their helpers (app/e2e/), unit tests (*.test.*), test_support/ folders, the
-// SDK's scripts (chat_sdk/scripts/), the test runner (scripts/run_tests.mjs), the test configs, and every
-// project file these import. A call counts when it goes to node:child_process (spawn, spawnSync, execFile,
+// installs (the list in scripts/ensure_test_tools.mjs); otherwise a fresh machine fails the suite with a bare
+// ENOENT. Checked files: browser journeys and their helpers (app/e2e/), unit tests (*.test.*), test_support/
+// folders, the SDK's scripts (chat_sdk/scripts/), the test runner (scripts/run_tests.mjs), the test configs, and
+// every project file these import. A call counts when it goes to node:child_process (spawn, spawnSync, execFile,
 // execFileSync: the program; exec, execSync: each command of the shell line) with a literal program name,
 // directly or through a local wrapper that hands one of its parameters on as the program. node, npm, npx and
 // the project's own scripts are always allowed.
@@ -10,9 +10,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
-import { testTools } from './test_tools.mjs';
+import { testTools } from './ensure_test_tools.mjs';
 
 const ALWAYS_ALLOWED = new Set(['node', 'npm', 'npx']);
+const PRETEST_STEP = join('scripts', 'ensure_test_tools.mjs');
 const PROGRAM_FIRST = new Set(['spawn', 'spawnSync', 'execFile', 'execFileSync']);
 const SHELL_LINE = new Set(['exec', 'execSync']);
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.git', 'android', 'ios', 'test-results', 'playwright-report']);
@@ -210,12 +211,14 @@ export function findUnlistedSpawns(root) {
       spawns += 1;
       if (!allowed(absRoot, file, s.program)) {
         problems.push(
-          `${relative(absRoot, s.file)}:${s.line} starts '${s.program}', which scripts/test_tools.mjs does not list ` +
+          `${relative(absRoot, s.file)}:${s.line} starts '${s.program}', which scripts/ensure_test_tools.mjs does not list ` +
             '(add it there with its Debian package, or do without it)',
         );
       }
     }
     for (const dep of localImports(file, program)) {
+      // The pretest step itself runs before the tests (apt-get, the shell); tests import it for its list only.
+      if (relative(absRoot, dep) === PRETEST_STEP) continue;
       if (dep.startsWith(absRoot) && !checked.has(dep)) queue.push(dep);
     }
   }

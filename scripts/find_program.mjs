@@ -1,4 +1,4 @@
-// Finds a test program (scripts/test_tools.mjs) by name: on PATH, else in the folders its entry names.
+// Finds a test program (scripts/ensure_test_tools.mjs) by name: on PATH, else in the folders its entry names.
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

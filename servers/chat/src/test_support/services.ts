@@ -1,5 +1,6 @@
 // PostgreSQL and Redis for the tests: each started on a free local port with its data in a temporary
-// folder, and removed again by stop(). The programs come from the pretest step (scripts/test_tools.mjs);
+// folder, and removed again by stop(). The programs come from the pretest step
+// (scripts/ensure_test_tools.mjs);
 // without them `missingPrograms` says what is missing, for the line the skipped tests print.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,8 +8,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { testTools } from '../../../../scripts/ensure_test_tools.mjs';
 import { findProgram } from '../../../../scripts/find_program.mjs';
-import { testTools } from '../../../../scripts/test_tools.mjs';
 
 type Service = 'postgres' | 'redis';
 const PROGRAMS: Record<Service, string[]> = { postgres: ['initdb', 'postgres'], redis: ['redis-server'] };
