@@ -22,8 +22,13 @@ const tools = {
   dependencies: { '@capacitor/cli': '8.6.3', [nodePackage]: '22.24.0', typescript: '5.9.3' },
 };
 
+// A step that does not end in this time (a stalled registry, say) is stopped and reported, never waited on forever.
+const STEP_MS = 600_000;
+
 function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  const res = spawnSync(cmd, args, { stdio: 'inherit', timeout: STEP_MS, killSignal: 'SIGKILL', ...opts });
+  if (res.error?.code === 'ETIMEDOUT')
+    throw new Error(`cap: ${cmd} ${args.join(' ')} did not end within ${STEP_MS / 1000} s`);
   if (res.error) throw res.error;
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
@@ -40,10 +45,23 @@ export function ensureTools() {
   console.log(`cap: installing the Capacitor CLI and Node 22 into ${toolsDir}`);
   // This folder is not the project's install: the CLI's own engines (Node 22) are met by the binary beside it.
   // --loglevel=error: npm would warn that the CLI wants Node 22, which is the binary it runs on.
-  run('npm', ['install', '--no-audit', '--no-fund', '--engine-strict=false', '--no-package-lock', '--loglevel=error'], {
-    cwd: toolsDir,
-    shell: process.platform === 'win32',
-  });
+  run(
+    'npm',
+    [
+      'install',
+      '--no-audit',
+      '--no-fund',
+      '--engine-strict=false',
+      '--no-package-lock',
+      '--loglevel=error',
+      '--fetch-timeout=60000',
+      '--fetch-retries=4',
+    ],
+    {
+      cwd: toolsDir,
+      shell: process.platform === 'win32',
+    },
+  );
 }
 
 function node22() {
@@ -64,6 +82,8 @@ export function runCapacitor(args, { cwd = appDir, stdio = 'inherit' } = {}) {
     cwd,
     stdio,
     encoding: 'utf8',
+    timeout: STEP_MS,
+    killSignal: 'SIGKILL',
     env: { ...process.env, CAP_TOOLS_DIR: toolsDir },
   });
 }

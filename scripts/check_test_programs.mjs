@@ -161,7 +161,8 @@ function spawnsOf(file, text, program) {
         const fn = ancestors[i];
         if (!/^(FunctionDeclaration|FunctionExpression|ArrowFunctionExpression)$/.test(fn.type)) continue;
         const index = fn.params.findIndex((p) => p.type === 'Identifier' && p.name === arg.name);
-        if (index < 0) return;
+        // A function that does not declare the name closes over it: the one that declares it is further out.
+        if (index < 0) continue;
         const holder = ancestors[i - 1];
         const name =
           fn.id?.name ??

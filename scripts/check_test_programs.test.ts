@@ -37,6 +37,12 @@ describe('programs started by tests', () => {
       },
     },
     {
+      where: 'a wrapper whose spawn sits in a callback inside it',
+      files: {
+        'scripts/run_tests.mjs': `${cp}function step(n, cmd) {\n  return new Promise((done) => done(run(cmd, [])));\n}\nstep('x', '${imaging}');`,
+      },
+    },
+    {
       where: 'a later command of a shell line',
       files: { 'app/e2e/s.test.ts': `${cp}execSync(\`ffmpeg -y -i \${png} out.y4m && ${imaging} a b\`);` },
     },

@@ -1,17 +1,61 @@
 // Runs every check a change must pass — lint, types, translations, unit tests, browser tests — and ends
 // with one line "N passed, N failed" summing the unit and browser suites.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 const failedSteps = [];
 
+// The whole run has a time budget (TEST_BUDGET_MINUTES, default 75), so a step that hangs is stopped with
+// everything it started, named, and counted as failed, and the summary line is still printed.
+const budgetMs = Number(process.env.TEST_BUDGET_MINUTES ?? 75) * 60_000;
+const startedAt = Date.now();
+
+let current = null;
+// Ctrl-C or a stop from outside reaches the running step's group too (it is not in the terminal's group).
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    try {
+      if (current?.pid) process.kill(-current.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    process.exit(130);
+  });
+}
+
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) failedSteps.push(name);
-  return r.status === 0;
+  const leftMs = budgetMs - (Date.now() - startedAt);
+  if (leftMs <= 0) {
+    console.log(`${name}: not started, the test run's time budget is used up`);
+    failedSteps.push(name);
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    // A process group of its own, so a stop reaches the programs the step started too.
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
+    current = child;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      console.log(`\n${name}: still running when the test run's time budget ran out; stopped`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, leftMs);
+    child.once('error', (e) => console.log(`${name}: ${e.message}`));
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      current = null;
+      const ok = status === 0 && !timedOut;
+      if (!ok) failedSteps.push(name);
+      resolve(ok);
+    });
+  });
 }
 
 function readJson(path) {
@@ -22,13 +66,14 @@ function readJson(path) {
   }
 }
 
-step('lint', 'npm', ['run', '--silent', 'lint']);
-step('types', 'npm', ['run', '--silent', 'typecheck']);
-step('translations', 'node', ['scripts/translations.mjs', 'build']) &&
-  step('translations', 'node', ['scripts/translations.mjs', 'check']);
+await step('lint', 'npm', ['run', '--silent', 'lint']);
+await step('types', 'npm', ['run', '--silent', 'typecheck']);
+if (await step('translations', 'node', ['scripts/translations.mjs', 'build'])) {
+  await step('translations', 'node', ['scripts/translations.mjs', 'check']);
+}
 
 rmSync(`${results}/unit.json`, { force: true });
-step('unit tests', 'npx', [
+await step('unit tests', 'npx', [
   'vitest',
   'run',
   '--reporter=default',
@@ -37,8 +82,8 @@ step('unit tests', 'npx', [
 ]);
 
 rmSync(`${results}/e2e.json`, { force: true });
-if (step('app build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) {
-  step('browser tests', 'npx', ['playwright', 'test']);
+if (await step('app build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) {
+  await step('browser tests', 'npx', ['playwright', 'test']);
 }
 
 let passed = 0;

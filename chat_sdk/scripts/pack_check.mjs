@@ -7,6 +7,7 @@
 // Run: npm run pack-check -w chat_sdk [-- <folder>] (default: a new temporary folder).
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,19 @@ import { findChromium } from './find_chromium.mjs';
 const sdk = fileURLToPath(new URL('..', import.meta.url));
 const root = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'kivrana-hosts-'));
 mkdirSync(root, { recursive: true });
-const run = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: 'inherit' });
+// Every step has a time limit, so a stalled registry or a program that never ends fails the check with a line
+// saying which step it was, instead of holding up the whole test run.
+const STEP_MS = 300_000;
+const run = (cmd, args, cwd) => {
+  try {
+    execFileSync(cmd, args, { cwd, stdio: 'inherit', timeout: STEP_MS, killSignal: 'SIGKILL' });
+  } catch (e) {
+    if (e.code === 'ETIMEDOUT' || e.signal === 'SIGKILL') {
+      throw new Error(`${cmd} ${args.join(' ')} did not end within ${STEP_MS / 1000} s (in ${cwd})`);
+    }
+    throw e;
+  }
+};
 
 run('npm', ['pack', '--pack-destination', root], sdk);
 const tarball = readdirSync(root).find((f) => /^kivrana-sdk-.*\.tgz$/.test(f));
@@ -108,20 +121,57 @@ createRoot(document.getElementById('root') as HTMLElement).render(
   return dir;
 }
 
-function serve(dir) {
-  const vite = join(dir, 'node_modules', 'vite', 'bin', 'vite.js');
-  const preview = spawn(process.execPath, [vite, 'preview', '--port', '0', '--host', '127.0.0.1', '--strictPort'], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = new Promise((resolve, reject) => {
-    preview.stdout.on('data', (chunk) => {
-      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(String(chunk));
-      if (m) resolve(m[0]);
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
     });
-    preview.on('exit', () => reject(new Error('vite preview ended')));
   });
-  return { url, stop: () => preview.kill() };
+}
+
+/** Serves a built host with `vite preview` on a port chosen here; `url` settles once it answers. */
+async function serve(dir) {
+  const port = await freePort();
+  const vite = join(dir, 'node_modules', 'vite', 'bin', 'vite.js');
+  const preview = spawn(
+    process.execPath,
+    [vite, 'preview', '--port', String(port), '--host', '127.0.0.1', '--strictPort'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  let exited = false;
+  preview.once('exit', () => {
+    exited = true;
+  });
+  const address = `http://127.0.0.1:${port}/`;
+  // Asked until it answers rather than read from its log, whose wording and colours are the tool's own.
+  const url = (async () => {
+    const end = Date.now() + 60_000;
+    while (Date.now() < end) {
+      if (exited) throw new Error('vite preview ended');
+      if (
+        await fetch(address).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return address;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`vite preview did not answer at ${address} within 60 s`);
+  })();
+  return {
+    url,
+    stop: () => {
+      if (exited) return;
+      preview.kill('SIGKILL');
+    },
+  };
 }
 
 async function checkPage(browser, host, url) {
@@ -179,7 +229,20 @@ async function checkPage(browser, host, url) {
 
 const dirs = hosts.map(writeHost);
 for (const dir of dirs) {
-  run('npm', ['install', '--no-audit', '--no-fund', '--engine-strict'], dir);
+  // The cache first, and bounded waits on the registry: a slow registry is retried, a dead one fails the step.
+  run(
+    'npm',
+    [
+      'install',
+      '--no-audit',
+      '--no-fund',
+      '--engine-strict',
+      '--prefer-offline',
+      '--fetch-timeout=60000',
+      '--fetch-retries=4',
+    ],
+    dir,
+  );
   run(process.execPath, [join(dir, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', '.'], dir);
   run(process.execPath, [join(dir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], dir);
 }
@@ -188,7 +251,7 @@ const browser = await chromium.launch({ executablePath: findChromium() ?? undefi
 const failures = [];
 try {
   for (const [i, host] of hosts.entries()) {
-    const server = serve(dirs[i]);
+    const server = await serve(dirs[i]);
     try {
       const problems = await checkPage(browser, host, await server.url);
       if (problems.length) failures.push(`${host.name}: ${problems.join('; ')}`);
@@ -205,3 +268,5 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(`Packaged SDK works in React 18 and 19 hosts under a strict style policy (${root}).`);
+// Ends here even if a child the check started has not gone yet.
+process.exit(0);
