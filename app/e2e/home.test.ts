@@ -240,3 +240,28 @@ test('at a signed-in start the first ad’s picture is fetched while the dashboa
   // The picture fetched early is the first card's.
   expect(pictures[0]).toMatch(/\/media\/ads\/cashback\.svg$/);
 });
+
+test('a signed-in start fetches the dashboard’s code while the toolkit’s is still on its way', async ({
+  page,
+  bank,
+}) => {
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.expectBalanceLoaded();
+  // The next start's toolkit code is held at the network: the loading screen cannot appear before it, so
+  // dashboard code asked for only once that screen is up is asked for after it arrives.
+  let toolkitArrived = Number.POSITIVE_INFINITY;
+  let dashboardAsked = Number.POSITIVE_INFINITY;
+  await page.route('**/assets/ion_shell-*.js', async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, 1500));
+    toolkitArrived = Date.now();
+    await route.fulfill({ response: res });
+  });
+  page.on('request', (r) => {
+    if (/\/assets\/home_nav-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
+  });
+  await page.reload();
+  await home.expectBalanceLoaded();
+  expect(dashboardAsked).toBeLessThan(toolkitArrived);
+});

@@ -123,6 +123,9 @@ export function MyApp() {
     // compete before the first paint); every other first screen needs it at once.
     const ready = root.type === StartScreen ? startScreenShown() : Promise.resolve();
     void ready.then(loadShell).then((s) => setShell(() => s));
+    // A start with a kept session and no PIN lock goes on to the dashboard: its code is fetched right behind the
+    // toolkit's, while the session check and the loading pause run, instead of once the loading screen is up.
+    if (root.type === Screens.LoadingScreen) void ready.then(() => Screens.HomeNav.preload());
     void navigator.whenReady().then(() => setStackReady(true));
   }, [root]);
   useEffect(() => watchSessionRejections(), []);
