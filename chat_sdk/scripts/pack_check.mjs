@@ -155,7 +155,7 @@ async function serve(dir) {
     while (Date.now() < end) {
       if (exited) throw new Error('vite preview ended');
       if (
-        await fetch(address).then(
+        await fetch(address, { signal: AbortSignal.timeout(5000) }).then(
           (r) => r.ok,
           () => false,
         )
