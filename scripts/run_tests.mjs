@@ -12,15 +12,20 @@ const failedSteps = [];
 const budgetMs = Number(process.env.TEST_BUDGET_MINUTES ?? 75) * 60_000;
 const startedAt = Date.now();
 
+/** Stops a step and every program it started (the step runs in a process group of its own). */
+function killGroup(child) {
+  try {
+    if (child?.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
 let current = null;
 // Ctrl-C or a stop from outside reaches the running step's group too (it is not in the terminal's group).
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    try {
-      if (current?.pid) process.kill(-current.pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+    killGroup(current);
     process.exit(130);
   });
 }
@@ -34,18 +39,13 @@ function step(name, cmd, args, env = {}) {
     return Promise.resolve(false);
   }
   return new Promise((resolve) => {
-    // A process group of its own, so a stop reaches the programs the step started too.
     const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
     current = child;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       console.log(`\n${name}: still running when the test run's time budget ran out; stopped`);
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
+      killGroup(child);
     }, leftMs);
     child.once('error', (e) => console.log(`${name}: ${e.message}`));
     child.once('close', (status) => {

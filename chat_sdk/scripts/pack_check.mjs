@@ -154,13 +154,10 @@ async function serve(dir) {
     const end = Date.now() + 60_000;
     while (Date.now() < end) {
       if (exited) throw new Error('vite preview ended');
-      if (
-        await fetch(address, { signal: AbortSignal.timeout(5000) }).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        return address;
+      const answered = await fetch(address, { signal: AbortSignal.timeout(5000) })
+        .then((r) => r.ok)
+        .catch(() => false);
+      if (answered) return address;
       await new Promise((r) => setTimeout(r, 200));
     }
     throw new Error(`vite preview did not answer at ${address} within 60 s`);

@@ -1,6 +1,5 @@
 // PostgreSQL and Redis for the tests: each started on a free local port with its data in a temporary
-// folder, and removed again by stop(). The programs come from the pretest step
-// (scripts/ensure_test_tools.mjs);
+// folder, and removed again by stop(). The programs come from the pretest step (scripts/ensure_test_tools.mjs);
 // without them `missingPrograms` says what is missing, for the line the skipped tests print.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
