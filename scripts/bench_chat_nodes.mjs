@@ -2,6 +2,13 @@
 // PostgreSQL and Redis (the programs the pretest step provides), with 1,000 visitors sending texts back
 // to back. A round trip is one text: its POST until its echo reaches the visitor's socket. Target: two
 // nodes carry at least 1.7x the round trips per second of one node, at a p99 no worse.
+// Nodes stand for machines of their own: where Linux's taskset is there and the machine has CPUs to spare,
+// each node's main thread gets a CPU that nothing else runs on, and everything else (the nodes' helper
+// threads, PostgreSQL, Redis and the load generator) shares the others. Without that, the scheduler puts
+// database backends and load threads on a node's CPU now and then, and one machine stands for all.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startNode } from '../servers/chat/src/test_support/nodes.ts';
 import { missingPrograms, startPostgres, startRedis } from '../servers/chat/src/test_support/services.ts';
@@ -20,10 +27,51 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 };
 
+const MAX_NODES = 2;
+/** Whether nodes get CPUs of their own, or why not. */
+function cpuPlan() {
+  if (process.platform !== 'linux') return { why: 'not Linux' };
+  if (availableParallelism() < MAX_NODES + 3) return { why: `only ${availableParallelism()} CPUs` };
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+  } catch {
+    return { why: 'taskset is missing' };
+  }
+  return { shared: `${MAX_NODES}-${availableParallelism() - 1}` };
+}
+const plan = cpuPlan();
+
+/** The process `pid` and its child processes, from /proc. */
+function withChildren(pid) {
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
+}
+
+/** Every thread of these processes on the shared CPUs (processes they start later inherit it). */
+function toShared(pids) {
+  for (const pid of pids) execFileSync('taskset', ['-a', '-p', '-c', plan.shared, String(pid)], { stdio: 'ignore' });
+}
+
 async function round(env, nodeCount) {
   const nodes = [];
   try {
     for (let i = 0; i < nodeCount; i++) nodes.push(await startNode(env));
+    if (plan.shared) {
+      nodes.forEach((node, cpu) => {
+        toShared([node.child.pid]);
+        execFileSync('taskset', ['-p', '-c', String(cpu), String(node.child.pid)], { stdio: 'ignore' });
+      });
+    }
     const urls = nodes.map((n) => n.url);
     const visitors = [];
     for (let i = 0; i < VISITORS; i++) {
@@ -77,6 +125,14 @@ export async function benchChatNodes() {
   const missing = missingPrograms('postgres', 'redis');
   if (missing) return [`Chat nodes: NOT measured (${missing})`];
   const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  // The load generator's worker threads start later and inherit this; the bench gets its CPUs back after.
+  const ownCpus = plan.shared
+    ? execFileSync('taskset', ['-p', '-c', String(process.pid)], { encoding: 'utf8' })
+        .split(':')
+        .pop()
+        .trim()
+    : null;
+  if (plan.shared) toShared([process.pid, redis.pid, ...withChildren(postgres.pid)]);
   const env = {
     CHAT_DATABASE_URL: postgres.url,
     CHAT_REDIS_URL: redis.url,
@@ -111,11 +167,15 @@ export async function benchChatNodes() {
     const line = (name, x) =>
       `  ${name}: ${x.rps.toFixed(0)} round trips/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms${x.failures ? `, ${x.failures} failed sends` : ''}`;
     return [
+      plan.shared
+        ? `  each node's main thread on a CPU of its own (${Array.from({ length: MAX_NODES }, (_, i) => i).join(', ')}); the rest on CPUs ${plan.shared}`
+        : `  CPUs shared by everything (${plan.why})`,
       line('one node ', a),
       line('two nodes', b),
       `  two nodes / one node: ${ratio.toFixed(2)}x (target >= 1.70x at a p99 no worse than one node's): ${met ? 'met' : 'NOT met'}`,
     ];
   } finally {
+    if (ownCpus) execFileSync('taskset', ['-a', '-p', '-c', ownCpus, String(process.pid)], { stdio: 'ignore' });
     await Promise.all([postgres.stop(), redis.stop()]);
   }
 }

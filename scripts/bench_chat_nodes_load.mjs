@@ -1,10 +1,13 @@
 // Load of the chat nodes benchmark, one worker thread of visitors: each visitor keeps one socket on the
-// node it connected to and sends texts back to back, each to the next node in turn (as a load balancer
-// without sticky sessions would), timing each text from its send until its echo arrives on the socket.
-// The round trips that end inside the measured window are counted and timed.
+// node it connected to and sends texts back to back, timing each text from its send until its echo arrives
+// on the socket. Each text goes to the node with the fewest of this worker's texts in flight, the next node
+// in turn on a tie: a load balancer without sticky sessions, on the least-outstanding-requests policy, so a
+// node that falls behind for a moment gets less until it catches up. The round trips that end inside the
+// measured window are counted and timed.
 import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
+import { Agent, request } from 'undici';
 
 const { nodes, visitors, key, warmupMs, measureMs } = workerData;
 
@@ -26,12 +29,14 @@ const sockets = [];
 for (let i = 0; i < visitors.length; i += 25) {
   sockets.push(...(await Promise.all(visitors.slice(i, i + 25).map(connectVisitor))));
 }
+const agent = new Agent({ keepAliveTimeout: 60_000 });
 for (const node of nodes) {
   await Promise.all(
     visitors.map((v) =>
-      fetch(`${node}/api/widget/conversations/${v.conversationId}/messages?limit=1`, {
+      request(`${node}/api/widget/conversations/${v.conversationId}/messages?limit=1`, {
         headers: { 'X-Embed-Key': key },
-      }).then((r) => r.arrayBuffer()),
+        dispatcher: agent,
+      }).then((r) => r.body.arrayBuffer()),
     ),
   );
 }
@@ -45,6 +50,19 @@ const latencies = [];
 let completed = 0;
 let failures = 0;
 
+// Texts of this worker in flight per node, and the node a tie goes to next.
+const inFlight = nodes.map(() => 0);
+let turn = 0;
+function pickNode() {
+  turn = (turn + 1) % nodes.length;
+  let best = turn;
+  for (let i = 1; i < nodes.length; i++) {
+    const candidate = (turn + i) % nodes.length;
+    if (inFlight[candidate] < inFlight[best]) best = candidate;
+  }
+  return best;
+}
+
 async function visitorLoop(v, socket) {
   const waiting = new Map();
   socket.on('new_message', (m) => {
@@ -54,18 +72,22 @@ async function visitorLoop(v, socket) {
       done();
     }
   });
-  for (let n = v.node; Date.now() < end; n++) {
+  for (let n = 0; Date.now() < end; n++) {
     const startedAt = Date.now();
     const id = randomUUID();
     const echoed = new Promise((r) => waiting.set(id, r));
     const t0 = performance.now();
-    const res = await fetch(`${nodes[n % nodes.length]}/api/widget/conversations/${v.conversationId}/messages`, {
+    const target = pickNode();
+    inFlight[target]++;
+    const res = await request(`${nodes[target]}/api/widget/conversations/${v.conversationId}/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Embed-Key': key },
       body: JSON.stringify({ id, content: `text ${n}`, type: 'text' }),
+      dispatcher: agent,
     }).catch(() => null);
-    await res?.arrayBuffer();
-    if (res?.status !== 201) {
+    await res?.body.arrayBuffer();
+    inFlight[target]--;
+    if (res?.statusCode !== 201) {
       failures++;
       waiting.delete(id);
       continue;

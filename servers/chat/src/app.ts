@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
@@ -90,8 +90,8 @@ export function build(opts: BuildOptions): ChatService {
   const pgStore = opts.databaseUrl ? new PgChatStore(opts.databaseUrl, WORKSPACE_ID, opts.databasePoolSize) : null;
   const db = pgStore ? null : openDb(opts.dbPath ?? ':memory:');
   const store: ChatStore = pgStore ?? new SqliteChatStore(db as Db, WORKSPACE_ID);
-  // Commands wait while Redis is away (the Streams adapter catches up on what it missed); a request
-  // that cannot be served within a few retries fails instead of hanging.
+  // Commands wait while Redis is away; a request that cannot be served within a few retries fails
+  // instead of hanging.
   const redis = opts.redisUrl
     ? new Redis(opts.redisUrl, { maxRetriesPerRequest: 3, lazyConnect: true, enableAutoPipelining: true })
     : null;
@@ -128,11 +128,22 @@ export function build(opts: BuildOptions): ChatService {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
   });
-  // Every node reads every event of the stream: reads take up to 1,000 at once so a busy service
-  // does not leave a node behind, and the stream keeps enough for a node that stalls a few seconds.
-  if (redis) {
+  // Events cross nodes over Redis's sharded Pub/Sub with a channel per room: a node hears only the events of
+  // rooms it has sockets in, so a text reaches the one node its customer is connected to, and events for the
+  // agents reach only nodes with an agent connected. The subscriptions need a connection of their own.
+  const subscriber = redis?.duplicate() ?? null;
+  subscriber?.on('error', () => undefined);
+  // Pub/Sub keeps nothing for a connection that was away: once the subscriber is back (it subscribes
+  // again by itself), this node's sockets are made to reconnect, and the widget and the console read
+  // again what they may have missed meanwhile.
+  let subscribed = false;
+  subscriber?.on('ready', () => {
+    if (subscribed) for (const socket of io.of('/').sockets.values()) socket.conn.close();
+    subscribed = true;
+  });
+  if (redis && subscriber) {
     io.adapter(
-      createAdapter(redis, { streamName: 'chat:socket.io', readCount: 1000, maxLen: 100_000, blockTimeInMs: 1000 }),
+      createShardedAdapter(redis, subscriber, { channelPrefix: 'chat:socket.io', subscriptionMode: 'dynamic' }),
     );
   }
   const builtLimits: Limits = {
@@ -220,8 +231,11 @@ export function build(opts: BuildOptions): ChatService {
         try {
           await redis.connect();
           await redis.ping();
+          // The subscriber connected by itself when the adapter subscribed.
+          await subscriber?.ping();
         } catch (e) {
           redis.disconnect();
+          subscriber?.disconnect();
           throw new Error(`Redis is not reachable: ${reason(e)}`);
         }
       }
@@ -241,7 +255,8 @@ export function build(opts: BuildOptions): ChatService {
       io.engine.close();
       if (onlineTimer) clearInterval(onlineTimer);
       await app.close();
-      io.of('/').adapter.close();
+      await io.of('/').adapter.close();
+      subscriber?.disconnect();
       await store.close();
       await state.close();
     },

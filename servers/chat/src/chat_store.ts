@@ -152,6 +152,15 @@ export class SqliteChatStore implements ChatStore {
       | undefined;
   }
 
+  async conversationAndMessage(conversationId: string, messageId: string | undefined) {
+    const conversation = this.row(conversationId);
+    if (!conversation) return undefined;
+    return {
+      conversation,
+      message: messageId === undefined ? undefined : await this.message(conversationId, messageId),
+    };
+  }
+
   async messages(conversationId: string): Promise<MessageRow[]> {
     return this.db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq')

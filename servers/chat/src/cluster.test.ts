@@ -1,6 +1,7 @@
 // Two chat nodes (separate processes) over one PostgreSQL and one Redis: what one node accepts, the
 // other's sockets receive, and limits count requests to both together.
 import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatNode, startNode } from './test_support/nodes.ts';
@@ -193,6 +194,45 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
     expect(await reason).toBe('io server disconnect');
   }, 60_000);
 
+  it('when a node’s Redis subscription drops, its sockets reconnect and texts from the other node reach them again', async () => {
+    const { json } = await widget(a, 'POST', '/widget/conversations', { visitorId: `v-${randomUUID()}` });
+    const conversationId = json.conversationId as string;
+    const visitor = connect(a.url, { transports: ['websocket'], auth: { token: KEY }, reconnectionDelay: 50 });
+    sockets.push(visitor);
+    let connects = 0;
+    const reasons: string[] = [];
+    const texts: string[] = [];
+    visitor.on('connect', () => {
+      connects++;
+      visitor.emit('join_conversation', conversationId);
+    });
+    visitor.on('disconnect', (reason) => reasons.push(reason));
+    visitor.on('new_message', (m: { content: string }) => texts.push(m.content));
+    const channel = `chat:socket.io#/#conversation:${conversationId}#`;
+    const admin = new Redis(redis.url);
+    const listeners = async () => Number(((await admin.call('PUBSUB', 'SHARDNUMSUB', channel)) as unknown[])[1]);
+    try {
+      await until(async () => connects === 1 && (await listeners()) === 1, 'the first join');
+      // Every subscriber connection is cut, as when Redis restarts or the network drops.
+      await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
+      await until(async () => connects === 2 && (await listeners()) === 1, 'the reconnect and join');
+      expect(reasons).toEqual(['transport close']);
+      expect(
+        (
+          await widget(b, 'POST', `/widget/conversations/${conversationId}/messages`, {
+            content: 'after',
+            type: 'text',
+          })
+        ).status,
+      ).toBe(201);
+      await until(() => texts.length > 0, 'the text from node B');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(texts).toEqual(['after']);
+    } finally {
+      admin.disconnect();
+    }
+  }, 60_000);
+
   it('assignment across nodes: of two agents joining at once on different nodes one gets it; a take-over on B is told on A', async () => {
     const signIn = async (node: ChatNode, name: string) => {
       const res = await fetch(`${node.url}/agent/login`, {
@@ -231,7 +271,7 @@ describe.skipIf(Boolean(missing))(`two chat nodes${missing ? ` (skipped: ${missi
   }, 30_000);
 
   it('counts one address’s messages and failed sign-ins on both nodes together', async () => {
-    // The first test used 100 of the address's 250 messages (and a few more came back since).
+    // The tests before used 101 of the address's 250 messages (and a few more came back since).
     const conversations = await Promise.all(
       Array.from({ length: 4 }, async () => {
         const r = await widget(a, 'POST', '/widget/conversations', { visitorId: `v-${randomUUID()}` });

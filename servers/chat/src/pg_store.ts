@@ -179,6 +179,18 @@ export class PgChatStore implements ChatStore {
     return this.first('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [id, conversationId]);
   }
 
+  async conversationAndMessage(conversationId: string, messageId: string | undefined) {
+    const row = await this.first<ConversationRow & { stored: MessageRow | null }>(
+      `SELECT ${CONVERSATION_C},
+         (SELECT row_to_json(m) FROM messages m WHERE m.id = $3 AND m.conversation_id = c.id) AS stored
+       FROM conversations c WHERE c.id = $1 AND c.workspace_id = $2`,
+      [conversationId, this.workspaceId, messageId ?? null],
+    );
+    if (!row) return undefined;
+    const { stored, ...conversation } = row;
+    return { conversation, message: stored ?? undefined };
+  }
+
   messages(conversationId: string): Promise<MessageRow[]> {
     return this.rows('SELECT * FROM messages WHERE conversation_id = $1 ORDER BY seq', [conversationId]);
   }

@@ -120,6 +120,17 @@ for (const kind of kinds) {
       expect((await store.conversation(c.id))?.message_count).toBe(1);
       expect((await store.message(c.id, id))?.content).toBe('Card blocked');
       expect(await store.message(other.id, id)).toBeUndefined();
+      // The read a send starts with: the conversation, and the message only under its own conversation.
+      const both = await store.conversationAndMessage(c.id, id);
+      expect([both?.conversation.id, both?.conversation.message_count, both?.message?.content]).toEqual([
+        c.id,
+        1,
+        'Card blocked',
+      ]);
+      expect(both?.message).toEqual(await store.message(c.id, id));
+      expect((await store.conversationAndMessage(other.id, id))?.message).toBeUndefined();
+      expect((await store.conversationAndMessage(c.id, undefined))?.message).toBeUndefined();
+      expect(await store.conversationAndMessage('no-such-conversation', id)).toBeUndefined();
       for (const [conversationId, sender] of [
         [other.id, visitor('v2')],
         [c.id, agentSender],

@@ -74,6 +74,14 @@ export interface ChatStore {
   conversationForVisitor(visitorId: string): Promise<{ conversation: ConversationRow; created: boolean }>;
   /** A message of a conversation by its id. */
   message(conversationId: string, id: string): Promise<MessageRow | undefined>;
+  /**
+   * A conversation and, when `messageId` is given, its message of that id, in one read: what a send needs
+   * to know first (does the conversation exist, is this a repeat of a stored message).
+   */
+  conversationAndMessage(
+    conversationId: string,
+    messageId: string | undefined,
+  ): Promise<{ conversation: ConversationRow; message: MessageRow | undefined } | undefined>;
   messages(conversationId: string): Promise<MessageRow[]>;
   /**
    * The `limit` messages before a message (or the latest ones), oldest first, and whether older

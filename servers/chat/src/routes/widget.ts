@@ -57,12 +57,13 @@ export function widgetRoutes(app: FastifyInstance, ctx: ChatContext): void {
       });
 
       api.post<{ Params: { id: string } }>('/widget/conversations/:id/messages', async (req, reply) => {
-        const conversation = await store.conversation(req.params.id);
-        if (!conversation) return reply.code(404).send({ message: 'Conversation not found' });
+        // The conversation and, for a send that names its id, a stored message of that id, in one read.
         const body = sendBody.safeParse(req.body);
+        const found = await store.conversationAndMessage(req.params.id, body.success ? body.data.id : undefined);
+        if (!found) return reply.code(404).send({ message: 'Conversation not found' });
         if (!body.success) return validationError(reply, body.error);
+        const { conversation, message: stored } = found;
         // A repeat of a stored message is answered with it, before any limit counts it.
-        const stored = body.data.id === undefined ? undefined : await store.message(conversation.id, body.data.id);
         if (stored && stored.sender_type === 'visitor') {
           return reply.code(200).send({ success: true, data: messageJson(stored) });
         }

@@ -37,6 +37,8 @@ export async function freePort(): Promise<number> {
 
 export interface Running {
   url: string;
+  /** The server's process (PostgreSQL's postmaster). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -136,6 +138,7 @@ export async function startPostgres(): Promise<Running> {
   });
   return {
     url: `postgres://chat@127.0.0.1:${port}/chat`,
+    pid: child.pid as number,
     async stop() {
       await stopChild(child, 'SIGINT');
       rmSync(dir, { recursive: true, force: true });
@@ -181,6 +184,7 @@ export async function startRedis(): Promise<Running> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid as number,
     async stop() {
       await stopChild(child, 'SIGTERM');
       rmSync(dir, { recursive: true, force: true });
