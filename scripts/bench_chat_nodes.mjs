@@ -3,9 +3,9 @@
 // to back. A round trip is one text: its POST until its echo reaches the visitor's socket. Target: two
 // nodes carry at least 1.7x the round trips per second of one node, at a p99 no worse.
 // Nodes stand for machines of their own: where Linux's taskset is there and the machine has CPUs to spare,
-// each node's main thread gets a CPU that nothing else runs on, and everything else (the nodes' helper
-// threads, PostgreSQL, Redis and the load generator) shares the others. Without that, the scheduler puts
-// database backends and load threads on a node's CPU now and then, and one machine stands for all.
+// node N runs on CPUs 2N and 2N+1, which nothing else runs on, and everything else (PostgreSQL, Redis and
+// the load generator) shares the others. Without that, the scheduler now and then puts database backends
+// and load threads on a node's CPU, and one machine stands for all.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -31,13 +31,13 @@ const MAX_NODES = 2;
 /** Whether nodes get CPUs of their own, or why not. */
 function cpuPlan() {
   if (process.platform !== 'linux') return { why: 'not Linux' };
-  if (availableParallelism() < MAX_NODES + 3) return { why: `only ${availableParallelism()} CPUs` };
+  if (availableParallelism() < 2 * MAX_NODES + 3) return { why: `only ${availableParallelism()} CPUs` };
   try {
     execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
   } catch {
     return { why: 'taskset is missing' };
   }
-  return { shared: `${MAX_NODES}-${availableParallelism() - 1}` };
+  return { shared: `${2 * MAX_NODES}-${availableParallelism() - 1}` };
 }
 const plan = cpuPlan();
 
@@ -67,9 +67,10 @@ async function round(env, nodeCount) {
   try {
     for (let i = 0; i < nodeCount; i++) nodes.push(await startNode(env));
     if (plan.shared) {
-      nodes.forEach((node, cpu) => {
-        toShared([node.child.pid]);
-        execFileSync('taskset', ['-p', '-c', String(cpu), String(node.child.pid)], { stdio: 'ignore' });
+      nodes.forEach((node, i) => {
+        execFileSync('taskset', ['-a', '-p', '-c', `${2 * i}-${2 * i + 1}`, String(node.child.pid)], {
+          stdio: 'ignore',
+        });
       });
     }
     const urls = nodes.map((n) => n.url);
@@ -168,7 +169,7 @@ export async function benchChatNodes() {
       `  ${name}: ${x.rps.toFixed(0)} round trips/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms${x.failures ? `, ${x.failures} failed sends` : ''}`;
     return [
       plan.shared
-        ? `  each node's main thread on a CPU of its own (${Array.from({ length: MAX_NODES }, (_, i) => i).join(', ')}); the rest on CPUs ${plan.shared}`
+        ? `  each node on two CPUs of its own (${Array.from({ length: MAX_NODES }, (_, i) => `${2 * i}-${2 * i + 1}`).join(', ')}); the rest on CPUs ${plan.shared}`
         : `  CPUs shared by everything (${plan.why})`,
       line('one node ', a),
       line('two nodes', b),
