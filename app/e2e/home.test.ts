@@ -241,15 +241,16 @@ test('at a signed-in start the first ad’s picture is fetched while the dashboa
   expect(pictures[0]).toMatch(/\/media\/ads\/cashback\.svg$/);
 });
 
-test('a signed-in start fetches the dashboard’s code while the toolkit’s is still on its way', async ({
+test('a signed-in start draws the loading screen and fetches the dashboard’s code while the toolkit’s is still on its way', async ({
   page,
   bank,
 }) => {
   const home = new HomePage(page);
   await home.signIn(bank.url);
   await home.expectBalanceLoaded();
-  // The next start's toolkit code is held at the network: the loading screen cannot appear before it, so
-  // dashboard code asked for only once that screen is up is asked for after it arrives.
+  // The next start's toolkit code is held at the network: the loading screen's page cannot be in the stack
+  // before it, so dashboard code asked for only once that page is up is asked for after it arrives. Its look is
+  // drawn before, without the toolkit.
   let toolkitArrived = Number.POSITIVE_INFINITY;
   let dashboardAsked = Number.POSITIVE_INFINITY;
   await page.route('**/assets/ion_shell-*.js', async (route) => {
@@ -262,6 +263,9 @@ test('a signed-in start fetches the dashboard’s code while the toolkit’s is 
     if (/\/assets\/home_nav-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
   });
   await page.reload();
+  await expect(page.getByText('Preparing your dashboard').first()).toBeVisible();
+  expect(Date.now()).toBeLessThan(toolkitArrived);
   await home.expectBalanceLoaded();
   expect(dashboardAsked).toBeLessThan(toolkitArrived);
+  await expect(page.getByText('Preparing your dashboard')).toHaveCount(0);
 });

@@ -5,6 +5,7 @@ import { ApiRepo } from './apis/api/api_repo';
 import { sendDashboardRequests, sendEarly } from './apis/early_answers';
 import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
+import { LoadingView, loadingScreenDrawn } from './screens/loading_view';
 import { Screens } from './screens/screens';
 import { watchSessionRejections } from './screens/session_end';
 import { StartScreen } from './screens/start_screen';
@@ -50,7 +51,7 @@ export function getScreen(): ReactElement {
 function firstScreen(): ReactElement {
   const screen = getScreen();
   if (screen.type === Screens.LoadingScreen) {
-    Screens.LoadingScreen.preload();
+    void Screens.LoadingScreen.preload();
     const repo = new ApiRepo(ApiClient.instance);
     sendEarly('me', () => {
       const me = repo.me();
@@ -126,12 +127,24 @@ export function MyApp() {
     // A start with a kept session and no PIN lock goes on to the dashboard: its code is fetched right behind the
     // toolkit's, while the session check and the loading pause run, instead of once the loading screen is up.
     if (root.type === Screens.LoadingScreen) void ready.then(() => Screens.HomeNav.preload());
-    void navigator.whenReady().then(() => setStackReady(true));
+    // The stack counts as shown once its first page is drawn: for the loading screen, whose code comes on its own,
+    // once that code is in and the screen drawn (or the code failed, and the page says so), or once another page
+    // has taken the whole stack over first (a refused session's start screen).
+    const shown =
+      root.type === Screens.LoadingScreen
+        ? navigator
+            .whenReady()
+            .then(() => Screens.LoadingScreen.preload())
+            .then((loaded) => (loaded ? Promise.race([loadingScreenDrawn, navigator.whenReplaced()]) : undefined))
+        : navigator.whenReady();
+    void shown.then(() => setStackReady(true));
   }, [root]);
   useEffect(() => watchSessionRejections(), []);
   // Until the toolkit has loaded and its stack shows the first page, the start screen (plain markup) is shown
-  // on its own, above the stack being prepared, so it never blinks while the two change places.
-  const early = !stackReady && root.type === StartScreen ? <div className="cv-boot-page">{root}</div> : null;
+  // on its own, above the stack being prepared, so it never blinks while the two change places. A start with a
+  // kept session shows the loading screen's look the same way (the loading screen in the stack does the work).
+  const bootView = root.type === StartScreen ? root : root.type === Screens.LoadingScreen ? <LoadingView /> : null;
+  const early = !stackReady && bootView ? <div className="cv-boot-page">{bootView}</div> : null;
   return (
     <>
       {Shell ? <Shell root={root} covered={early !== null} /> : null}

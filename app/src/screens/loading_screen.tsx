@@ -5,8 +5,8 @@ import { UserHiveAdapter } from '../apis/api/user_hive_adapter';
 import { dropEarly, sendDashboardRequests, takeEarly } from '../apis/early_answers';
 import { devLog } from '../utils/dev_log';
 import { navigator } from '../utils/navigator';
-import { useTr } from '../utils/strings';
 import { useMounted } from '../utils/use_mounted';
+import { LoadingView, noteLoadingScreenDrawn } from './loading_view';
 import { preloadRoute, Routes } from './routes';
 import { endRejectedSession } from './session_end';
 import { StartScreen } from './start_screen';
@@ -51,19 +51,14 @@ export async function loadingBootstrap(isMounted: () => boolean): Promise<'home'
 }
 
 export function LoadingScreen() {
-  const tr = useTr();
   const isMounted = useMounted();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The look drawn before the toolkit came can go once this screen has been drawn in its place.
+    requestAnimationFrame(() => noteLoadingScreenDrawn());
     void loadingBootstrap(isMounted);
   }, [isMounted]);
-  return (
-    <div className="cv-loading-screen" aria-busy="true">
-      <img src="assets/gifs/loading.svg" alt="" width={120} height={120} />
-      <div style={{ height: 16 }} />
-      <p>{tr('Preparing your dashboard')}</p>
-    </div>
-  );
+  return <LoadingView />;
 }

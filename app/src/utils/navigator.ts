@@ -20,10 +20,15 @@ export class AppNavigator {
   private pushing = false;
   private ready: Promise<NavElement>;
   private resolveReady: (el: NavElement) => void = () => undefined;
+  private readonly replaced: Promise<void>;
+  private resolveReplaced: () => void = () => undefined;
 
   constructor() {
     this.ready = new Promise((r) => {
       this.resolveReady = r;
+    });
+    this.replaced = new Promise((r) => {
+      this.resolveReplaced = r;
     });
   }
 
@@ -47,6 +52,11 @@ export class AppNavigator {
   /** Resolves once the stack is attached and shows its first page. */
   whenReady(): Promise<void> {
     return this.ready.then(() => undefined);
+  }
+
+  /** Resolves once a page has replaced the whole stack (offAll) for the first time. */
+  whenReplaced(): Promise<void> {
+    return this.replaced;
   }
 
   /** Number of pages above the root. */
@@ -99,6 +109,7 @@ export class AppNavigator {
       this.entries = [];
       for (const e of old.reverse()) e.settle(undefined);
       await el.setRoot(() => screen);
+      this.resolveReplaced();
     });
   }
 

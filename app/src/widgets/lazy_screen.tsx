@@ -45,8 +45,11 @@ function failedScript(error: unknown): string | null {
 }
 
 export type LazyScreen<P> = ComponentType<P> & {
-  /** Fetches the screen's code now (once), so it is in when the screen is first shown; failures wait for then. */
-  preload: () => void;
+  /**
+   * Fetches the screen's code now (once), so it is in when the screen is first shown; failures wait for then.
+   * Settles once the code is in (true) or failed to load (false).
+   */
+  preload: () => Promise<boolean>;
 };
 
 /**
@@ -90,7 +93,7 @@ export function lazyScreen<M, C extends ScreenComponent>(
     fresh.searchParams.set('retry', String(attempts));
     return import(/* @vite-ignore */ fresh.href) as Promise<M>;
   };
-  let preloaded = false;
+  let preloading: Promise<boolean> | null = null;
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module load (the screen table), never during render
   const LazyScreen = function LazyScreen(props: PropsOf<C>) {
     const [attempt, setAttempt] = useState(0);
@@ -111,9 +114,11 @@ export function lazyScreen<M, C extends ScreenComponent>(
   };
   // The browser keeps the module once fetched, so the screen's own import later finds it at once.
   const preload = () => {
-    if (preloaded) return;
-    preloaded = true;
-    loader().catch(() => undefined);
+    preloading ??= loader().then(
+      () => true,
+      () => false,
+    );
+    return preloading;
   };
   return Object.assign(LazyScreen, { preload });
 }
