@@ -9,8 +9,8 @@ import { findChromium } from './find_chromium.mjs';
 import { findProgram } from './find_program.mjs';
 
 // The external programs the tests run, each with the Debian package that provides it. `optional` programs serve
-// the multi-node chat tests only: without them those tests are skipped with a line naming what is missing, and
-// the rest of the suite runs. `dirs` are folders searched after PATH (Debian keeps PostgreSQL's server programs
+// the multi-node chat tests (and the chat bench, which runs over the same test services) only: without them
+// those tests are skipped with a line naming what is missing, and the rest of the suite runs. `dirs` are folders searched after PATH (Debian keeps PostgreSQL's server programs
 // in a folder per major version).
 export const testTools = [
   { program: 'chromium', pkg: 'chromium', why: 'browser journeys' },
@@ -19,6 +19,7 @@ export const testTools = [
   { program: 'zbarimg', pkg: 'zbar-tools', why: 'reading QR codes off screenshots' },
   { program: 'git', pkg: 'git', why: 'comparing the native projects with what the Capacitor CLI writes' },
   { program: 'redis-server', pkg: 'redis-server', why: 'multi-node chat tests', optional: true },
+  { program: 'taskset', pkg: 'util-linux', why: 'CPUs of their own for the chat bench’s nodes', optional: true },
   {
     program: 'initdb',
     pkg: 'postgresql',
