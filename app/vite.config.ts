@@ -6,6 +6,9 @@ import { precompress } from './precompress.ts';
 import { preloadClosure } from './preload_closure.ts';
 import { sdkSourceAliases } from './sdk_source.ts';
 import { splitToolkit } from './split_toolkit.ts';
+import { startHintKey } from './src/platform/start_hint/web.ts';
+import { startChunkGroups } from './start_chunks.ts';
+import { startPreload } from './start_preload.ts';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
@@ -15,6 +18,10 @@ const closure = preloadClosure([
   fileURLToPath(new URL('./src/ion_shell.tsx', import.meta.url)),
   fileURLToPath(new URL('./src/screens/home_nav.tsx', import.meta.url)),
 ]);
+
+const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+// The pages a start with a kept session and no PIN lock goes through to the dashboard.
+const signedInStart = [src('./src/screens/loading_screen.tsx'), src('./src/screens/home_nav.tsx')];
 
 export default defineConfig({
   plugins: [
@@ -79,6 +86,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Before the copies are compressed and the worker's list is made, both of which read the page.
+    startPreload(startHintKey, [src('./src/ion_shell.tsx'), ...signedInStart]),
     precompress(),
   ],
   envDir: '..',
@@ -91,6 +100,23 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     modulePreload: { resolveDependencies: closure.resolveDependencies },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunkGroups({
+            main: src('./index.html'),
+            shell: src('./src/ion_shell.tsx'),
+            home: signedInStart,
+            beforeHome: [
+              'sign_in_screen',
+              'mfa_verify_screen',
+              'sign_up_screen',
+              'forgot_pass_screen',
+              'activate_bio',
+              'lock_screen',
+            ].map((name) => src(`./src/screens/${name}.tsx`)),
+          }),
+        },
+      },
       // Ionic's packages do not declare themselves side-effect free, so every component module they
       // import would be kept. Their component modules only register an element when asked to, so
       // unused ones can be dropped; stylesheets keep their effects.

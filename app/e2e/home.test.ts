@@ -226,7 +226,7 @@ test('at a signed-in start the first ad’s picture is fetched while the dashboa
   });
   const firstPicture = page.waitForRequest((r) => r.url().includes('/media/ads/'), { timeout: 10_000 });
   let held = false;
-  await page.route(/\/assets\/home_screen-[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/home-[\w-]+\.js$/, async (route) => {
     held = await firstPicture.then(
       () => true,
       () => false,
@@ -253,14 +253,14 @@ test('a signed-in start draws the loading screen and fetches the dashboard’s c
   // drawn before, without the toolkit.
   let toolkitArrived = Number.POSITIVE_INFINITY;
   let dashboardAsked = Number.POSITIVE_INFINITY;
-  await page.route('**/assets/ion_shell-*.js', async (route) => {
+  await page.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
     const res = await route.fetch();
     await new Promise((r) => setTimeout(r, 1500));
     toolkitArrived = Date.now();
     await route.fulfill({ response: res });
   });
   page.on('request', (r) => {
-    if (/\/assets\/home_nav-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
+    if (/\/assets\/home-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
   });
   await page.reload();
   await expect(page.getByText('Preparing your dashboard').first()).toBeVisible();
@@ -268,4 +268,42 @@ test('a signed-in start draws the loading screen and fetches the dashboard’s c
   await home.expectBalanceLoaded();
   expect(dashboardAsked).toBeLessThan(toolkitArrived);
   await expect(page.getByText('Preparing your dashboard')).toHaveCount(0);
+});
+
+test('a start that goes to the dashboard asks for its code before the main script has arrived; after logging out a start does not', async ({
+  page,
+  bank,
+}) => {
+  const errors = watchConsole(page);
+  const home = new HomePage(page);
+  await home.signIn(bank.url);
+  await home.expectBalanceLoaded();
+
+  // The main script is held at the network; the dashboard's code is asked for while it is on its way.
+  let mainArrived = Number.POSITIVE_INFINITY;
+  let dashboardAsked = Number.POSITIVE_INFINITY;
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, 1000));
+    mainArrived = Date.now();
+    await route.fulfill({ response: res });
+  });
+  page.on('request', (r) => {
+    if (/\/assets\/home-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
+  });
+  await page.reload();
+  await home.expectBalanceLoaded();
+  expect(dashboardAsked).toBeLessThan(mainArrived);
+
+  // Logged out, the next start shows the start screen and fetches no dashboard code for it.
+  await home.tab('More').click();
+  await home.visibleButton('Log Out').click();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  dashboardAsked = Number.POSITIVE_INFINITY;
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(dashboardAsked).toBe(Number.POSITIVE_INFINITY);
+  // The page's own early script runs under the bank's content policy (a refused script would be reported here).
+  expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
 });

@@ -5,12 +5,14 @@ import { ApiRepo } from './apis/api/api_repo';
 import { sendDashboardRequests, sendEarly } from './apis/early_answers';
 import { FcmRegister } from './apis/fcm_register';
 import { boxStore } from './platform/boxes';
+import { startHint } from './platform/start_hint';
 import { LoadingView, loadingScreenDrawn } from './screens/loading_view';
 import { Screens } from './screens/screens';
 import { watchSessionRejections } from './screens/session_end';
 import { StartScreen } from './screens/start_screen';
 import { BackgroundCover } from './utils/app_lifecycle';
 import { navigator } from './utils/navigator';
+import { startLibrary } from './utils/strings';
 import { ThemeCtrl } from './utils/theme_ctrl';
 
 export type FirstScreen = 'start' | 'lock' | 'loading';
@@ -28,6 +30,7 @@ export function decideFirstScreen(): FirstScreen {
   const signedIn = ApiClient.instance.isAuthenticated && !boxStore.box('users').isEmpty;
   if (signedIn) void FcmRegister.register();
   else void startupRepos().requestNotificationPermission();
+  startHint().write(signedIn && !activePin ? 'home' : null);
   if (!signedIn) return 'start';
   return activePin ? 'lock' : 'loading';
 }
@@ -124,6 +127,9 @@ export function MyApp() {
     // compete before the first paint); every other first screen needs it at once.
     const ready = root.type === StartScreen ? startScreenShown() : Promise.resolve();
     void ready.then(loadShell).then((s) => setShell(() => s));
+    // The localisation library draws nothing: it follows the start screen's toolkit, or comes with the dashboard's
+    // later code (home_nav), or with the first language switch, whichever is first.
+    if (root.type === StartScreen) void ready.then(() => startLibrary()).catch(() => undefined);
     // A start with a kept session and no PIN lock goes on to the dashboard: its code is fetched right behind the
     // toolkit's, while the session check and the loading pause run, instead of once the loading screen is up.
     if (root.type === Screens.LoadingScreen) void ready.then(() => Screens.HomeNav.preload());

@@ -1,13 +1,15 @@
 import { home, person, push } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { boxStore } from '../platform/boxes';
+import { startHint } from '../platform/start_hint';
 import { navigator } from '../utils/navigator';
-import { useTr } from '../utils/strings';
+import { startLibrary, useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
 import { preloadRoute, Routes } from './routes';
 import './home_nav.css';
 
-// How long after the dashboard is shown the More page's code is fetched.
+// How long after the dashboard is shown the More page's code (and the localisation library) is fetched.
 const moreCodeDelayMs = 3000;
 
 const tabs = [
@@ -33,12 +35,20 @@ export function HomeNav() {
   // The More page's code is not needed to draw the dashboard: it is fetched once the dashboard has loaded and the
   // browser is idle, so it is normally in before the tab is first opened.
   useEffect(() => {
-    const preload = () => preloadRoute('MoreScreen');
+    const preload = () => {
+      preloadRoute('MoreScreen');
+      startLibrary().catch(() => undefined);
+    };
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
       else preload();
     }, moreCodeDelayMs);
     return () => clearTimeout(timer);
+  }, []);
+
+  // Signed in: the next start comes straight back here unless a PIN lock stands before it.
+  useEffect(() => {
+    startHint().write(boxStore.box('settings').get('activePin') === true ? null : 'home');
   }, []);
 
   // Swallows the back action while the shell is the top page; pages pushed above it still go back.

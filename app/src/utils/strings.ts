@@ -1,4 +1,4 @@
-import type { i18n } from 'i18next';
+import type { InitOptions, i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { localeStore } from '../platform/locale_store';
 
@@ -11,13 +11,13 @@ const translationsPath = 'assets/translations';
 
 /**
  * The localisation library's instance, once it has loaded. The library is not part of the first screen's script:
- * the start locale's texts (and English) are read before the first screen and looked up directly (`startTexts`)
- * until the library, loaded right after, takes them over with the same files and the same fallback.
+ * the start locale's texts are read before the first screen and looked up directly (`startTexts`) until the
+ * library, loaded once the first screen is up (`startLibrary`), takes them over with the same files and fallback.
  */
 export let localisation: i18n | null = null;
 let libraryLoad: Promise<i18n> | null = null;
 
-/** Loads and sets up the library once (a failed load is tried again on the next call). */
+/** Loads the library and makes its instance once (a failed load is tried again on the next call). */
 function loadLibrary(): Promise<i18n> {
   libraryLoad ??= import('i18next').then(
     (m) => {
@@ -86,8 +86,13 @@ function startLocale(): Locale {
 
 const translationLoads = new Map<Locale, Promise<Record<string, string>>>();
 
+// English texts are their own keys (the translation check holds en.json to exactly that), and a text a language
+// lacks is shown by its key: so the English file is never read, and no start waits for it.
+const noTexts: Promise<Record<string, string>> = Promise.resolve({});
+
 /** Fetches a language file once; later calls share the same request. */
 function loadTranslations(locale: Locale): Promise<Record<string, string>> {
+  if (locale === fallbackLocale) return noTexts;
   let load = translationLoads.get(locale);
   if (!load) {
     load = fetchTranslations(locale);
@@ -143,9 +148,16 @@ export function whenLocaleReady(): Promise<void> {
   return loading.then(() => undefined);
 }
 
+// The library's settings, kept from start-up until the library is set up.
+const bareOptions: InitOptions = { lng: fallbackLocale, fallbackLng: fallbackLocale };
+let libraryOptions: InitOptions = bareOptions;
+let initialisedWith: InitOptions | null = null;
+let librarySetUp: Promise<i18n> | null = null;
+
 /**
  * Sets up the localisation layer with the start locale and the English fallback. Once the texts are read the
- * first screen can be drawn; the library is set up in the background, and awaited only when `resources` are given.
+ * first screen can be drawn. The library is not needed to draw anything (it holds the same texts): it is set up
+ * when `startLibrary` is first called, and at once when `resources` are given.
  */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
   const locale = startLocale();
@@ -166,28 +178,45 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
   startTexts = { locale, files: order.map((l) => res[l]?.translation ?? {}) };
   applyDirection(locale);
   notifyLanguage();
-  const ready = track(
-    loadLibrary().then((lib) =>
-      lib.init({
-        resources: res,
-        lng: locale,
-        fallbackLng: fallbackLocale,
-        keySeparator: false,
-        nsSeparator: false,
-        returnEmptyString: false,
-        interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
-      }),
-    ),
-  );
-  if (resources) await ready;
-  else ready.catch(() => undefined);
+  libraryOptions = {
+    resources: res,
+    lng: locale,
+    fallbackLng: fallbackLocale,
+    keySeparator: false,
+    nsSeparator: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
+  };
+  librarySetUp = null;
+  if (resources) await startLibrary();
 }
 
-/** The library, set up with the start locale's texts (start-up began loading it). */
-export async function readyLibrary(): Promise<i18n> {
-  const lib = await loadLibrary();
-  if (!lib.isInitialized) await whenLocaleReady();
-  return lib;
+/**
+ * Loads the library and sets it up with the start locale's texts, once (a failed load is tried again on the next
+ * call). The app calls it once its first screen is up; a language switch calls it when it comes first.
+ */
+export function startLibrary(): Promise<i18n> {
+  librarySetUp ??= loadLibrary().then(
+    async (lib) => {
+      // Set up again only when start-up was run again since (the tests do, with texts of their own).
+      const options = libraryOptions;
+      if (initialisedWith !== options) {
+        await lib.init(options);
+        initialisedWith = options;
+      }
+      return lib;
+    },
+    (e: unknown) => {
+      librarySetUp = null;
+      throw e;
+    },
+  );
+  return librarySetUp;
+}
+
+/** The library, set up with the start locale's texts. */
+export function readyLibrary(): Promise<i18n> {
+  return startLibrary();
 }
 
 export function currentLocale(): Locale {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,26 @@ describe('serving the app', () => {
       const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
     }
+  });
+
+  it("admits exactly the page's own inline scripts, by their hashes, and follows a new build of the page", async () => {
+    const site = mkdtempSync(join(tmpdir(), 'corvantis-inline-'));
+    const page = (inline: string) =>
+      `<!doctype html><head><script type="module" src="./assets/index.js"></script><script>${inline}</script></head>`;
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    writeFileSync(join(site, 'index.html'), page('a()'));
+    const app = track(build({ staticDir: site, schedulerIntervalMs: 0 }));
+    const policy = async (url: string) =>
+      String((await app.inject({ method: 'GET', url })).headers['content-security-policy']);
+    for (const url of ['/', '/index.html', '/deep/screen'])
+      expect(await policy(url)).toContain(`script-src 'self' ${hash('a()')};`);
+    // Anything but the page keeps the plain policy.
+    expect(await policy('/api/v1/banks')).toContain("script-src 'self';");
+    // A new build of the page: its new script is admitted, the old one no longer.
+    writeFileSync(join(site, 'index.html'), page('b()'));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(site, 'index.html'), later, later);
+    expect(await policy('/')).toContain(`script-src 'self' ${hash('b()')};`);
   });
 
   it('uses the http and ws forms of a plain chat origin, and serves nothing at / without a folder', async () => {

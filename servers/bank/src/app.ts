@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -152,8 +152,24 @@ function masterKey(opts: BuildOptions, dbPath: string): Buffer {
   return key;
 }
 
-/** The policy for everything this origin serves; the chat service is the only other origin the app may talk to. */
-export function contentSecurityPolicy(chatBaseUrl: string | null | undefined): string {
+/** The content-policy sources for the inline scripts of a page (`'sha256-…'`), so exactly those may run. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/**
+ * The policy for everything this origin serves; the chat service is the only other origin the app may talk to.
+ * Scripts come from this origin only, besides the page's own inline scripts named by `scriptHashes`.
+ */
+export function contentSecurityPolicy(
+  chatBaseUrl: string | null | undefined,
+  scriptHashes: readonly string[] = [],
+): string {
   const connect = ["'self'"];
   if (chatBaseUrl) {
     try {
@@ -166,7 +182,7 @@ export function contentSecurityPolicy(chatBaseUrl: string | null | undefined): s
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -335,8 +351,28 @@ export function build(opts: BuildOptions = {}): FastifyInstance {
     // Browsers keep to HTTPS for this host once they have reached it over HTTPS.
     ...(ctx.settings.publicUrl?.startsWith('https://') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
   };
+  // The page's policy also admits its inline scripts by their hashes: read from the served index.html, again
+  // whenever that file has changed (a new build), so the policy always matches the page sent.
+  const page = opts.staticDir ? join(resolve(opts.staticDir), 'index.html') : null;
+  let pagePolicy: { mtimeMs: number; csp: string } | null = null;
+  const policyForPage = (): string => {
+    if (!page) return csp;
+    try {
+      const { mtimeMs } = statSync(page);
+      if (pagePolicy?.mtimeMs !== mtimeMs) {
+        const hashes = inlineScriptHashes(readFileSync(page, 'utf8'));
+        pagePolicy = { mtimeMs, csp: contentSecurityPolicy(ctx.settings.chatBaseUrl, hashes) };
+      }
+      return pagePolicy.csp;
+    } catch {
+      return csp;
+    }
+  };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders);
+    if (page && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policyForPage());
+    }
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     else if (opts.staticDir && !reply.hasHeader('Cache-Control') && reply.statusCode === 200) {
       reply.header('Cache-Control', staticCacheControl(request.url.split('?')[0] ?? '/'));

@@ -1,4 +1,5 @@
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage';
+import { startHint } from '../../platform/start_hint';
 import { bankBaseUrl } from '../../utils/settings';
 import { tr } from '../../utils/strings';
 import { bankDownText, type HttpResponse, HttpTransport } from './http_transport';
@@ -68,6 +69,8 @@ export class ApiClient {
   async setToken(token: string | null): Promise<void> {
     this.token = token;
     this.tokenChanges += 1;
+    // Signed out: the next start shows the start screen, so it fetches no dashboard code early.
+    if (token === null) startHint().write(null);
     if (token === null) await this.storage.delete(tokenKey);
     else await this.storage.write(tokenKey, token);
   }
