@@ -6,25 +6,17 @@ const checkEveryMs = 60 * 60 * 1000;
 let applyUpdate: ((reloadPage?: boolean) => Promise<void>) | null = null;
 let started = false;
 
-// The worker is not needed to draw anything: it is registered a while after the page has loaded, once the browser
-// is idle, so its files never compete with the first screen's code and data on a slow link.
-const registerDelayMs = 3000;
-
-function whenSettled(run: () => void): void {
-  const later = () =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-      else run();
-    }, registerDelayMs);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 export const webAppUpdates: AppUpdates = {
   start(onUpdateReady) {
     if (started || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
     started = true;
-    whenSettled(() => {
+    // Registered after the page has loaded, so the worker's downloads never compete with the first screen.
+    whenLoaded(() => {
       void import('virtual:pwa-register')
         .then(({ registerSW }) => {
           applyUpdate = registerSW({
