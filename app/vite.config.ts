@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
-import { preloadClosure } from './preload_closure.ts';
 import { sdkSourceAliases } from './sdk_source.ts';
 import { splitToolkit } from './split_toolkit.ts';
 import { startHintKey } from './src/platform/start_hint/web.ts';
@@ -13,19 +12,12 @@ import { startPreload } from './start_preload.ts';
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
 
-// The navigation shell and the dashboard arrive with every toolkit helper they load on their own, in one round trip.
-const closure = preloadClosure([
-  fileURLToPath(new URL('./src/ion_shell.tsx', import.meta.url)),
-  fileURLToPath(new URL('./src/screens/home_nav.tsx', import.meta.url)),
-]);
-
 const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // The pages a start with a kept session and no PIN lock goes through to the dashboard.
 const signedInStart = [src('./src/screens/loading_screen.tsx'), src('./src/screens/home_nav.tsx')];
 
 export default defineConfig({
   plugins: [
-    closure.plugin,
     splitToolkit(),
     react(),
     VitePWA({
@@ -98,7 +90,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
-    modulePreload: { resolveDependencies: closure.resolveDependencies },
     rolldownOptions: {
       output: {
         codeSplitting: {

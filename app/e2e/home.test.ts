@@ -226,7 +226,7 @@ test('at a signed-in start the first ad’s picture is fetched while the dashboa
   });
   const firstPicture = page.waitForRequest((r) => r.url().includes('/media/ads/'), { timeout: 10_000 });
   let held = false;
-  await page.route(/\/assets\/home-[\w-]+\.js$/, async (route) => {
+  await page.route(dashboardFile, async (route) => {
     held = await firstPicture.then(
       () => true,
       () => false,
@@ -251,22 +251,13 @@ test('a signed-in start draws the loading screen and fetches the dashboard’s c
   // The next start's toolkit code is held at the network: the loading screen's page cannot be in the stack
   // before it, so dashboard code asked for only once that page is up is asked for after it arrives. Its look is
   // drawn before, without the toolkit.
-  let toolkitArrived = Number.POSITIVE_INFINITY;
-  let dashboardAsked = Number.POSITIVE_INFINITY;
-  await page.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
-    const res = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1500));
-    toolkitArrived = Date.now();
-    await route.fulfill({ response: res });
-  });
-  page.on('request', (r) => {
-    if (/\/assets\/home-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
-  });
+  const toolkit = await holdFile(page, /\/assets\/shell-[\w-]+\.js$/, 1500);
+  const dashboard = firstAsked(page, dashboardFile);
   await page.reload();
   await expect(page.getByText('Preparing your dashboard').first()).toBeVisible();
-  expect(Date.now()).toBeLessThan(toolkitArrived);
+  expect(Date.now()).toBeLessThan(toolkit.arrived());
   await home.expectBalanceLoaded();
-  expect(dashboardAsked).toBeLessThan(toolkitArrived);
+  expect(dashboard.at()).toBeLessThan(toolkit.arrived());
   await expect(page.getByText('Preparing your dashboard')).toHaveCount(0);
 });
 
@@ -280,30 +271,45 @@ test('a start that goes to the dashboard asks for its code before the main scrip
   await home.expectBalanceLoaded();
 
   // The main script is held at the network; the dashboard's code is asked for while it is on its way.
-  let mainArrived = Number.POSITIVE_INFINITY;
-  let dashboardAsked = Number.POSITIVE_INFINITY;
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    const res = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1000));
-    mainArrived = Date.now();
-    await route.fulfill({ response: res });
-  });
-  page.on('request', (r) => {
-    if (/\/assets\/home-[\w-]+\.js$/.test(r.url())) dashboardAsked = Math.min(dashboardAsked, Date.now());
-  });
+  const main = await holdFile(page, /\/assets\/index-[\w-]+\.js$/, 1000);
+  const dashboard = firstAsked(page, dashboardFile);
   await page.reload();
   await home.expectBalanceLoaded();
-  expect(dashboardAsked).toBeLessThan(mainArrived);
+  expect(dashboard.at()).toBeLessThan(main.arrived());
 
   // Logged out, the next start shows the start screen and fetches no dashboard code for it.
   await home.tab('More').click();
   await home.visibleButton('Log Out').click();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
-  dashboardAsked = Number.POSITIVE_INFINITY;
+  dashboard.reset();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
   await page.waitForLoadState('networkidle');
-  expect(dashboardAsked).toBe(Number.POSITIVE_INFINITY);
+  expect(dashboard.at()).toBe(Number.POSITIVE_INFINITY);
   // The page's own early script runs under the bank's content policy (a refused script would be reported here).
   expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
 });
+
+// The dashboard's code: the file of the loading screen, the signed-in shell and the dashboard.
+const dashboardFile = /\/assets\/home-[\w-]+\.js$/;
+
+/** Holds every answer for `file` back for `ms` once it has come; `arrived()` is when the last one went on. */
+async function holdFile(page: Page, file: RegExp, ms: number): Promise<{ arrived: () => number }> {
+  let at = Number.POSITIVE_INFINITY;
+  await page.route(file, async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, ms));
+    at = Date.now();
+    await route.fulfill({ response: res });
+  });
+  return { arrived: () => at };
+}
+
+/** When `file` was first asked for (infinity until it is); `reset()` starts watching afresh. */
+function firstAsked(page: Page, file: RegExp): { at: () => number; reset: () => void } {
+  let at = Number.POSITIVE_INFINITY;
+  page.on('request', (r) => {
+    if (file.test(r.url())) at = Math.min(at, Date.now());
+  });
+  return { at: () => at, reset: () => (at = Number.POSITIVE_INFINITY) };
+}

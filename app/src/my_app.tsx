@@ -12,7 +12,7 @@ import { watchSessionRejections } from './screens/session_end';
 import { StartScreen } from './screens/start_screen';
 import { BackgroundCover } from './utils/app_lifecycle';
 import { navigator } from './utils/navigator';
-import { startLibrary } from './utils/strings';
+import { readyLibrary } from './utils/strings';
 import { ThemeCtrl } from './utils/theme_ctrl';
 
 export type FirstScreen = 'start' | 'lock' | 'loading';
@@ -129,7 +129,7 @@ export function MyApp() {
     void ready.then(loadShell).then((s) => setShell(() => s));
     // The localisation library draws nothing: it follows the start screen's toolkit, or comes with the dashboard's
     // later code (home_nav), or with the first language switch, whichever is first.
-    if (root.type === StartScreen) void ready.then(() => startLibrary()).catch(() => undefined);
+    if (root.type === StartScreen) void ready.then(() => readyLibrary()).catch(() => undefined);
     // A start with a kept session and no PIN lock goes on to the dashboard: its code is fetched right behind the
     // toolkit's, while the session check and the loading pause run, instead of once the loading screen is up.
     if (root.type === Screens.LoadingScreen) void ready.then(() => Screens.HomeNav.preload());

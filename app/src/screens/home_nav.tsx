@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { boxStore } from '../platform/boxes';
 import { startHint } from '../platform/start_hint';
 import { navigator } from '../utils/navigator';
-import { startLibrary, useTr } from '../utils/strings';
+import { readyLibrary, useTr } from '../utils/strings';
 import { SvgIcon } from '../widgets/svg_icon';
 import { HomeScreen } from './home_screen';
 import { preloadRoute, Routes } from './routes';
@@ -37,7 +37,7 @@ export function HomeNav() {
   useEffect(() => {
     const preload = () => {
       preloadRoute('MoreScreen');
-      startLibrary().catch(() => undefined);
+      readyLibrary().catch(() => undefined);
     };
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });

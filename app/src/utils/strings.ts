@@ -12,7 +12,7 @@ const translationsPath = 'assets/translations';
 /**
  * The localisation library's instance, once it has loaded. The library is not part of the first screen's script:
  * the start locale's texts are read before the first screen and looked up directly (`startTexts`) until the
- * library, loaded once the first screen is up (`startLibrary`), takes them over with the same files and fallback.
+ * library, loaded once the first screen is up (`readyLibrary`), takes them over with the same files and fallback.
  */
 export let localisation: i18n | null = null;
 let libraryLoad: Promise<i18n> | null = null;
@@ -148,16 +148,14 @@ export function whenLocaleReady(): Promise<void> {
   return loading.then(() => undefined);
 }
 
-// The library's settings, kept from start-up until the library is set up.
-const bareOptions: InitOptions = { lng: fallbackLocale, fallbackLng: fallbackLocale };
-let libraryOptions: InitOptions = bareOptions;
-let initialisedWith: InitOptions | null = null;
+// The library's settings, kept from start-up until the library is set up; the set-up, once per start-up.
+let libraryOptions: InitOptions = { lng: fallbackLocale, fallbackLng: fallbackLocale };
 let librarySetUp: Promise<i18n> | null = null;
 
 /**
  * Sets up the localisation layer with the start locale and the English fallback. Once the texts are read the
  * first screen can be drawn. The library is not needed to draw anything (it holds the same texts): it is set up
- * when `startLibrary` is first called, and at once when `resources` are given.
+ * when `readyLibrary` is first called, and at once when `resources` are given.
  */
 export async function initLocalisation(resources?: Partial<Record<Locale, Record<string, string>>>): Promise<void> {
   const locale = startLocale();
@@ -188,35 +186,24 @@ export async function initLocalisation(resources?: Partial<Record<Locale, Record
     interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
   };
   librarySetUp = null;
-  if (resources) await startLibrary();
+  if (resources) await readyLibrary();
 }
 
 /**
- * Loads the library and sets it up with the start locale's texts, once (a failed load is tried again on the next
- * call). The app calls it once its first screen is up; a language switch calls it when it comes first.
+ * The library, loaded and set up with the start locale's texts once per start-up (a failure is tried again on the
+ * next call). The app asks for it once its first screen is up; a language switch asks when it comes first.
  */
-export function startLibrary(): Promise<i18n> {
-  librarySetUp ??= loadLibrary().then(
-    async (lib) => {
-      // Set up again only when start-up was run again since (the tests do, with texts of their own).
-      const options = libraryOptions;
-      if (initialisedWith !== options) {
-        await lib.init(options);
-        initialisedWith = options;
-      }
+export function readyLibrary(): Promise<i18n> {
+  librarySetUp ??= loadLibrary()
+    .then(async (lib) => {
+      await lib.init(libraryOptions);
       return lib;
-    },
-    (e: unknown) => {
+    })
+    .catch((e: unknown) => {
       librarySetUp = null;
       throw e;
-    },
-  );
+    });
   return librarySetUp;
-}
-
-/** The library, set up with the start locale's texts. */
-export function readyLibrary(): Promise<i18n> {
-  return startLibrary();
 }
 
 export function currentLocale(): Locale {

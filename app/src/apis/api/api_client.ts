@@ -69,10 +69,11 @@ export class ApiClient {
   async setToken(token: string | null): Promise<void> {
     this.token = token;
     this.tokenChanges += 1;
-    // Signed out: the next start shows the start screen, so it fetches no dashboard code early.
-    if (token === null) startHint().write(null);
-    if (token === null) await this.storage.delete(tokenKey);
-    else await this.storage.write(tokenKey, token);
+    if (token === null) {
+      // Signed out: the next start shows the start screen, so it fetches no dashboard code early.
+      startHint().write(null);
+      await this.storage.delete(tokenKey);
+    } else await this.storage.write(tokenKey, token);
   }
 
   /** Calls back whenever the bank refuses the session token with 401; returns the function that stops it. */
