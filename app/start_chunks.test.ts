@@ -11,7 +11,10 @@ const graph: Record<string, { imports?: string[]; dynamic?: string[] }> = {
   },
   '/node_modules/react/index.js': {},
   '/app/src/strings.ts': {},
-  '/app/src/ion_shell.tsx': { imports: ['/node_modules/@ionic/react/dist/index.js', '/app/src/strings.ts'] },
+  '/app/src/ion_shell.tsx': {
+    imports: ['/node_modules/@ionic/react/dist/index.js', '/app/src/strings.ts', '/app/src/ion_shell.css'],
+  },
+  '/app/src/ion_shell.css': {},
   '/node_modules/@ionic/react/dist/index.js': {
     imports: [
       '/node_modules/@ionic/core/components/ion-nav.js',
@@ -24,11 +27,15 @@ const graph: Record<string, { imports?: string[]; dynamic?: string[] }> = {
   '/node_modules/@ionic/core/components/p-swipe.js': {},
   '/node_modules/@ionic/core/components/ion-refresher.js': {},
   '/app/src/home_nav.tsx': { imports: ['/app/src/home_screen.tsx', '/app/src/scaffold.tsx'] },
-  '/app/src/home_screen.tsx': { imports: ['/app/src/refresher.ts', '/app/src/scaffold.tsx'] },
+  '/app/src/home_screen.tsx': {
+    imports: ['/app/src/refresher.ts', '/app/src/scaffold.tsx', '/app/src/home_screen.css'],
+  },
+  '/app/src/home_screen.css': {},
   '/app/src/refresher.ts': { imports: ['/node_modules/@ionic/core/components/ion-refresher.js'] },
   '/app/src/scaffold.tsx': { imports: ['/app/src/ripple.ts'] },
   '/app/src/ripple.ts': {},
-  '/app/src/sign_in.tsx': { imports: ['/app/src/scaffold.tsx', '/app/src/strings.ts'] },
+  '/app/src/sign_in.tsx': { imports: ['/app/src/scaffold.tsx', '/app/src/strings.ts', '/app/src/sign_in.css'] },
+  '/app/src/sign_in.css': {},
 };
 
 function info(id: string) {
@@ -63,6 +70,11 @@ describe('the start chunk plan', () => {
     ['/app/src/refresher.ts', 'home'],
     ['/app/src/scaffold.tsx', 'common'],
     ['/app/src/ripple.ts', 'common'],
+    // The shell's and the dashboard's stylesheets go with the page's own, so they are not asked for after the main
+    // script has run; other pages keep theirs.
+    ['/app/src/ion_shell.css', 'index'],
+    ['/app/src/home_screen.css', 'index'],
+    ['/app/src/sign_in.css', undefined],
     // Pages outside the first screens' code are chunked as usual.
     ['/app/src/sign_in.tsx', undefined],
   ])('%s goes to %s', (id, group) => {

@@ -15,6 +15,7 @@ const toolkitFile = /node_modules[\\/]@ionic[\\/]core[\\/]/;
 const reactPackage = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const element = /[\\/]components[\\/](ion-[a-z-]+)\.js$/;
 const shellElements = new Set(['ion-app', 'ion-nav']);
+const stylesheet = /\.css(\?|$)/;
 
 type Graph = Pick<ChunkingContext, 'getModuleInfo'>;
 
@@ -62,6 +63,9 @@ export function planStartChunks(graph: Graph, modules: StartModules): Map<string
   for (const id of main) plan.set(id, 'index');
   for (const id of shell) plan.set(id, 'shell');
   for (const id of home) plan.set(id, early.has(id) ? 'common' : 'home');
+  // Their stylesheets join the page's own: fetched on their own, they would be asked for only once the main script
+  // has run, and the first screen after it would wait one more round trip for them.
+  for (const id of [...shell, ...home]) if (stylesheet.test(id)) plan.set(id, 'index');
   return plan;
 }
 

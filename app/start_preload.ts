@@ -1,30 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
+/** How long after the page's load event the install manifest is linked. */
+export const manifestDelayMs = 3000;
+
+export interface StartPreloadOptions {
+  /** The page's first script (src/early_start.ts), written into the page. */
+  script: string;
+  /** The modules whose files (with every file they import, except the main script's own) a start that goes straight
+   * to the dashboard fetches beside the main script. */
+  pageModules: readonly string[];
+  /** The start screen's largest picture, fetched at once by every other start. */
+  picture: string;
+}
+
 /**
- * A start that goes straight to the dashboard needs the toolkit's shell and the dashboard's code as soon as the
- * main script has run; fetched only then, they arrive a whole download later. The page therefore carries a small
- * script of its own that, when the app has left the hint that the next start is such a one (`hintKey` set to
- * "home"), starts fetching those files beside the main script. A start that shows the start screen fetches nothing
- * more before its first paint. The script is inline, so it costs no request; the bank's content policy admits it
- * by its hash. (Their stylesheets are small and come with the imports as before.)
- *
- * `pageModules`: the modules whose files (with every file they import, except the main script's own) are fetched.
+ * Writes the page's first script into index.html, ahead of the main script (src/early_start.ts says what it does
+ * and why). It is inline, so it costs no request; the bank's content policy admits it by its hash. It is placed
+ * before the stylesheet, which would otherwise hold it until the stylesheet has arrived. The build gives it the
+ * names of the files to fetch; the install manifest's link moves from the page into it.
  */
-export function startPreload(hintKey: string, pageModules: readonly string[]): Plugin {
+export function startPreload(options: StartPreloadOptions): Plugin {
+  let env: Record<string, string> = {};
   return {
     name: 'corvantis-start-preload',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      env = { ...config.env };
+    },
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const loadedByPage = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
         const files = new Set<string>();
-        const queue = pageModules.map((id) => {
+        const queue = options.pageModules.map((id) => {
           const chunk = chunks.find((c) => c.moduleIds.includes(id));
           if (!chunk) this.error(`start preload: ${id} is in no chunk`);
           return chunk.fileName;
@@ -37,17 +52,53 @@ export function startPreload(hintKey: string, pageModules: readonly string[]): P
           files.add(file);
           queue.push(...chunk.imports);
         }
-        // The same attributes as the bundler's own preloads, so the later imports find these requests; in a task
-        // of its own, after the parser has asked for the page's own files.
-        const hrefs = JSON.stringify([...files].sort().map((f) => `./${f}`));
-        const script =
-          `try{if(localStorage.getItem(${JSON.stringify(hintKey)})==="home")setTimeout(()=>{for(const h of ${hrefs}){` +
-          'const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;' +
-          'document.head.appendChild(l)}})}catch(e){}';
-        const html = String(page.source);
-        if (!html.includes('</head>')) this.error('start preload: index.html has no </head>');
-        page.source = html.replace('</head>', `  <script>${script}</script>\n  </head>`);
+        let html = String(page.source);
+        const manifest = /<link rel="manifest" href="([^"]+)"[^>]*>/.exec(html);
+        if (!manifest) this.error('start preload: index.html has no manifest link');
+        html = html.replace(manifest[0], '');
+        const start = {
+          files: [...files].sort().map((f) => `./${f}`),
+          picture: options.picture,
+          manifest: manifest[1],
+          manifestDelayMs,
+        };
+        const build = await rolldown({
+          input: options.script,
+          platform: 'browser',
+          logLevel: 'silent',
+          transform: {
+            target: 'es2022',
+            define: { __START__: JSON.stringify(start), 'import.meta.env': JSON.stringify(env) },
+          },
+        });
+        const { output } = await build.generate({ format: 'iife', minify: true });
+        await build.close();
+        const code = output[0].code.trim();
+        if (code.includes('</script')) this.error('start preload: the script cannot be written into the page');
+        const mainScript = html.indexOf('<script type="module"');
+        if (mainScript < 0) this.error('start preload: index.html has no main script');
+        page.source = `${html.slice(0, mainScript)}<script>${code}</script>\n    ${html.slice(mainScript)}`;
       },
+    },
+  };
+}
+
+/**
+ * The page's icon, written into the page itself (`file`, an SVG of the public folder, as `href` names it): fetched on
+ * its own it takes one of the few connections of the first moment, ahead of the main script.
+ */
+export function inlineIcon(href: string, file: string): Plugin {
+  return {
+    name: 'corvantis-inline-icon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const link = `<link rel="icon" href="${href}" type="image/svg+xml" />`;
+      if (!html.includes(link)) throw new Error(`inline icon: index.html has no ${link}`);
+      const svg = readFileSync(file, 'utf8')
+        .trim()
+        .replace(/\s*\n\s*/g, ' ');
+      const data = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+      return html.replace(link, `<link rel="icon" href="${data}" type="image/svg+xml" />`);
     },
   };
 }

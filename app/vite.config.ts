@@ -5,9 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
 import { sdkSourceAliases } from './sdk_source.ts';
 import { splitToolkit } from './split_toolkit.ts';
-import { startHintKey } from './src/platform/start_hint/web.ts';
 import { startChunkGroups } from './start_chunks.ts';
-import { startPreload } from './start_preload.ts';
+import { inlineIcon, startPreload } from './start_preload.ts';
 
 // Answers of the bank and its test hooks are never cached by the service worker: they are live data.
 const neverCached = [/\/api\//, /\/media\//, /\/__test__/];
@@ -78,8 +77,14 @@ export default defineConfig({
         ],
       },
     }),
+    inlineIcon('assets/images/logo.svg', src('./public/assets/images/logo.svg')),
     // Before the copies are compressed and the worker's list is made, both of which read the page.
-    startPreload(startHintKey, [src('./src/ion_shell.tsx'), ...signedInStart]),
+    startPreload({
+      script: src('./src/early_start.ts'),
+      pageModules: [src('./src/ion_shell.tsx'), ...signedInStart],
+      // The start screen's picture is its largest element: fetched at once, not after the script has run.
+      picture: 'assets/images/piggy2.svg',
+    }),
     precompress(),
   ],
   envDir: '..',
@@ -93,19 +98,26 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: startChunkGroups({
-            main: src('./index.html'),
-            shell: src('./src/ion_shell.tsx'),
-            home: signedInStart,
-            beforeHome: [
-              'sign_in_screen',
-              'mfa_verify_screen',
-              'sign_up_screen',
-              'forgot_pass_screen',
-              'activate_bio',
-              'lock_screen',
-            ].map((name) => src(`./src/screens/${name}.tsx`)),
-          }),
+          groups: [
+            ...startChunkGroups({
+              main: src('./index.html'),
+              shell: src('./src/ion_shell.tsx'),
+              home: signedInStart,
+              beforeHome: [
+                'sign_in_screen',
+                'mfa_verify_screen',
+                'sign_up_screen',
+                'forgot_pass_screen',
+                'activate_bio',
+                'lock_screen',
+              ].map((name) => src(`./src/screens/${name}.tsx`)),
+            }),
+            {
+              // The worker's registration (run at the page's load event) and its library: one file, not two in a row.
+              name: 'pwa',
+              test: /virtual:pwa-register|[\\/]workbox-window[\\/]/,
+            },
+          ],
         },
       },
       // Ionic's packages do not declare themselves side-effect free, so every component module they

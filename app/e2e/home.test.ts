@@ -273,22 +273,41 @@ test('a start that goes to the dashboard asks for its code before the main scrip
   // The main script is held at the network; the dashboard's code is asked for while it is on its way.
   const main = await holdFile(page, /\/assets\/index-[\w-]+\.js$/, 1000);
   const dashboard = firstAsked(page, dashboardFile);
+  const asked = askedFor(page);
   await page.reload();
   await home.expectBalanceLoaded();
   expect(dashboard.at()).toBeLessThan(main.arrived());
+  // Only what the dashboard draws: not the start screen's picture, and no stylesheet beside the page's own.
+  expect(asked.filter((p) => p.endsWith('piggy2.svg') || p.endsWith('.css'))).toEqual([
+    expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
+  ]);
 
   // Logged out, the next start shows the start screen and fetches no dashboard code for it.
   await home.tab('More').click();
   await home.visibleButton('Log Out').click();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
   dashboard.reset();
+  const picture = firstAsked(page, /\/assets\/images\/piggy2\.svg$/);
+  const startMain = await holdFile(page, /\/assets\/index-[\w-]+\.js$/, 1000);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(dashboard.at()).toBe(Number.POSITIVE_INFINITY);
+  // The start screen's picture is asked for at once, while the main script is still on its way.
+  expect(picture.at()).toBeLessThan(startMain.arrived());
   // The page's own early script runs under the bank's content policy (a refused script would be reported here).
   expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
 });
+
+/** The paths of the files of the app's own server the page asks for from now on, in order. */
+function askedFor(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.protocol.startsWith('http')) paths.push(url.pathname);
+  });
+  return paths;
+}
 
 // The dashboard's code: the file of the loading screen, the signed-in shell and the dashboard.
 const dashboardFile = /\/assets\/home-[\w-]+\.js$/;

@@ -46,6 +46,8 @@ test.describe('installable app', () => {
     const errors = watchConsole(page);
     await new StartPage(page).open(bank.url);
     await waitForControllingWorker(page);
+    // The page links its manifest a few seconds after it has loaded.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached', timeout: 15_000 });
 
     const cdp = await page.context().newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as {

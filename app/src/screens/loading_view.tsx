@@ -1,4 +1,6 @@
 import { useTr } from '../utils/strings';
+// Small enough to travel inside the main script: a file of its own would be one more request before the dashboard.
+import loadingPicture from './loading.svg';
 
 let markDrawn: () => void = () => undefined;
 /** Settles once the loading screen itself (not only its look) has been drawn in the navigation stack. */
@@ -17,7 +19,7 @@ export function LoadingView() {
   const tr = useTr();
   return (
     <div className="cv-loading-screen" aria-busy="true">
-      <img src="assets/gifs/loading.svg" alt="" width={120} height={120} />
+      <img src={loadingPicture} alt="" width={120} height={120} />
       <div style={{ height: 16 }} />
       <p>{tr('Preparing your dashboard')}</p>
     </div>

@@ -96,8 +96,12 @@ function advance(api: EmblaCarouselType, ms: number): () => void {
   return restore;
 }
 
-/** One ad: its picture filling the card, the title over a dark gradient when it has one; a tap opens "cta_url". */
-export function AdCard({ ad }: { ad: JsonMap }) {
+/**
+ * One ad: its picture filling the card, the title over a dark gradient when it has one; a tap opens "cta_url".
+ * Only the `first` card's picture is shown at once: the others' pictures are fetched at low priority, so they do not
+ * share the line with it and the dashboard's own requests.
+ */
+export function AdCard({ ad, first = false }: { ad: JsonMap; first?: boolean }) {
   const tr = useTr();
   const [picture, setPicture] = useState<'loading' | 'shown' | 'failed'>('loading');
   const title = readText(ad, 'title');
@@ -133,6 +137,7 @@ export function AdCard({ ad }: { ad: JsonMap }) {
           className="cv-ad-card__picture"
           src={src}
           alt=""
+          fetchPriority={first ? 'high' : 'low'}
           draggable={false}
           onLoad={() => setPicture('shown')}
           onError={() => setPicture('failed')}
@@ -207,7 +212,9 @@ export function AdsCarousel({ ads, promos }: { ads: readonly JsonMap[] | null; p
   const kept = showableAds(ads);
   const cards: ReactElement[] =
     kept.length > 0
-      ? kept.map((ad) => <AdCard key={`ad-${readText(ad, 'id')}-${readText(ad, 'image')}`} ad={ad} />)
+      ? kept.map((ad, i) => (
+          <AdCard key={`ad-${readText(ad, 'id')}-${readText(ad, 'image')}`} ad={ad} first={i === 0} />
+        ))
       : promos.map((promo) => <PromoCard key={promo.icon} promo={promo} />);
   const count = cards.length;
   const kind = kept.length > 0 ? 'ads' : 'promos';

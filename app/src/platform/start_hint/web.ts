@@ -1,7 +1,7 @@
 import type { StartHint } from './contract';
 
 // Web storage also works inside the native shells' WebView, so this serves both. The page's early script reads
-// the same key (the build writes it there from here).
+// the same key (src/early_start.ts).
 export const startHintKey = 'corvantis.start';
 
 export const webStartHint: StartHint = {
@@ -14,3 +14,12 @@ export const webStartHint: StartHint = {
     }
   },
 };
+
+/** The hint the last run left, as the page's early script reads it (null when there is none or no storage). */
+export function readWebStartHint(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(startHintKey) ?? null;
+  } catch {
+    return null;
+  }
+}
