@@ -211,6 +211,8 @@ test('search and an amount range find exactly the matching movements; the latest
   await expect(page.locator('.cv-history-row').first()).toHaveAttribute('data-id', expected[0] as string);
   expect(await shownIds()).toEqual(expected);
   await page.screenshot({ path: `${shots}/search-amount.png` });
+  // The sheet fades out as it closes: the page is checked once it has gone, not through its fading texts.
+  await expect(page.locator('.cv-filter-sheet__title')).toBeHidden();
   await expectAccessible(page, 'history filtered');
 
   // A failed search says so and offers Retry, which asks again with the same filters.
