@@ -97,7 +97,8 @@ export function inlineIcon(href: string, file: string): Plugin {
       const svg = readFileSync(file, 'utf8')
         .trim()
         .replace(/\s*\n\s*/g, ' ');
-      const data = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+      // Only what a URL or the attribute cannot carry is escaped (the attribute is in double quotes).
+      const data = `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[<>#%]/g, (c) => encodeURIComponent(c))}`;
       return html.replace(link, `<link rel="icon" href="${data}" type="image/svg+xml" />`);
     },
   };
