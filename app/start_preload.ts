@@ -22,14 +22,10 @@ export interface StartPreloadOptions {
  * names of the files to fetch; the install manifest's link moves from the page into it.
  */
 export function startPreload(options: StartPreloadOptions): Plugin {
-  let env: Record<string, string> = {};
   return {
     name: 'corvantis-start-preload',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      env = { ...config.env };
-    },
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
@@ -66,10 +62,7 @@ export function startPreload(options: StartPreloadOptions): Plugin {
           input: options.script,
           platform: 'browser',
           logLevel: 'silent',
-          transform: {
-            target: 'es2022',
-            define: { __START__: JSON.stringify(start), 'import.meta.env': JSON.stringify(env) },
-          },
+          transform: { target: 'es2022', define: { __START__: JSON.stringify(start) } },
         });
         const { output } = await build.generate({ format: 'iife', minify: true });
         await build.close();

@@ -131,8 +131,7 @@ test('a signed-in customer uses the dashboard and the menu, switches to dark and
   await expect(page.getByRole('heading', { name: 'Services' })).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an Account' })).toBeVisible();
-  // Log-out also asks the bank to end the session; a bank without that route answers 404, which is allowed.
-  expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
+  expect(besidesLogOut404(errors)).toEqual([]);
 });
 
 test('the balance card shows why the accounts did not load, and the promotions stand in for the ads', async ({
@@ -296,7 +295,7 @@ test('a start that goes to the dashboard asks for its code before the main scrip
   // The start screen's picture is asked for at once, while the main script is still on its way.
   expect(picture.at()).toBeLessThan(startMain.arrived());
   // The page's own early script runs under the bank's content policy (a refused script would be reported here).
-  expect(errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e))).toEqual([]);
+  expect(besidesLogOut404(errors)).toEqual([]);
 });
 
 /** The paths of the files of the app's own server the page asks for from now on, in order. */
@@ -307,6 +306,11 @@ function askedFor(page: Page): string[] {
     if (url.protocol.startsWith('http')) paths.push(url.pathname);
   });
   return paths;
+}
+
+/** The console errors, less the 404 a bank without the log-out route answers (log-out asks it to end the session). */
+function besidesLogOut404(errors: string[]): string[] {
+  return errors.filter((e) => !/^Failed to load resource: .*404.* \S+\/api\/v1\/auth\/logout$/.test(e));
 }
 
 // The dashboard's code: the file of the loading screen, the signed-in shell and the dashboard.

@@ -98,8 +98,8 @@ function advance(api: EmblaCarouselType, ms: number): () => void {
 
 /**
  * One ad: its picture filling the card, the title over a dark gradient when it has one; a tap opens "cta_url".
- * Only the `first` card's picture is shown at once: the others' pictures are fetched at low priority, so they do not
- * share the line with it and the dashboard's own requests.
+ * Only the `first` card's picture (the one on screen) is fetched at high priority; the others' at low priority, so
+ * they do not share the line with it and the dashboard's own requests.
  */
 export function AdCard({ ad, first = false }: { ad: JsonMap; first?: boolean }) {
   const tr = useTr();
