@@ -193,20 +193,34 @@ test('the bank’s ads advance every five seconds, pause under a finger and open
   await expect(ads).toHaveAttribute('data-index', '0');
   await expect(ads).toHaveAttribute('data-index', '1', { timeout: 7_000 });
 
-  // A finger on the slider holds the advance.
+  // A finger on the slider holds the advance. It goes down once the 800 ms move has ended: a finger during the move
+  // stops the cards where they are, and the lift then settles on the nearest one.
   const viewport = page.locator('.cv-ads__viewport');
   await viewport.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() =>
+      viewport.evaluate((root) => {
+        const r = root.getBoundingClientRect();
+        const card = root.querySelectorAll('.cv-ads__slide')[1]?.getBoundingClientRect();
+        return card ? Math.round(Math.abs(card.left + card.width / 2 - (r.left + r.width / 2))) : -1;
+      }),
+    )
+    .toBe(0);
   const box = await viewport.boundingBox();
   if (!box) throw new Error('carousel not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(6_000);
   await expect(ads).toHaveAttribute('data-index', '1');
+  // The mouse's release is also a click on the card under it, which may open a page of its own first; the tap
+  // checked is the one that follows.
+  const opened: string[] = [];
+  page.on('popup', (p) => opened.push(p.url()));
   await page.mouse.up();
-
-  const popup = page.waitForEvent('popup');
+  await page.waitForTimeout(1_000);
+  const before = opened.length;
   await page.getByRole('button', { name: 'Send money abroad at sandbox rates' }).click();
-  expect((await popup).url()).toBe(`${bank.url}/promos/travel`);
+  await expect.poll(() => opened.slice(before)).toContain(`${bank.url}/promos/travel`);
 });
 
 test('at a signed-in start the first ad’s picture is fetched while the dashboard’s code is still on its way', async ({
