@@ -3,7 +3,7 @@ import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** How long after the page's load event the install manifest is linked. */
-export const manifestDelayMs = 3000;
+const manifestDelayMs = 3000;
 
 export interface StartPreloadOptions {
   /** The page's first script (src/early_start.ts), written into the page. */

@@ -2,7 +2,7 @@ import type { StartHint } from './contract';
 
 // Web storage also works inside the native shells' WebView, so this serves both. The page's early script reads
 // the same key (src/early_start.ts).
-export const startHintKey = 'corvantis.start';
+const startHintKey = 'corvantis.start';
 
 export const webStartHint: StartHint = {
   write(next) {
